@@ -1,0 +1,92 @@
+// Builds the web app against a local face service with scenario control,
+// serves both on 127.0.0.1, and runs the browser tests one file at a time.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startStaticServer } from './lib/static_server.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 18790);
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const distDir = join(root, process.env.E2E_DIST ?? 'dist-e2e');
+
+function run(cmd, args, env) {
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (res.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${res.status})`);
+}
+
+async function waitFor(url, ms) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not come up within ${ms} ms`);
+}
+
+if (!process.env.E2E_SKIP_BUILD) {
+  console.log('e2e: building the web app');
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_FACE_SERVICE_URL: serviceUrl,
+    EXPO_PUBLIC_STORAGE_URL: `${serviceUrl}/storage/`,
+    EXPO_PUBLIC_PROBE_URL: `${serviceUrl}/health`,
+    EXPO_PUBLIC_WEB_URL: 'https://kivora.app',
+  });
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
+const service = spawn('npm', ['--prefix', 'face-service', 'start', '--silent'], {
+  cwd: root,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: {
+    ...process.env,
+    FACE_PORT: String(servicePort),
+    FACE_HOST: '127.0.0.1',
+    FACE_SCENARIO: '1',
+    FACE_DATA_DIR: dataDir,
+    FACE_QUIET: '1',
+  },
+  detached: true,
+});
+const web = await startStaticServer(distDir, Number(process.env.E2E_APP_PORT ?? 18791));
+
+let code = 1;
+try {
+  await waitFor(`${serviceUrl}/health`, 60_000);
+  const files = process.argv.slice(2);
+  const res = spawnSync(
+    'node',
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      ...(files.length ? files : ['e2e/tests/*.test.ts']),
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_APP_URL: web.url, E2E_SERVICE_URL: serviceUrl },
+    },
+  );
+  code = res.status ?? 1;
+} finally {
+  await web.close();
+  try {
+    process.kill(-service.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(code);

@@ -1,0 +1,3 @@
+import { RootLayout } from '@/main_root';
+
+export default RootLayout;

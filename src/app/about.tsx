@@ -1,0 +1,3 @@
+import { AboutView } from '@/ui/views/about/about';
+
+export default AboutView;

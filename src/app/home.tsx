@@ -1,0 +1,3 @@
+import { Home } from '@/ui/views/home/home';
+
+export default Home;

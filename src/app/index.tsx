@@ -1,0 +1,3 @@
+import { Slash } from '@/ui/views/splash/splash';
+
+export default Slash;

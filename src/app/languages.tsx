@@ -1,0 +1,3 @@
+import { Languages } from '@/ui/views/language/languages';
+
+export default Languages;

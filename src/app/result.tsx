@@ -1,0 +1,3 @@
+import { ResultView } from '@/ui/views/result/result_view';
+
+export default ResultView;

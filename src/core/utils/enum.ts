@@ -1,0 +1,4 @@
+export enum Gender {
+  dad = 'dad',
+  mom = 'mom',
+}

@@ -1,0 +1,89 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { logger } from '@/core/utils/logger';
+
+type Value = string | boolean;
+
+interface Store {
+  values: Map<string, Value>;
+  persist: boolean;
+}
+
+const KEY_SHOW_TERM = 'isShowTerm';
+const KEY_LANG = 'lang';
+
+function parse(raw: string | null): Value | undefined {
+  if (raw == null) return undefined;
+  try {
+    const v: unknown = JSON.parse(raw);
+    return typeof v === 'string' || typeof v === 'boolean' ? v : undefined;
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * The app's settings. Reads come from an in-memory copy; writes change the copy
+ * at once and reach the device store in the background.
+ */
+export class PrefsUtil {
+  private static store: Store | undefined;
+  // Without an open store the accessors behave as an empty, unsaved store.
+  private static fallback: Store = { values: new Map(), persist: false };
+
+  static async initInstance(): Promise<void> {
+    try {
+      const keys = await AsyncStorage.getAllKeys();
+      const pairs = await AsyncStorage.multiGet(keys);
+      const values = new Map<string, Value>();
+      for (const [k, raw] of pairs) {
+        const v = parse(raw);
+        if (v !== undefined) values.set(k, v);
+      }
+      PrefsUtil.store = { values, persist: true };
+      PrefsUtil.initValue();
+    } catch (e) {
+      logger.debug('prefs: could not open the store', e);
+    }
+  }
+
+  static initValue(): void {
+    if (!PrefsUtil.current().values.has(KEY_SHOW_TERM)) PrefsUtil.set(KEY_SHOW_TERM, true);
+  }
+
+  static isShowTerm(): boolean {
+    return PrefsUtil.current().values.get(KEY_SHOW_TERM) === true;
+  }
+
+  static hideTerm(): void {
+    PrefsUtil.set(KEY_SHOW_TERM, false);
+  }
+
+  static getLanguage(): string | undefined {
+    const v = PrefsUtil.current().values.get(KEY_LANG);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  static updateLanguage(code: string): void {
+    PrefsUtil.set(KEY_LANG, code);
+  }
+
+  /** Forgets the open store; for tests. */
+  static reset(): void {
+    PrefsUtil.store = undefined;
+    PrefsUtil.fallback = { values: new Map(), persist: false };
+  }
+
+  private static current(): Store {
+    return PrefsUtil.store ?? PrefsUtil.fallback;
+  }
+
+  private static set(key: string, value: Value): void {
+    const store = PrefsUtil.current();
+    store.values.set(key, value);
+    if (!store.persist) return;
+    AsyncStorage.setItem(key, JSON.stringify(value)).catch((e: unknown) =>
+      logger.debug('prefs: write failed', key, e),
+    );
+  }
+}

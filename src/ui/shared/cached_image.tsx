@@ -1,0 +1,90 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { useTr } from '@/i18n';
+import { grey } from '@/ui/shared/app_colors';
+import { Icon } from '@/ui/shared/icons';
+import { InnerLoading } from '@/ui/shared/inner_loading';
+
+interface Props {
+  url: string;
+  /** Called once the image has loaded or failed. */
+  onSettled?: (ok: boolean) => void;
+  testID?: string;
+}
+
+interface ViewProps extends Props {
+  emptyText: string;
+  loadingText: string;
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function NetworkImage({ url, emptyText, loadingText, onSettled, testID }: ViewProps) {
+  const [state, setState] = useState<LoadState>('loading');
+  const placeholder = useRef(new Animated.Value(1)).current;
+
+  useEffect(() => {
+    setState('loading');
+    placeholder.setValue(1);
+  }, [url, placeholder]);
+
+  if (!url) return <InnerLoading text={emptyText} />;
+
+  return (
+    <View style={styles.fill} testID={testID}>
+      <Image
+        source={{ uri: url }}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        transition={{ duration: 500, timing: 'ease-in' }}
+        style={StyleSheet.absoluteFill}
+        onLoad={() => {
+          setState('loaded');
+          Animated.timing(placeholder, {
+            toValue: 0,
+            duration: 1000,
+            easing: Easing.out(Easing.ease),
+            useNativeDriver: false,
+          }).start();
+          onSettled?.(true);
+        }}
+        onError={() => {
+          setState('failed');
+          onSettled?.(false);
+        }}
+        accessibilityIgnoresInvertColors
+        testID={testID ? `${testID}-image` : undefined}
+      />
+      {state === 'failed' ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]} testID="image-error">
+          <Icon name="error" size={28} color={grey} />
+        </View>
+      ) : (
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { opacity: placeholder }]}
+        >
+          <InnerLoading text={loadingText} />
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+/** A network image through the app's image cache, with its placeholder. */
+export function CachedImage(props: Props) {
+  const tr = useTr();
+  return <NetworkImage {...props} emptyText={tr('msg.loading')} loadingText={tr('msg.detect_face')} />;
+}
+
+/** The same, for trees drawn outside the app's root: its captions are fixed. */
+export function CachedImageFile(props: Props) {
+  return <NetworkImage {...props} emptyText="loading" loadingText="loading" />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

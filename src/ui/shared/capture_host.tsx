@@ -1,0 +1,4 @@
+// Placeholder until the off-screen capture lands.
+export function CaptureHost() {
+  return null;
+}

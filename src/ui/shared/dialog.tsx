@@ -1,0 +1,4 @@
+// Placeholder until the dialogs land.
+export function DialogHost() {
+  return null;
+}

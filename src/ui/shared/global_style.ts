@@ -1,0 +1,2 @@
+// Phones use the system face; nothing to set up.
+export {};

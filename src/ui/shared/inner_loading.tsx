@@ -1,0 +1,17 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { grey } from '@/ui/shared/app_colors';
+
+export function InnerLoading({ text }: { text: string }) {
+  return (
+    <View style={styles.box} testID="inner-loading">
+      <ActivityIndicator size="small" color={grey} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { marginTop: 6, fontSize: 11, textAlign: 'center' },
+});

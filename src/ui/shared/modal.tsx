@@ -1,0 +1,4 @@
+// Placeholder until the bottom sheet lands.
+export function ModalHost() {
+  return null;
+}

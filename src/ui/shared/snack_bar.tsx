@@ -1,0 +1,137 @@
+import { useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { mainColor } from '@/ui/shared/app_colors';
+
+export type SnackKind = 'content' | 'create' | 'loading';
+
+export interface SnackMessage {
+  readonly id: number;
+  readonly kind: SnackKind;
+  readonly text: string;
+  /** How long it stays when nobody hides it, in ms. */
+  readonly duration: number;
+}
+
+export const CONTENT_DURATION = 4000;
+export const BUSY_DURATION = 60_000;
+
+let nextId = 1;
+
+function build(kind: SnackKind, text: string): SnackMessage {
+  return { id: nextId++, kind, text, duration: kind === 'content' ? CONTENT_DURATION : BUSY_DURATION };
+}
+
+/** Bottom messages: one on screen at a time, the rest wait in order. */
+class SnackBarQueue {
+  private queue: SnackMessage[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private listeners = new Set<() => void>();
+
+  get current(): SnackMessage | undefined {
+    return this.queue[0];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): SnackMessage | undefined => this.queue[0];
+
+  show(message: SnackMessage): void {
+    this.queue.push(message);
+    if (this.queue.length === 1) this.start();
+  }
+
+  /** Hides the message on screen; the next one, if any, follows. */
+  hideCurrent(): void {
+    if (this.queue.length === 0) return;
+    this.queue.shift();
+    this.start();
+  }
+
+  /** Drops every message; for tests and for leaving the app's root. */
+  clear(): void {
+    this.queue = [];
+    this.start();
+  }
+
+  private start(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    const shown = this.queue[0];
+    if (shown) {
+      this.timer = setTimeout(() => {
+        if (this.queue[0]?.id === shown.id) this.hideCurrent();
+      }, shown.duration);
+    }
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const snackBars = new SnackBarQueue();
+
+export const SnackBarUtil = {
+  content: (text: string): SnackMessage => build('content', text),
+  create: (text: string): SnackMessage => build('create', text),
+  loading: (text: string): SnackMessage => build('loading', text),
+};
+
+export function showSnackBar(message: SnackMessage): void {
+  snackBars.show(message);
+}
+
+export function hideCurrentSnackBar(): void {
+  snackBars.hideCurrent();
+}
+
+/** The app's one message area, at the bottom of every screen. */
+export function SnackBarHost() {
+  const message = useSyncExternalStore(snackBars.subscribe, snackBars.getSnapshot, snackBars.getSnapshot);
+  const insets = useSafeAreaInsets();
+  if (!message) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.wrap, { paddingBottom: insets.bottom + 8 }]}
+      testID="snack-bar"
+    >
+      <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        {message.kind !== 'content' && (
+          <ActivityIndicator
+            color={mainColor}
+            size={message.kind === 'create' ? 27 : 22}
+            style={styles.spinner}
+          />
+        )}
+        <Text style={styles.text} testID="snack-bar-text">
+          {message.text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 8 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 4,
+    backgroundColor: '#323232',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  spinner: { marginRight: 14 },
+  text: { color: mainColor, fontSize: 14, flexShrink: 1 },
+});

@@ -1,0 +1,4 @@
+// Placeholder until the parent cards land.
+export function PickImage() {
+  return null;
+}
