@@ -22,3 +22,6 @@ jest.mock('expo-image-manipulator', () => {
     __context: context,
   };
 });
+
+// Diagnostic lines are noise in test output; tests that care spy on the logger.
+jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -13,7 +13,11 @@ const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const distDir = join(root, process.env.E2E_DIST ?? 'dist-e2e');
 
 function run(cmd, args, env) {
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const res = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (res.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${res.status})`);
 }
 

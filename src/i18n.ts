@@ -21,7 +21,10 @@ function isMap(v: unknown): v is TranslationMap {
 }
 
 /** Lays `primary` over `fallback`; maps under the same key merge entry by entry. */
-export function mergeTranslations(fallback: TranslationMap, primary: TranslationMap): TranslationMap {
+export function mergeTranslations(
+  fallback: TranslationMap,
+  primary: TranslationMap,
+): TranslationMap {
   const out: TranslationMap = { ...fallback };
   for (const [k, v] of Object.entries(primary)) {
     const base = out[k];
@@ -54,8 +57,7 @@ export function loadTranslation(
 
 type DeviceLanguages = () => (string | null | undefined)[] | null | undefined;
 
-const deviceLanguages: DeviceLanguages = () =>
-  Localization.getLocales().map((l) => l.languageTag);
+const deviceLanguages: DeviceLanguages = () => Localization.getLocales().map((l) => l.languageTag);
 
 export const I18n = {
   /** Stored language first; otherwise the device's first language, stored. */

@@ -40,7 +40,10 @@ export async function launchBrowser(): Promise<Browser> {
 export type Locale = 'ja-JP' | 'en-US';
 
 /** A fresh profile at a phone's size. */
-export async function newPhone(browser: Browser, locale: Locale = 'ja-JP'): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  locale: Locale = 'ja-JP',
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -1,6 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 // Asset paths as the translations name them, mapped to the bundled files.
 const ASSETS: Record<string, ImageSourcePropType> = {
   'assets/images/logo_ja.png': require('../../../assets/images/logo_ja.png'),
@@ -10,7 +9,6 @@ const ASSETS: Record<string, ImageSourcePropType> = {
   'assets/images/about_1.jpeg': require('../../../assets/images/about_1.jpeg'),
   'assets/icons/upload.png': require('../../../assets/icons/upload.png'),
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The bundled image for an asset path, or nothing when none is shipped. */
 export function assetSource(path: string): ImageSourcePropType | undefined {

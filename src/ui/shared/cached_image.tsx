@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { useTr } from '@/i18n';
@@ -23,12 +23,7 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 
 function NetworkImage({ url, emptyText, loadingText, onSettled, testID }: ViewProps) {
   const [state, setState] = useState<LoadState>('loading');
-  const placeholder = useRef(new Animated.Value(1)).current;
-
-  useEffect(() => {
-    setState('loading');
-    placeholder.setValue(1);
-  }, [url, placeholder]);
+  const [placeholder] = useState(() => new Animated.Value(1));
 
   if (!url) return <InnerLoading text={emptyText} />;
 
@@ -76,12 +71,20 @@ function NetworkImage({ url, emptyText, loadingText, onSettled, testID }: ViewPr
 /** A network image through the app's image cache, with its placeholder. */
 export function CachedImage(props: Props) {
   const tr = useTr();
-  return <NetworkImage {...props} emptyText={tr('msg.loading')} loadingText={tr('msg.detect_face')} />;
+  // A new address is a new image: its load state starts over.
+  return (
+    <NetworkImage
+      key={props.url}
+      {...props}
+      emptyText={tr('msg.loading')}
+      loadingText={tr('msg.detect_face')}
+    />
+  );
 }
 
 /** The same, for trees drawn outside the app's root: its captions are fixed. */
 export function CachedImageFile(props: Props) {
-  return <NetworkImage {...props} emptyText="loading" loadingText="loading" />;
+  return <NetworkImage key={props.url} {...props} emptyText="loading" loadingText="loading" />;
 }
 
 const styles = StyleSheet.create({

@@ -23,7 +23,13 @@ interface Props {
 
 /** The app's own line icons on a 24-unit grid. */
 export function Icon({ name, size = 24, color = '#000', testID }: Props) {
-  const stroke = { stroke: color, strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' } as const;
+  const stroke = {
+    stroke: color,
+    strokeWidth: 2,
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+    fill: 'none',
+  } as const;
   let body;
   switch (name) {
     case 'back':
@@ -58,7 +64,10 @@ export function Icon({ name, size = 24, color = '#000', testID }: Props) {
           <Circle cx={8.5} cy={8} r={3.2} fill={color} />
           <Path d="M2 19.5 C2 15.4 5 13.4 8.5 13.4 C12 13.4 15 15.4 15 19.5 Z" fill={color} />
           <Circle cx={16.5} cy={8.6} r={2.6} fill={color} />
-          <Path d="M16.2 13.6 C19.6 13.5 22 15.4 22 19 H16.8 C16.8 16.8 16.4 15 15.3 13.8 Z" fill={color} />
+          <Path
+            d="M16.2 13.6 C19.6 13.5 22 15.4 22 19 H16.8 C16.8 16.8 16.4 15 15.3 13.8 Z"
+            fill={color}
+          />
         </>
       );
       break;

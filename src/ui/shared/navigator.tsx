@@ -1,5 +1,5 @@
 import { router, type Href } from 'expo-router';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 export const FADE_MS = 1200;
@@ -26,10 +26,10 @@ export function toScreen(screen: Href, delay: number): void {
 
 /** Wraps a page that may be entered through navigateWithAnimation. */
 export function FadeInPage({ children }: { children: ReactNode }) {
-  const fade = useRef<boolean>(fadeNext);
-  const opacity = useRef(new Animated.Value(fade.current ? 0 : 1)).current;
+  const [fade] = useState(() => fadeNext);
+  const [opacity] = useState(() => new Animated.Value(fade ? 0 : 1));
   useEffect(() => {
-    if (!fade.current) return;
+    if (!fade) return;
     fadeNext = false;
     Animated.timing(opacity, {
       toValue: 1,
@@ -37,7 +37,7 @@ export function FadeInPage({ children }: { children: ReactNode }) {
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start();
-  }, [opacity]);
+  }, [fade, opacity]);
   return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
 }
 

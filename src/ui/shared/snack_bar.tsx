@@ -20,7 +20,12 @@ export const BUSY_DURATION = 60_000;
 let nextId = 1;
 
 function build(kind: SnackKind, text: string): SnackMessage {
-  return { id: nextId++, kind, text, duration: kind === 'content' ? CONTENT_DURATION : BUSY_DURATION };
+  return {
+    id: nextId++,
+    kind,
+    text,
+    duration: kind === 'content' ? CONTENT_DURATION : BUSY_DURATION,
+  };
 }
 
 /** Bottom messages: one on screen at a time, the rest wait in order. */
@@ -91,7 +96,11 @@ export function hideCurrentSnackBar(): void {
 
 /** The app's one message area, at the bottom of every screen. */
 export function SnackBarHost() {
-  const message = useSyncExternalStore(snackBars.subscribe, snackBars.getSnapshot, snackBars.getSnapshot);
+  const message = useSyncExternalStore(
+    snackBars.subscribe,
+    snackBars.getSnapshot,
+    snackBars.getSnapshot,
+  );
   const insets = useSafeAreaInsets();
   if (!message) return null;
   return (
