@@ -16,7 +16,7 @@ export function redactUrl(url: string): string {
   return m[1] + shown;
 }
 
-function scrub(value: unknown): unknown {
+function scrub(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') {
     return value.replace(/[a-z][a-z0-9+.-]*:\/\/[^\s"']+/gi, (u) => redactUrl(u));
   }
@@ -24,10 +24,12 @@ function scrub(value: unknown): unknown {
     return `<${value.byteLength} bytes>`;
   }
   if (value instanceof Error) return scrub(value.message);
-  if (Array.isArray(value)) return value.map(scrub);
+  // Answers from outside can nest without end; a log line needs only the top.
+  if (depth >= 6 && value && typeof value === 'object') return '…';
+  if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1));
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = scrub(v);
+    for (const [k, v] of Object.entries(value)) out[k] = scrub(v, depth + 1);
     return out;
   }
   return value;

@@ -1,0 +1,324 @@
+import { ActionProvider } from '@/controllers/action_provider';
+import type { ResultMap } from '@/core/helper/uploadFileHelper';
+import { Gender } from '@/core/utils/enum';
+
+const FIRST: ResultMap = { url_0: 'A', url_5: 'B', url_10: 'C', key_10: 'K' };
+const TEEN: ResultMap = { url_15: 'D', url_20: 'E', url_25: 'F' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const state = (p: ActionProvider) => ({
+  babyFaces: [...p.babyFaces],
+  isError: p.isError,
+  teenKey: p.teenKey,
+  currentIndex: p.currentIndex,
+  version: p.version,
+});
+
+function setUp() {
+  const provider = new ActionProvider();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  provider.updateFaces(['dad-1', 'dad-2'], Gender.dad);
+  provider.updateFaces(['mom-1'], Gender.mom);
+  const notify = jest.fn();
+  provider.addListener(notify);
+  const getBaby = jest.spyOn(provider.uploadFileHelper, 'getBaby');
+  const getTeen = jest.spyOn(provider.uploadFileHelper, 'getTeen');
+  return { provider, notify, getBaby, getTeen };
+}
+
+describe('the face and result operations', () => {
+  type Check = [string, (p: ActionProvider) => unknown, unknown];
+  const fresh = () => new ActionProvider();
+  const withDad = (...faces: string[]) => {
+    const p = new ActionProvider();
+    p.updateFaces(faces, Gender.dad);
+    return p;
+  };
+
+  it.each<[string, () => ActionProvider, Check[]]>([
+    [
+      'a new model',
+      fresh,
+      [
+        ['getDadUrl', (p) => p.getDadUrl(), undefined],
+        ['getImageUrl(dad)', (p) => p.getImageUrl(Gender.dad), ''],
+        ['canGenBaby', (p) => p.canGenBaby(), false],
+        ['canClear', (p) => p.canClear(), false],
+        ['getCurrentBaby', (p) => p.getCurrentBaby(), ''],
+        ['currentIndex', (p) => p.currentIndex, 1],
+      ],
+    ],
+    [
+      'two faces A, B for dad',
+      () => withDad('A', 'B'),
+      [
+        ['getDadUrl', (p) => p.getDadUrl(), 'A'],
+        ['isMultipleFaces(dad)', (p) => p.isMultipleFaces(Gender.dad), true],
+        ['canClear', (p) => p.canClear(), true],
+        ['canGenBaby', (p) => p.canGenBaby(), false],
+      ],
+    ],
+    [
+      // Two faces offer the chooser for the mother too.
+      'two faces for mom',
+      () => {
+        const p = new ActionProvider();
+        p.updateFaces(['A', 'B'], Gender.mom);
+        return p;
+      },
+      [['isMultipleFaces(mom)', (p) => p.isMultipleFaces(Gender.mom), true]],
+    ],
+    [
+      'one face for mom',
+      () => {
+        const p = new ActionProvider();
+        p.updateFaces(['A'], Gender.mom);
+        return p;
+      },
+      [['isMultipleFaces(mom)', (p) => p.isMultipleFaces(Gender.mom), false]],
+    ],
+    [
+      'the second face selected',
+      () => {
+        const p = withDad('A', 'B');
+        p.updateSelectedIndex(Gender.dad, 1);
+        return p;
+      },
+      [['getDadUrl', (p) => p.getDadUrl(), 'B']],
+    ],
+    [
+      'clearFaces after the third face was selected',
+      () => {
+        const p = withDad('A', 'B', 'C');
+        p.updateSelectedIndex(Gender.dad, 2);
+        p.clearFaces();
+        return p;
+      },
+      [
+        ['both lists', (p) => [p.dadFaces, p.momFaces], [[], []]],
+        ['both indexes', (p) => [p.dadIndex, p.momIndex], [0, 0]],
+      ],
+    ],
+    [
+      'a photo stored after clearFaces',
+      () => {
+        const p = withDad('A', 'B', 'C');
+        p.updateSelectedIndex(Gender.dad, 2);
+        p.clearFaces();
+        p.updateFaces(['X', 'Y'], Gender.dad);
+        return p;
+      },
+      [['getDadUrl', (p) => p.getDadUrl(), 'X']],
+    ],
+  ])('%s', (_, make, checks) => {
+    const p = make();
+    for (const [name, read, expected] of checks) {
+      expect([name, read(p)]).toEqual([name, expected]);
+    }
+  });
+
+  it('clearBabyFaces after a complete run empties the results but keeps teenKey', async () => {
+    const { provider, getBaby, getTeen } = setUp();
+    getBaby.mockResolvedValue(FIRST);
+    getTeen.mockResolvedValue(TEEN);
+    await provider.getFirstBaby();
+    await provider.getTeenBaby();
+    provider.onSwipe(4);
+
+    provider.clearBabyFaces();
+
+    expect(provider).toMatchObject({
+      babyFaces: [],
+      isError: false,
+      currentIndex: 1,
+      teenKey: 'K',
+    });
+  });
+
+  it.each<[string, (p: ActionProvider) => void, (p: ActionProvider) => unknown, unknown]>([
+    ['updateFaces', (p) => p.updateFaces(['X'], Gender.mom), (p) => p.momFaces, ['X']],
+    ['clearFaces', (p) => p.clearFaces(), (p) => [p.dadFaces, p.momFaces], [[], []]],
+    [
+      'updateSelectedIndex',
+      (p) => p.updateSelectedIndex(Gender.dad, 1),
+      (p) => p.getDadUrl(),
+      'dad-2',
+    ],
+    ['clearBabyFaces', (p) => p.clearBabyFaces(), (p) => [p.babyFaces, p.currentIndex], [[], 1]],
+    ['onSwipe', (p) => p.onSwipe(2), (p) => p.currentIndex, 2],
+  ])('%s notifies once, synchronously, after the change', (_, change, read, expected) => {
+    const { provider } = setUp();
+    provider.babyFaces = ['A', 'B', 'C', 'D'];
+    provider.currentIndex = 3;
+    const seen: unknown[] = [];
+    provider.addListener(() => seen.push(read(provider)));
+    expect(read(provider)).not.toEqual(expected);
+
+    change(provider);
+
+    expect(seen).toEqual([expected]);
+  });
+});
+
+describe('getFirstBaby', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('likeDad %s sends both selected faces and isGirl %s', async (likeDad, isGirl) => {
+    const { provider, getBaby } = setUp();
+    getBaby.mockResolvedValue(FIRST);
+    provider.updateSelectedIndex(Gender.dad, 1);
+    provider.likeDad = likeDad;
+
+    await provider.getFirstBaby();
+
+    expect(getBaby).toHaveBeenCalledWith('dad-2', 'mom-1', isGirl);
+  });
+
+  it('appends the ages 0, 5, 10 in that order and keeps key_10', async () => {
+    const { provider, notify, getBaby } = setUp();
+    getBaby.mockResolvedValue({ key_10: 'K', url_10: 'C', url_5: 'B', url_0: 'A', extra: 'x' });
+
+    await expect(provider.getFirstBaby()).resolves.toBe(true);
+
+    expect(provider.babyFaces).toEqual(['A', 'B', 'C']);
+    expect(provider.teenKey).toBe('K');
+    expect(provider.getCurrentBaby()).toBe('B');
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, ResultMap, string[], string]>([
+    ['only url_5', { url_5: 'B' }, ['B'], 'old'],
+    ['no key_10', { url_0: 'A', url_5: 'B', url_10: 'C' }, ['A', 'B', 'C'], 'old'],
+    ['an empty key_10', { url_0: 'A', key_10: '' }, ['A'], ''],
+  ])('with %s uses what the map holds', async (_, map, faces, teenKey) => {
+    const { provider, getBaby } = setUp();
+    provider.teenKey = 'old';
+    getBaby.mockResolvedValue(map);
+
+    await expect(provider.getFirstBaby()).resolves.toBe(true);
+
+    expect(provider.babyFaces).toEqual(faces);
+    expect(provider.teenKey).toBe(teenKey);
+  });
+
+  it.each<[string, ResultMap]>([
+    ['the failure map', { error: 'timeout' }],
+    ['an empty map', {}],
+    ['a failure next to results', { error: 'timeout', url_0: 'A' }],
+    ['a map without any first-round image', { other: 'x', key_10: 'K' }],
+  ])('with %s gives false, sets isError and notifies once', async (_, map) => {
+    const { provider, notify, getBaby } = setUp();
+    getBaby.mockResolvedValue(map);
+
+    await expect(provider.getFirstBaby()).resolves.toBe(false);
+
+    expect(provider).toMatchObject({ isError: true, babyFaces: [], teenKey: '' });
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('getTeenBaby', () => {
+  it('sends the stored teen key and appends the ages 15, 20, 25', async () => {
+    const { provider, notify, getBaby, getTeen } = setUp();
+    getBaby.mockResolvedValue(FIRST);
+    getTeen.mockResolvedValue({ url_25: 'F', url_15: 'D', url_20: 'E' });
+    provider.likeDad = false;
+    await provider.getFirstBaby();
+    notify.mockClear();
+
+    await expect(provider.getTeenBaby()).resolves.toBe(true);
+
+    expect(getTeen).toHaveBeenCalledWith('dad-1', 'mom-1', 'K', true);
+    expect(provider.babyFaces).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends an empty key when the first results had none', async () => {
+    const { provider, getBaby, getTeen } = setUp();
+    getBaby.mockResolvedValue({ url_0: 'A' });
+    getTeen.mockResolvedValue({ url_20: 'E' });
+    await provider.getFirstBaby();
+
+    await provider.getTeenBaby();
+
+    expect(getTeen).toHaveBeenCalledWith('dad-1', 'mom-1', '', false);
+    expect(provider.babyFaces).toEqual(['A', 'E']);
+  });
+
+  it('with the failure map gives false, changes nothing and tells nobody', async () => {
+    const { provider, notify, getBaby, getTeen } = setUp();
+    getBaby.mockResolvedValue(FIRST);
+    getTeen.mockResolvedValue({ error: 'timeout' });
+    await provider.getFirstBaby();
+    notify.mockClear();
+    const before = state(provider);
+
+    await expect(provider.getTeenBaby()).resolves.toBe(false);
+
+    expect(state(provider)).toEqual(before);
+    expect(provider.isError).toBe(false);
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('an abandoned run', () => {
+  it.each<[string, (p: ActionProvider) => Promise<unknown>]>([
+    ['is cleared', async (p) => p.clearBabyFaces()],
+    ['is followed by a newer run', (p) => p.getFirstBaby()],
+  ])('whose first step finishes after it %s changes nothing', async (_, interrupt) => {
+    const { provider, notify, getBaby } = setUp();
+    const stale = deferred<ResultMap>();
+    getBaby.mockReturnValueOnce(stale.promise).mockResolvedValue({ url_0: 'N0' });
+
+    const abandoned = provider.getFirstBaby();
+    await interrupt(provider);
+    const after = state(provider);
+    notify.mockClear();
+    stale.resolve(FIRST);
+
+    await expect(abandoned).resolves.toBe(false);
+    expect(state(provider)).toEqual(after);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ResultMap]>([
+    ['a failure', { error: 'timeout' }],
+    ['results', FIRST],
+  ])('leaves the newer run clean when it ends with %s', async (_, map) => {
+    const { provider, getBaby } = setUp();
+    const stale = deferred<ResultMap>();
+    getBaby.mockReturnValueOnce(stale.promise);
+
+    const abandoned = provider.getFirstBaby();
+    provider.clearBabyFaces();
+    stale.resolve(map);
+    await abandoned;
+
+    expect(provider).toMatchObject({ isError: false, babyFaces: [], teenKey: '' });
+  });
+
+  it('whose second step finishes after a new generation began adds nothing to it', async () => {
+    const { provider, notify, getBaby, getTeen } = setUp();
+    const stale = deferred<ResultMap>();
+    getBaby.mockResolvedValueOnce(FIRST).mockResolvedValueOnce({ url_0: 'N0', key_10: 'N' });
+    getTeen.mockReturnValueOnce(stale.promise);
+    await provider.getFirstBaby();
+
+    const abandoned = provider.getTeenBaby();
+    provider.clearBabyFaces();
+    await provider.getFirstBaby();
+    notify.mockClear();
+    stale.resolve(TEEN);
+
+    await expect(abandoned).resolves.toBe(false);
+    expect(provider.babyFaces).toEqual(['N0']);
+    expect(provider.teenKey).toBe('N');
+    expect(notify).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,175 @@
+import { UploadFileHelper, type ResultMap } from '@/core/helper/uploadFileHelper';
+import { Gender } from '@/core/utils/enum';
+import { logger } from '@/core/utils/logger';
+
+type Listener = () => void;
+
+/** The app's working state: parents' faces, likeness, results and captions. */
+export class ActionProvider {
+  likeDad = true;
+  dadIndex = 0;
+  momIndex = 0;
+  teenKey = '';
+  isError = false;
+  currentIndex = 1;
+  uploadFileHelper = new UploadFileHelper();
+  dadFaces: string[] = [];
+  momFaces: string[] = [];
+  babyFaces: string[] = [];
+  ages: string[] = [];
+
+  private listeners = new Set<Listener>();
+  private revision = 0;
+  // Identifies the generation run under way; a step of an older run drops its results.
+  private run = 0;
+
+  /** Registers a listener; the returned function removes it. */
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Changes on every notification; lets hooks tell one state from the next. */
+  get version(): number {
+    return this.revision;
+  }
+
+  protected notifyListeners(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  getDadUrl(): string | undefined {
+    return this.dadFaces.length === 0 ? undefined : this.dadFaces[this.dadIndex];
+  }
+
+  getMomUrl(): string | undefined {
+    return this.momFaces.length === 0 ? undefined : this.momFaces[this.momIndex];
+  }
+
+  canGenBaby(): boolean {
+    return this.getMomUrl() !== undefined && this.getDadUrl() !== undefined;
+  }
+
+  canClear(): boolean {
+    return this.getMomUrl() !== undefined || this.getDadUrl() !== undefined;
+  }
+
+  isEmpty(gender: Gender): boolean {
+    return this.facesOf(gender).length === 0;
+  }
+
+  getImageUrl(gender: Gender): string {
+    const faces = this.facesOf(gender);
+    if (faces.length === 0) return '';
+    return faces[gender === Gender.dad ? this.dadIndex : this.momIndex] ?? '';
+  }
+
+  /** Two faces or more, for either parent, offer the face chooser. */
+  isMultipleFaces(gender: Gender): boolean {
+    return this.facesOf(gender).length >= 2;
+  }
+
+  updateFaces(faces: string[], gender: Gender): void {
+    if (gender === Gender.dad) this.dadFaces = faces;
+    else this.momFaces = faces;
+    this.notifyListeners();
+  }
+
+  clearFaces(): void {
+    this.dadFaces = [];
+    this.momFaces = [];
+    this.dadIndex = 0;
+    this.momIndex = 0;
+    this.notifyListeners();
+  }
+
+  updateSelectedIndex(gender: Gender, index: number): void {
+    if (gender === Gender.dad) this.dadIndex = index;
+    else this.momIndex = index;
+    this.notifyListeners();
+  }
+
+  clearBabyFaces(): void {
+    this.run += 1;
+    this.isError = false;
+    this.babyFaces = [];
+    this.currentIndex = 1;
+    this.notifyListeners();
+  }
+
+  getCurrentBaby(): string {
+    if (this.babyFaces.length === 0) return '';
+    return this.babyFaces[this.currentIndex] ?? '';
+  }
+
+  getCurrentAge(): string {
+    if (this.ages.length === 0) return '';
+    return this.ages[this.currentIndex] ?? '';
+  }
+
+  onSwipe(index: number): void {
+    this.currentIndex = index;
+    this.notifyListeners();
+  }
+
+  /** The ages 0, 5 and 10. False on failure, with isError set. */
+  async getFirstBaby(): Promise<boolean> {
+    const run = ++this.run;
+    const map = await this.uploadFileHelper.getBaby(
+      this.getDadUrl() ?? '',
+      this.getMomUrl() ?? '',
+      !this.likeDad,
+    );
+    logger.debug('first results', map);
+    if (run !== this.run) return false;
+    // A finished task without a single first-round image is a failure too:
+    // otherwise the result screen would wait on its placeholder for ever.
+    const images = ['url_0', 'url_5', 'url_10'].filter((k) => valueOf(map, k) !== undefined);
+    if (map.error === 'timeout' || images.length === 0) {
+      this.isError = true;
+      this.notifyListeners();
+      return false;
+    }
+    this.append(map, 'url_0');
+    this.append(map, 'url_5');
+    const key = valueOf(map, 'key_10');
+    if (key !== undefined) this.teenKey = key;
+    this.append(map, 'url_10');
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The ages 15, 20 and 25. A failure changes nothing and tells nobody. */
+  async getTeenBaby(): Promise<boolean> {
+    const run = this.run;
+    const map = await this.uploadFileHelper.getTeen(
+      this.getDadUrl() ?? '',
+      this.getMomUrl() ?? '',
+      this.teenKey,
+      !this.likeDad,
+    );
+    logger.debug('teen results', map);
+    if (run !== this.run || map.error === 'timeout') return false;
+    this.append(map, 'url_15');
+    this.append(map, 'url_20');
+    this.append(map, 'url_25');
+    this.notifyListeners();
+    return true;
+  }
+
+  private append(map: ResultMap, key: string): void {
+    const url = valueOf(map, key);
+    if (url !== undefined) this.babyFaces.push(url);
+  }
+
+  private facesOf(gender: Gender): string[] {
+    return gender === Gender.dad ? this.dadFaces : this.momFaces;
+  }
+}
+
+function valueOf(map: ResultMap, key: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
