@@ -1,0 +1,142 @@
+// Face detection with the wasm build of the detector library; runs inside a worker thread.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type * as HumanModule from '@vladmandic/human';
+
+const require = createRequire(import.meta.url);
+
+// The package's exports map only offers the build that needs the native tfjs binding,
+// so the wasm build is loaded by its file path.
+const humanDir = path.resolve(path.dirname(require.resolve('@vladmandic/human')), '..');
+const wasmDir = path.dirname(
+  require.resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm'),
+);
+const modelDir = path.join(humanDir, 'models');
+
+/** Mesh points in pixels of the analysed image, flattened x0, y0, x1, y1, … */
+export interface RawFace {
+  score: number;
+  mesh: number[];
+}
+
+const config: Partial<HumanModule.Config> = {
+  backend: 'wasm',
+  wasmPath: wasmDir + path.sep,
+  modelBasePath: 'file://' + modelDir + path.sep,
+  debug: false,
+  async: false,
+  warmup: 'none',
+  // Every photo is unrelated to the one before: no frame caching or skipping.
+  cacheSensitivity: 0,
+  filter: { enabled: false },
+  face: {
+    enabled: true,
+    // A face on the rocket photo scores 0.34 here; real faces on the fixtures score 0.68 and up.
+    detector: {
+      rotation: false,
+      maxDetected: 20,
+      minConfidence: 0.5,
+      skipFrames: 0,
+      skipTime: 0,
+      return: false,
+    },
+    mesh: { enabled: true },
+    iris: { enabled: true, skipFrames: 0, skipTime: 0 },
+    attention: { enabled: false },
+    description: { enabled: false },
+    emotion: { enabled: false },
+    antispoof: { enabled: false },
+    liveness: { enabled: false },
+  },
+  body: { enabled: false },
+  hand: { enabled: false },
+  object: { enabled: false },
+  gesture: { enabled: false },
+  segmentation: { enabled: false },
+};
+
+type Tf = {
+  io: {
+    registerLoadRouter(router: (url: string | string[]) => unknown): void;
+  };
+  tensor3d(
+    values: Uint8Array,
+    shape: [number, number, number],
+    dtype: 'int32',
+  ): { dispose(): void };
+};
+
+let registered = false;
+
+function registerFileLoader(tf: Tf): void {
+  if (registered) return;
+  registered = true;
+  tf.io.registerLoadRouter((url) => {
+    if (typeof url !== 'string' || !url.startsWith('file://')) return null;
+    const file = url.slice('file://'.length);
+    return { load: async () => loadModelFiles(file) };
+  });
+}
+
+interface ModelJson {
+  modelTopology: unknown;
+  format?: string;
+  generatedBy?: string;
+  convertedBy?: string;
+  signature?: unknown;
+  userDefinedMetadata?: unknown;
+  modelInitializer?: unknown;
+  weightsManifest: { paths: string[]; weights: unknown[] }[];
+}
+
+function loadModelFiles(file: string) {
+  const json = JSON.parse(readFileSync(file, 'utf8')) as ModelJson;
+  const dir = path.dirname(file);
+  const weights = Buffer.concat(
+    json.weightsManifest.flatMap((group) =>
+      group.paths.map((p) => readFileSync(path.join(dir, p))),
+    ),
+  );
+  return {
+    modelTopology: json.modelTopology,
+    format: json.format,
+    generatedBy: json.generatedBy,
+    convertedBy: json.convertedBy,
+    signature: json.signature,
+    userDefinedMetadata: json.userDefinedMetadata,
+    modelInitializer: json.modelInitializer,
+    weightSpecs: json.weightsManifest.flatMap((group) => group.weights),
+    weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength),
+  };
+}
+
+export interface FaceDetector {
+  detect(rgb: Uint8Array, width: number, height: number): Promise<RawFace[]>;
+}
+
+export async function createDetector(): Promise<FaceDetector> {
+  const lib = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as typeof HumanModule;
+  const human: HumanModule.Human = new lib.Human(config);
+  const tf = human.tf as unknown as Tf;
+  registerFileLoader(tf);
+  await human.load();
+
+  const detect = async (rgb: Uint8Array, width: number, height: number): Promise<RawFace[]> => {
+    const tensor = tf.tensor3d(rgb, [height, width, 3], 'int32');
+    try {
+      const result = await human.detect(
+        tensor as unknown as Parameters<HumanModule.Human['detect']>[0],
+      );
+      return result.face
+        .filter((f) => f.mesh.length >= 468)
+        .map((f) => ({ score: f.score, mesh: f.mesh.slice(0, 468).flatMap((p) => [p[0], p[1]]) }));
+    } finally {
+      tensor.dispose();
+    }
+  };
+
+  // The first inference compiles kernels; pay for it before the first real photo.
+  await detect(new Uint8Array(256 * 256 * 3).fill(128), 256, 256);
+  return { detect };
+}

@@ -1,0 +1,118 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+// Every answer may be read by the app's web build on another origin, objects included
+// (it draws them into a canvas), so every answer carries these.
+export const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+} as const;
+
+export function preflight(req: IncomingMessage, res: ServerResponse): void {
+  const headers: Record<string, string> = {
+    ...CORS_HEADERS,
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, OPTIONS',
+    'Access-Control-Allow-Headers': String(
+      req.headers['access-control-request-headers'] ?? 'Accept, Content-Type',
+    ),
+    'Access-Control-Max-Age': '600',
+  };
+  // Chrome asks before a page reaches a service on a private address such as the LAN.
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    headers['Access-Control-Allow-Private-Network'] = 'true';
+  }
+  res.writeHead(204, headers).end();
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const data = Buffer.from(JSON.stringify(body));
+  res
+    .writeHead(status, {
+      ...CORS_HEADERS,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(data.length),
+      'Cache-Control': 'no-store',
+      ...headers,
+    })
+    .end(data);
+}
+
+export function sendError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: message });
+}
+
+/** A scripted answer: exactly this status and body. */
+export function sendRaw(res: ServerResponse, status: number, body: string): void {
+  const data = Buffer.from(body);
+  let type = 'text/plain; charset=utf-8';
+  try {
+    JSON.parse(body);
+    type = 'application/json; charset=utf-8';
+  } catch {
+    // Not JSON: malformed bodies are the point of some scripts.
+  }
+  res
+    .writeHead(status, {
+      ...CORS_HEADERS,
+      'Content-Type': type,
+      'Content-Length': String(data.length),
+      'Cache-Control': 'no-store',
+    })
+    .end(data);
+}
+
+/**
+ * The request body, or null when it grows beyond the limit. The rest of an oversize body is
+ * read and dropped, so that the client still gets to read the refusal.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!over) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+export type JsonBody =
+  { ok: true; value: Record<string, unknown> } | { ok: false; status: 400 | 413; error: string };
+
+const JSON_LIMIT = 64 * 1024;
+
+export async function readJsonObject(req: IncomingMessage): Promise<JsonBody> {
+  const body = await readBody(req, JSON_LIMIT);
+  if (!body) return { ok: false, status: 413, error: 'body too large' };
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  } catch {
+    return { ok: false, status: 400, error: 'body is not JSON' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ok: false, status: 400, error: 'body is not a JSON object' };
+  }
+  return { ok: true, value: value as Record<string, unknown> };
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}

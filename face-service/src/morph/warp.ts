@@ -1,0 +1,106 @@
+// Piecewise-affine warp of two faces onto one set of target points, blended in one pass.
+
+export interface RgbImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface WarpSource {
+  image: RgbImage;
+  /** Points in the image's pixels, matching the target points one to one. */
+  points: Float64Array;
+  weight: number;
+  /** Per target point, how much this source counts there (0..1), interpolated in between. */
+  trust: Float64Array;
+}
+
+function sample(img: RgbImage, x: number, y: number, out: Float64Array, w: number): void {
+  // Clamp to the edge: the backdrop fade hides whatever lies outside the photo.
+  const maxX = img.width - 1;
+  const maxY = img.height - 1;
+  const fx = x < 0 ? 0 : x > maxX ? maxX : x;
+  const fy = y < 0 ? 0 : y > maxY ? maxY : y;
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const x1 = x0 < maxX ? x0 + 1 : x0;
+  const y1 = y0 < maxY ? y0 + 1 : y0;
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const d = img.data;
+  const i00 = (y0 * img.width + x0) * 3;
+  const i10 = (y0 * img.width + x1) * 3;
+  const i01 = (y1 * img.width + x0) * 3;
+  const i11 = (y1 * img.width + x1) * 3;
+  const w00 = (1 - ax) * (1 - ay) * w;
+  const w10 = ax * (1 - ay) * w;
+  const w01 = (1 - ax) * ay * w;
+  const w11 = ax * ay * w;
+  for (let c = 0; c < 3; c++) {
+    out[c] += d[i00 + c] * w00 + d[i10 + c] * w10 + d[i01 + c] * w01 + d[i11 + c] * w11;
+  }
+}
+
+/**
+ * Fills a size×size RGB float image: every pixel is found in its target triangle and
+ * sampled at the same barycentric place in each source's triangle, weighted by the source's weight.
+ */
+export function warpBlend(
+  size: number,
+  target: Float64Array,
+  triangles: Uint32Array,
+  sources: WarpSource[],
+): Float64Array {
+  const out = new Float64Array(size * size * 3);
+  const done = new Uint8Array(size * size);
+  const acc = new Float64Array(3);
+  const eps = 1e-7;
+  for (let t = 0; t < triangles.length; t += 3) {
+    const i0 = triangles[t];
+    const i1 = triangles[t + 1];
+    const i2 = triangles[t + 2];
+    const x0 = target[2 * i0];
+    const y0 = target[2 * i0 + 1];
+    const x1 = target[2 * i1];
+    const y1 = target[2 * i1 + 1];
+    const x2 = target[2 * i2];
+    const y2 = target[2 * i2 + 1];
+    const det = (y1 - y2) * (x0 - x2) + (x2 - x1) * (y0 - y2);
+    if (Math.abs(det) < 1e-12) continue;
+    const minX = Math.max(0, Math.floor(Math.min(x0, x1, x2)));
+    const maxX = Math.min(size - 1, Math.ceil(Math.max(x0, x1, x2)));
+    const minY = Math.max(0, Math.floor(Math.min(y0, y1, y2)));
+    const maxY = Math.min(size - 1, Math.ceil(Math.max(y0, y1, y2)));
+    for (let py = minY; py <= maxY; py++) {
+      const cy = py + 0.5;
+      for (let px = minX; px <= maxX; px++) {
+        const p = py * size + px;
+        if (done[p]) continue;
+        const cx = px + 0.5;
+        const l0 = ((y1 - y2) * (cx - x2) + (x2 - x1) * (cy - y2)) / det;
+        const l1 = ((y2 - y0) * (cx - x2) + (x0 - x2) * (cy - y2)) / det;
+        const l2 = 1 - l0 - l1;
+        if (l0 < -eps || l1 < -eps || l2 < -eps) continue;
+        done[p] = 1;
+        acc[0] = 0;
+        acc[1] = 0;
+        acc[2] = 0;
+        let total = 0;
+        for (const s of sources) {
+          const q = s.points;
+          const r = s.trust;
+          const w = s.weight * (l0 * r[i0] + l1 * r[i1] + l2 * r[i2]);
+          total += w;
+          const sx = l0 * q[2 * i0] + l1 * q[2 * i1] + l2 * q[2 * i2];
+          const sy = l0 * q[2 * i0 + 1] + l1 * q[2 * i1 + 1] + l2 * q[2 * i2 + 1];
+          // Points are in continuous coordinates; pixel centres sit at +0.5.
+          sample(s.image, sx - 0.5, sy - 0.5, acc, w);
+        }
+        out[3 * p] = acc[0] / total;
+        out[3 * p + 1] = acc[1] / total;
+        out[3 * p + 2] = acc[2] / total;
+      }
+    }
+  }
+  return out;
+}

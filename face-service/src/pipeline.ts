@@ -1,0 +1,137 @@
+// What the detect and generation tasks do, between the object store and the worker pool.
+import { createHash } from 'node:crypto';
+import { bounds, faceCrop, leftToRight, type Box } from './detect/faces.ts';
+import { cropJpeg, decodeRgb, orientedSize } from './images.ts';
+import { keyId, newKey, type ObjectStore } from './storage.ts';
+import type { WorkerPool } from './workers/pool.ts';
+
+// Detection sees at most this many pixels on the long side; landmarks are scaled back.
+const ANALYSIS_SIDE = 1600;
+const CROP_MIN = 256;
+const CROP_MAX = 512;
+
+/** Bump when the morph changes its output, so that earlier results are not reused. */
+const MORPH_VERSION = 'm1';
+
+export const BABY_AGES = [0, 5, 10];
+export const TEEN_AGES = [15, 20, 25];
+
+interface FaceRecord {
+  source: string;
+  /** Face mesh in the source photo's oriented pixels, flattened. */
+  mesh: number[];
+  crop: Box;
+}
+
+export interface RoundRecord {
+  dad: string;
+  mom: string;
+  isGirl: boolean;
+}
+
+interface FoundFace {
+  mesh: Float64Array;
+}
+
+async function findFaces(
+  pool: WorkerPool,
+  jpeg: Uint8Array,
+): Promise<{ width: number; height: number; faces: FoundFace[] }> {
+  const { width, height } = await orientedSize(jpeg);
+  const scale = Math.min(1, ANALYSIS_SIDE / Math.max(width, height));
+  const size =
+    scale < 1
+      ? { width: Math.round(width * scale), height: Math.round(height * scale) }
+      : undefined;
+  const img = await decodeRgb(jpeg, undefined, size);
+  const raw = await pool.run({
+    kind: 'detect',
+    rgb: img.data,
+    width: img.width,
+    height: img.height,
+  });
+  const sx = width / img.width;
+  const sy = height / img.height;
+  const faces = leftToRight(raw).map((f) => {
+    const mesh = new Float64Array(f.mesh.length);
+    for (let i = 0; i < mesh.length; i += 2) {
+      mesh[i] = f.mesh[i] * sx;
+      mesh[i + 1] = f.mesh[i + 1] * sy;
+    }
+    return { mesh };
+  });
+  return { width, height, faces };
+}
+
+/** Finds the faces on an uploaded photo and stores a crop of each; gives their keys, left to right. */
+export async function detectFaces(
+  store: ObjectStore,
+  pool: WorkerPool,
+  photoKey: string,
+): Promise<string[]> {
+  const jpeg = await store.read(photoKey);
+  if (!jpeg) throw new Error('photo is gone');
+  const { width, height, faces } = await findFaces(pool, jpeg);
+  return Promise.all(
+    faces.map(async (face) => {
+      const box = faceCrop(face.mesh, width, height);
+      const crop = await cropJpeg(jpeg, box, CROP_MIN, CROP_MAX);
+      const key = newKey('faces');
+      const record: FaceRecord = { source: photoKey, mesh: Array.from(face.mesh), crop: box };
+      await store.writeRecord(`face-${keyId(key)}`, record);
+      await store.write(key, crop);
+      return key;
+    }),
+  );
+}
+
+// A face crop knows its photo and landmarks; any other image is searched for its largest face.
+async function parentFace(store: ObjectStore, pool: WorkerPool, key: string) {
+  const record = key.startsWith('faces/')
+    ? await store.readRecord<FaceRecord>(`face-${keyId(key)}`)
+    : null;
+  const source = record ? await store.read(record.source) : null;
+  if (record && source) return { jpeg: source, mesh: Float64Array.from(record.mesh) };
+  const jpeg = await store.read(key);
+  if (!jpeg) throw new Error(`${key} is gone`);
+  const area = (f: FoundFace) => {
+    const b = bounds(f.mesh);
+    return (b.maxX - b.minX) * (b.maxY - b.minY);
+  };
+  const { faces } = await findFaces(pool, jpeg);
+  faces.sort((a, b) => area(b) - area(a));
+  if (faces.length === 0) throw new Error(`no face found on ${key}`);
+  return { jpeg, mesh: faces[0].mesh };
+}
+
+export function roundId(round: RoundRecord): string {
+  return createHash('sha256')
+    .update(`${MORPH_VERSION}\n${round.dad}\n${round.mom}\n${round.isGirl}`)
+    .digest('hex')
+    .slice(0, 32);
+}
+
+/**
+ * Renders one round of ages and gives the result key per age. Results are named after their
+ * inputs, so a repeated request reuses them (the rendering is deterministic anyway).
+ */
+export async function generate(
+  store: ObjectStore,
+  pool: WorkerPool,
+  round: RoundRecord,
+  ages: number[],
+): Promise<Map<number, string>> {
+  const id = roundId(round);
+  const keys = new Map(ages.map((age) => [age, `results/${id}-${age}.jpg`]));
+  const present = await Promise.all([...keys.values()].map((k) => store.has(k)));
+  if (present.every(Boolean)) return keys;
+  const [dad, mom] = await Promise.all([
+    parentFace(store, pool, round.dad),
+    parentFace(store, pool, round.mom),
+  ]);
+  const images = await pool.run({ kind: 'morph', dad, mom, likeMother: round.isGirl, ages });
+  await Promise.all(
+    ages.map((age, i) => store.write(keys.get(age) as string, Buffer.from(images[i]))),
+  );
+  return keys;
+}

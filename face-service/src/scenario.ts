@@ -1,0 +1,120 @@
+// Scripted answers for tests: each rule changes what the next matching requests get.
+
+export const MATCHES = [
+  'signed-url',
+  'put',
+  'detect',
+  'detect-status',
+  'gen-baby',
+  'gen-baby-status',
+  'gen-teen',
+  'gen-teen-status',
+] as const;
+
+export type Match = (typeof MATCHES)[number];
+
+export interface Rule {
+  match: Match;
+  /** Matching requests it still applies to; -1 for ever. */
+  times: number;
+  status?: number;
+  body?: string;
+  delayMs?: number;
+  hang?: true;
+  pending?: number;
+  noFaces?: true;
+  failed?: true;
+}
+
+const STATUS_MATCHES: readonly Match[] = ['detect-status', 'gen-baby-status', 'gen-teen-status'];
+const EFFECTS = ['status', 'hang', 'pending', 'noFaces', 'failed'] as const;
+const MEMBERS = new Set(['match', 'times', 'body', 'delayMs', ...EFFECTS]);
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** The rules of a control request, or the reason it is refused. */
+export function parseRules(input: unknown): Rule[] | string {
+  if (
+    typeof input !== 'object' ||
+    input === null ||
+    !Array.isArray((input as { rules?: unknown }).rules)
+  ) {
+    return 'expected {"rules":[…]}';
+  }
+  const rules: Rule[] = [];
+  for (const [i, raw] of (input as { rules: unknown[] }).rules.entries()) {
+    const at = `rules[${i}]`;
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+      return `${at} is not an object`;
+    const r = raw as Record<string, unknown>;
+    const unknown = Object.keys(r).filter((k) => !MEMBERS.has(k));
+    if (unknown.length) return `${at} has unknown members: ${unknown.join(', ')}`;
+    if (!MATCHES.includes(r.match as Match))
+      return `${at}.match must be one of ${MATCHES.join(', ')}`;
+    const match = r.match as Match;
+    const rule: Rule = { match, times: 1 };
+    if (r.times !== undefined) {
+      if (!isInt(r.times) || (r.times < 1 && r.times !== -1))
+        return `${at}.times must be -1 or 1 and up`;
+      rule.times = r.times;
+    }
+    const effects = EFFECTS.filter((k) => r[k] !== undefined);
+    if (effects.length > 1) return `${at} has more than one effect: ${effects.join(', ')}`;
+    if (effects.length === 0 && r.delayMs === undefined) return `${at} has no effect`;
+    if (r.delayMs !== undefined) {
+      if (!isInt(r.delayMs) || r.delayMs < 0) return `${at}.delayMs must be a whole number ≥ 0`;
+      rule.delayMs = r.delayMs;
+    }
+    if (r.status !== undefined) {
+      if (!isInt(r.status) || r.status < 200 || r.status > 599)
+        return `${at}.status must be 200–599`;
+      rule.status = r.status;
+    }
+    if (r.body !== undefined) {
+      if (typeof r.body !== 'string') return `${at}.body must be a string`;
+      if (rule.status === undefined) return `${at}.body needs a status`;
+      rule.body = r.body;
+    }
+    if (r.hang !== undefined) {
+      if (r.hang !== true) return `${at}.hang must be true`;
+      rule.hang = true;
+    }
+    if (r.pending !== undefined) {
+      if (!STATUS_MATCHES.includes(match)) return `${at}.pending applies to status requests only`;
+      if (!isInt(r.pending) || r.pending < 1) return `${at}.pending must be 1 or more`;
+      rule.pending = r.pending;
+    }
+    if (r.noFaces !== undefined) {
+      if (r.noFaces !== true) return `${at}.noFaces must be true`;
+      if (match !== 'detect' && match !== 'detect-status')
+        return `${at}.noFaces applies to detect only`;
+      rule.noFaces = true;
+    }
+    if (r.failed !== undefined) {
+      if (r.failed !== true) return `${at}.failed must be true`;
+      if (!match.startsWith('gen-')) return `${at}.failed applies to generation only`;
+      rule.failed = true;
+    }
+    rules.push(rule);
+  }
+  return rules;
+}
+
+export class Scenario {
+  private rules: Rule[] = [];
+
+  add(rules: Rule[]): void {
+    this.rules.push(...rules);
+  }
+
+  reset(): void {
+    this.rules = [];
+  }
+
+  /** The first rule for this request kind with uses left, using one up. */
+  take(match: Match): Rule | undefined {
+    const rule = this.rules.find((r) => r.match === match && r.times !== 0);
+    if (rule && rule.times > 0) rule.times -= 1;
+    return rule;
+  }
+}

@@ -1,0 +1,103 @@
+import { Worker } from 'node:worker_threads';
+import type { Job, JobResults, Reply } from './protocol.ts';
+
+const BOOT = new URL('./boot.mjs', import.meta.url);
+const ENTRY = new URL('./worker.ts', import.meta.url).href;
+
+interface Pending {
+  job: Job;
+  resolve: (value: never) => void;
+  reject: (err: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  busy: Pending | null;
+}
+
+/** A fixed number of worker threads, each running one job at a time; the rest wait in order. */
+export class WorkerPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Pending[] = [];
+  private closed = false;
+
+  constructor(private readonly size: number) {}
+
+  async start(): Promise<void> {
+    try {
+      await Promise.all(Array.from({ length: this.size }, () => this.spawn()));
+    } catch (err) {
+      await this.close();
+      throw err;
+    }
+  }
+
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  run<K extends Job['kind']>(job: Extract<Job, { kind: K }>): Promise<JobResults[K]> {
+    if (this.closed) return Promise.reject(new Error('worker pool is closed'));
+    return new Promise<JobResults[K]>((resolve, reject) => {
+      this.queue.push({ job, resolve: resolve as (value: never) => void, reject });
+      this.dispatch();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const p of this.queue.splice(0)) p.reject(new Error('worker pool is closed'));
+    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+    this.slots.length = 0;
+  }
+
+  private spawn(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
+      const slot: Slot = { worker, busy: null };
+      let ready = false;
+      worker.on('message', (msg: Reply) => {
+        if ('ready' in msg) {
+          if (msg.ready) {
+            ready = true;
+            this.slots.push(slot);
+            resolve();
+            this.dispatch();
+          } else {
+            reject(new Error(`worker failed to start: ${msg.error}`));
+            void worker.terminate();
+          }
+          return;
+        }
+        const done = slot.busy;
+        slot.busy = null;
+        if (done) {
+          if (msg.ok) done.resolve(msg.value as never);
+          else done.reject(new Error(msg.error));
+        }
+        this.dispatch();
+      });
+      worker.on('error', (err) => {
+        if (!ready) reject(err);
+      });
+      worker.on('exit', () => {
+        const i = this.slots.indexOf(slot);
+        if (i >= 0) this.slots.splice(i, 1);
+        if (slot.busy) slot.busy.reject(new Error('worker stopped during the job'));
+        slot.busy = null;
+        // A crashed worker is replaced so that the pool keeps its size.
+        if (ready && !this.closed) this.spawn().catch(() => undefined);
+      });
+    });
+  }
+
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (this.queue.length === 0) return;
+      if (slot.busy) continue;
+      const next = this.queue.shift() as Pending;
+      slot.busy = next;
+      slot.worker.postMessage(next.job);
+    }
+  }
+}

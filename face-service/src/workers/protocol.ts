@@ -1,0 +1,30 @@
+import type { RawFace } from '../detect/human.ts';
+
+export interface DetectJob {
+  kind: 'detect';
+  rgb: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface MorphJob {
+  kind: 'morph';
+  dad: { jpeg: Uint8Array; mesh: Float64Array };
+  mom: { jpeg: Uint8Array; mesh: Float64Array };
+  likeMother: boolean;
+  ages: number[];
+}
+
+export type Job = DetectJob | MorphJob;
+
+export interface JobResults {
+  detect: RawFace[];
+  morph: Uint8Array[];
+}
+
+/** A worker runs one job at a time, so a reply needs no id. */
+export type Reply =
+  | { ok: true; value: JobResults[Job['kind']] }
+  | { ok: false; error: string }
+  | { ready: true }
+  | { ready: false; error: string };

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { DEFAULTS, SettingsError, readSettings } from '../src/settings.ts';
+
+describe('settings', () => {
+  test('defaults: loopback on 8790, no scenario, data under the temp folder', () => {
+    const s = readSettings([], {});
+    assert.deepEqual(
+      [s.host, s.port, s.scenario, s.dataDir, s.secret, s.publicUrl],
+      ['127.0.0.1', 8790, false, DEFAULTS.dataDir, undefined, undefined],
+    );
+  });
+
+  const cases: [string, string[], NodeJS.ProcessEnv, Partial<ReturnType<typeof readSettings>>][] = [
+    [
+      'flags',
+      ['--host', '0.0.0.0', '--port=9000', '--scenario'],
+      {},
+      { host: '0.0.0.0', port: 9000, scenario: true },
+    ],
+    [
+      'environment',
+      [],
+      { FACE_HOST: '0.0.0.0', FACE_PORT: '9001', FACE_SCENARIO: '1' },
+      { host: '0.0.0.0', port: 9001, scenario: true },
+    ],
+    ['flags win over environment', ['--port', '9002'], { FACE_PORT: '9001' }, { port: 9002 }],
+    ['FACE_SCENARIO=0 is off', [], { FACE_SCENARIO: '0' }, { scenario: false }],
+    [
+      'public URL is reduced to its origin',
+      [],
+      { FACE_PUBLIC_URL: 'http://192.168.1.20:8790/x/' },
+      { publicUrl: 'http://192.168.1.20:8790' },
+    ],
+    [
+      'secret from the environment',
+      [],
+      { FACE_SECRET: 's3cret-value' },
+      { secret: 's3cret-value' },
+    ],
+    ['upload cap in MB', ['--max-upload-mb', '2'], {}, { maxUploadBytes: 2 * 1024 * 1024 }],
+    [
+      'data folder made absolute',
+      ['--data-dir', 'rel/dir'],
+      {},
+      { dataDir: path.resolve('rel/dir') },
+    ],
+  ];
+  for (const [name, argv, env, expected] of cases) {
+    test(name, () => {
+      const s = readSettings(argv, env);
+      for (const [k, v] of Object.entries(expected)) assert.deepEqual(s[k as keyof typeof s], v, k);
+    });
+  }
+
+  for (const [argv, env] of [
+    [['--port', 'http'], {}],
+    [['--port', '70000'], {}],
+    [['--secret', 'x'], {}],
+    [['--port'], {}],
+    [[], { FACE_PUBLIC_URL: 'ftp://host' }],
+    [[], { FACE_WORKERS: '0' }],
+  ] as [string[], NodeJS.ProcessEnv][]) {
+    test(`refused: ${JSON.stringify([argv, env])}`, () => {
+      assert.throws(() => readSettings(argv, env), SettingsError);
+    });
+  }
+});
