@@ -1,7 +1,7 @@
 // Builds the web app against a local face service with scenario control,
 // serves both on 127.0.0.1, and runs the browser tests one file at a time.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,6 +21,11 @@ function run(cmd, args, env) {
   if (res.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${res.status})`);
 }
 
+function mkdirTmp(dir) {
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 async function waitFor(url, ms) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -37,8 +42,11 @@ async function waitFor(url, ms) {
 
 if (!process.env.E2E_SKIP_BUILD) {
   console.log('e2e: building the web app');
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+  // --clear: the bundler's cache does not notice changed EXPO_PUBLIC_* settings.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
     CI: '1',
+    // A bundler cache of its own, so builds with other settings never share one.
+    TMPDIR: mkdirTmp(join(tmpdir(), `kivora-metro-${process.env.E2E_DIST ?? 'dist-e2e'}`)),
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_FACE_SERVICE_URL: serviceUrl,
@@ -68,7 +76,8 @@ let code = 1;
 try {
   await waitFor(`${serviceUrl}/health`, 60_000);
   const files = process.argv.slice(2);
-  const res = spawnSync(
+  // Asynchronous, so this process keeps serving the app while the tests run.
+  const tests = spawn(
     'node',
     [
       '--import',
@@ -83,7 +92,7 @@ try {
       env: { ...process.env, E2E_APP_URL: web.url, E2E_SERVICE_URL: serviceUrl },
     },
   );
-  code = res.status ?? 1;
+  code = await new Promise((resolve) => tests.on('close', (status) => resolve(status ?? 1)));
 } finally {
   await web.close();
   try {

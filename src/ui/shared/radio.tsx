@@ -22,6 +22,7 @@ export function Radio({ selected, onPress, testID, label }: Props) {
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
     >
       <View style={[styles.ring, { borderColor: color }]}>

@@ -1,36 +1,30 @@
-import { router } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useActionProvider } from '@/controllers/use_action_provider';
-import { useTr } from '@/i18n';
-import { mainColor } from '@/ui/shared/app_colors';
+import { white } from '@/ui/shared/app_colors';
 import { CopyRight } from '@/ui/shared/copy_right';
 import { FadeInPage } from '@/ui/shared/navigator';
+import { GenButton } from '@/ui/views/home/gen_button';
+import { GenderRadio } from '@/ui/views/home/gender_radio';
+import { Layout } from '@/ui/views/home/layout';
 import { PickImage } from '@/ui/views/home/pick_image/pick_image';
+import { hasStarted } from '@/ui/views/splash/splash';
 
-// Placeholder home screen: the parent cards and a way to the results.
+/** The main screen: everything scrolls but the footer. */
 export function Home() {
-  const tr = useTr();
-  const provider = useActionProvider();
-  const enabled = provider.canGenBaby();
+  // Opened straight from its address (a reload on the web): start at the first
+  // screen, so the probe, the captions and the terms are never skipped.
+  if (!hasStarted()) return <Redirect href="/" />;
   return (
     <FadeInPage>
       <SafeAreaView style={styles.page} testID="home">
-        <ScrollView>
-          <PickImage />
-          <View style={styles.row}>
-            <Pressable
-              testID="gen-button"
-              disabled={!enabled}
-              onPress={() => {
-                provider.clearBabyFaces();
-                router.push('/result');
-              }}
-              style={[styles.button, !enabled && styles.disabled]}
-            >
-              <Text style={styles.label}>{tr('choose_photo.button')}</Text>
-            </Pressable>
+        <ScrollView style={styles.body}>
+          <View>
+            <Layout />
+            <PickImage />
+            <GenderRadio />
+            <GenButton />
           </View>
         </ScrollView>
         <CopyRight />
@@ -40,9 +34,6 @@ export function Home() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  row: { alignItems: 'center', padding: 16 },
-  button: { backgroundColor: mainColor, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 2 },
-  disabled: { opacity: 0.4 },
-  label: { color: '#fff' },
+  page: { flex: 1, backgroundColor: white },
+  body: { flex: 1 },
 });

@@ -1,6 +1,182 @@
-import { Text } from 'react-native';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the languages screen lands.
-export function Languages() {
-  return <Text>…</Text>;
+import { logger } from '@/core/utils/logger';
+import { PrefsUtil } from '@/core/utils/prefs_util';
+import { I18n, useTr, type Translate } from '@/i18n';
+import { grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { assetSource } from '@/ui/shared/assets';
+import { CopyRight } from '@/ui/shared/copy_right';
+import { Icon } from '@/ui/shared/icons';
+import { Radio } from '@/ui/shared/radio';
+
+/** The choices, in the order shown; the labels are the same in both languages. */
+export const LANGUAGES: readonly { label: string; code: string }[] = [
+  { label: '日本', code: 'ja' },
+  { label: 'English', code: 'en' },
+];
+
+const DEFAULT_CODE = 'en';
+
+function storedLanguage(): string {
+  return PrefsUtil.getLanguage() ?? DEFAULT_CODE;
 }
+
+function reload(code: string): Promise<void> {
+  return I18n.changeLanguage(code).catch((e: unknown) =>
+    logger.debug('languages: reload failed', code, e),
+  );
+}
+
+/** Stores the language and starts the screen sequence over at the first screen. */
+export async function saveLanguage(code: string): Promise<void> {
+  PrefsUtil.updateLanguage(code);
+  await reload(code);
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/');
+}
+
+/** Undoes any provisional reload, then closes the page. */
+export async function leaveLanguages(): Promise<void> {
+  await reload(storedLanguage());
+  // Opened straight from an address on the web, there is nothing to go back to.
+  if (router.canGoBack()) router.back();
+  else router.replace('/home');
+}
+
+function logo(tr: Translate, topMargin: number) {
+  const source = assetSource(tr('logo'));
+  return (
+    <View style={[styles.logoBox, { marginTop: topMargin }]}>
+      {source && <Image source={source} resizeMode="contain" style={styles.logo} />}
+    </View>
+  );
+}
+
+function title(tr: Translate) {
+  return <Text style={styles.bodyTitle}>{tr('languages.title')}</Text>;
+}
+
+function listRadio(selected: string, choose: (code: string) => void) {
+  return (
+    <View style={styles.radios}>
+      {LANGUAGES.map(({ label, code }) => (
+        <Pressable key={code} style={styles.radioRow} onPress={() => choose(code)}>
+          <Radio
+            selected={selected === code}
+            onPress={() => choose(code)}
+            testID={`lang-${code}`}
+            label={label}
+          />
+          <Text style={styles.radioLabel}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function saveButton(tr: Translate, onPress: () => void) {
+  return (
+    <Pressable
+      testID="lang-save"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+    >
+      <Text style={styles.saveText}>{tr('languages.button')}</Text>
+    </Pressable>
+  );
+}
+
+/** Switches the app between Japanese and English. */
+export function Languages() {
+  const tr = useTr();
+  const { height } = useWindowDimensions();
+  const [selected, setSelected] = useState(storedLanguage);
+
+  const choose = (code: string) => {
+    logger.debug(code);
+    setSelected(code);
+    void reload(code);
+  };
+
+  return (
+    <SafeAreaView style={styles.page} testID="languages">
+      <View style={styles.bar}>
+        <Pressable
+          testID="lang-back"
+          accessibilityRole="button"
+          onPress={() => void leaveLanguages()}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Icon name="back" size={24} color={mainColor} />
+        </Pressable>
+        <Text style={styles.barTitle} numberOfLines={1}>
+          {tr('languages.title')}
+        </Text>
+      </View>
+      <ScrollView style={styles.fill}>
+        <View style={{ height: height * 0.85 }}>
+          <ScrollView>
+            {logo(tr, height * 0.12)}
+            {title(tr)}
+            <View style={styles.divider} />
+            {listRadio(selected, choose)}
+            {saveButton(tr, () => void saveLanguage(selected))}
+          </ScrollView>
+        </View>
+      </ScrollView>
+      <CopyRight />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  fill: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, color: mainColor, fontSize: 18, textAlign: 'left' },
+  logoBox: { height: 60, alignItems: 'center' },
+  logo: { height: 60, width: '100%' },
+  bodyTitle: {
+    color: mainColor,
+    fontSize: 20,
+    fontWeight: '800',
+    letterSpacing: 0.5,
+    textAlign: 'center',
+    margin: 20,
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300 },
+  radios: { width: 150, alignSelf: 'center', marginHorizontal: 20, marginTop: 8 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  radioLabel: { fontSize: 16, marginLeft: 6 },
+  save: {
+    backgroundColor: mainColor,
+    borderColor: grey300,
+    borderWidth: 1,
+    borderRadius: 5,
+    marginHorizontal: 100,
+    marginVertical: 15,
+    padding: 10,
+  },
+  pressed: { opacity: 0.8 },
+  saveText: {
+    color: white,
+    fontSize: 14,
+    fontWeight: '800',
+    letterSpacing: 0.5,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,75 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useActionProvider } from '@/controllers/use_action_provider';
+import { useTr } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { mainColor, white } from '@/ui/shared/app_colors';
+
+/**
+ * Opens the result screen; enabled exactly while both parents have a face.
+ * The busy ring stays until the state model next changes.
+ */
+export function GenButton() {
+  const tr = useTr();
+  const provider = useActionProvider();
+  const enabled = provider.canGenBaby();
+  // The state model's version at the tap; any later change clears the mark.
+  const [busyAt, setBusyAt] = useState<number>();
+  const busy = busyAt !== undefined && busyAt === provider.version;
+
+  const onPress = () => {
+    const model = LocatorService.actionProvider;
+    model.clearBabyFaces();
+    setBusyAt(model.version);
+    router.push('/result');
+  };
+
+  return (
+    <View style={styles.wrap}>
+      <Pressable
+        testID="gen-button"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled, busy }}
+        disabled={!enabled}
+        onPress={onPress}
+        style={({ pressed }) => [
+          styles.button,
+          !enabled && styles.disabled,
+          pressed && enabled && styles.pressed,
+        ]}
+      >
+        {busy && (
+          <View style={styles.ringBox} testID="gen-button-busy">
+            <ActivityIndicator size={20} color={white} />
+          </View>
+        )}
+        <Text style={styles.label}>{tr('choose_photo.button')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: 'center', paddingVertical: 16 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: mainColor,
+    borderRadius: 2,
+    paddingHorizontal: 20,
+    minHeight: 40,
+  },
+  disabled: { opacity: 0.4 },
+  pressed: { opacity: 0.8 },
+  ringBox: {
+    width: 24,
+    height: 24,
+    padding: 2,
+    marginRight: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: white, fontSize: 15 },
+});

@@ -1,0 +1,151 @@
+import { router } from 'expo-router';
+import { Fragment, useRef, useState, type ReactElement } from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { launchUrl } from '@/core/utils/url_launcher';
+import { getPolicy, getTerm } from '@/core/utils/web_pages';
+import { currentLangCode, useTr } from '@/i18n';
+import { black, grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { assetSource } from '@/ui/shared/assets';
+import { Icon } from '@/ui/shared/icons';
+import { AspectImage } from '@/ui/views/home/aspect_image';
+
+export type MenuEntry = 'about' | 'terms' | 'policy' | 'languages';
+
+/** The home menu, in the order shown, with each entry's translation key. */
+export const MENU_ENTRIES: readonly { entry: MenuEntry; key: string }[] = [
+  { entry: 'about', key: 'menu.title1' },
+  { entry: 'terms', key: 'menu.title4' },
+  { entry: 'policy', key: 'menu.title5' },
+  { entry: 'languages', key: 'menu.title3' },
+];
+
+/** Carries out a home menu entry. Pages that cannot be opened are only logged. */
+export async function choiceAction(entry: MenuEntry): Promise<void> {
+  const code = currentLangCode();
+  switch (entry) {
+    case 'about':
+      router.push('/about');
+      return;
+    case 'languages':
+      router.push('/languages');
+      return;
+    case 'terms':
+      await launchUrl(getTerm(code));
+      return;
+    case 'policy':
+      await launchUrl(getPolicy(code));
+      return;
+  }
+}
+
+/** One home menu entry. */
+export function buildItem(text: string, entry: MenuEntry, onSelect: (e: MenuEntry) => void) {
+  return (
+    <Pressable
+      key={entry}
+      testID={`menu-${entry}`}
+      accessibilityRole="menuitem"
+      onPress={() => onSelect(entry)}
+      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+    >
+      <Text style={styles.itemText} numberOfLines={1}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+interface Anchor {
+  top: number;
+  right: number;
+}
+
+const DEFAULT_ANCHOR: Anchor = { top: 56, right: 0 };
+
+/** The top bar with the home menu, and the home illustration. */
+export function Layout() {
+  const tr = useTr();
+  const button = useRef<View>(null);
+  const [visible, setVisible] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor>(DEFAULT_ANCHOR);
+  const { width: windowWidth } = useWindowDimensions();
+
+  const open = () => {
+    setVisible(true);
+    // The pop-up hangs from the menu button wherever the page has scrolled to.
+    button.current?.measureInWindow((x, y, width, height) => {
+      if (width > 0) setAnchor({ top: y + height, right: Math.max(0, windowWidth - x - width) });
+    });
+  };
+  const close = () => setVisible(false);
+  const select = (entry: MenuEntry) => {
+    close();
+    void choiceAction(entry);
+  };
+
+  const items: ReactElement[] = MENU_ENTRIES.map(({ entry, key }, i) => (
+    <Fragment key={entry}>
+      {i > 0 && <View style={styles.divider} />}
+      {buildItem(tr(key), entry, select)}
+    </Fragment>
+  ));
+
+  return (
+    <View>
+      <View style={styles.bar}>
+        <View style={styles.side} />
+        <Text style={styles.title} numberOfLines={1}>
+          {tr('more.title')}
+        </Text>
+        <View ref={button} style={styles.side} collapsable={false}>
+          <Pressable
+            testID="menu-button"
+            accessibilityRole="button"
+            accessibilityLabel={tr('more.title')}
+            onPress={open}
+            hitSlop={8}
+            style={styles.menuButton}
+          >
+            <Icon name="menu" size={26} color={mainColor} />
+          </Pressable>
+        </View>
+      </View>
+      <AspectImage source={assetSource(tr('background'))} testID="home-illustration" />
+      <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
+        <Pressable style={styles.backdrop} onPress={close} testID="menu-backdrop">
+          <View
+            style={[styles.menu, { top: anchor.top, right: anchor.right + 8 }]}
+            testID="home-menu"
+          >
+            {items}
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  side: { width: 60, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: mainColor, fontSize: 18, textAlign: 'center' },
+  menuButton: { padding: 8 },
+  backdrop: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    minWidth: 180,
+    backgroundColor: white,
+    borderRadius: 8,
+    paddingVertical: 4,
+    shadowColor: black,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 8,
+  },
+  item: { height: 42, justifyContent: 'center', paddingLeft: 10, paddingRight: 24 },
+  pressed: { backgroundColor: '#F5F5F5' },
+  itemText: { fontSize: 14, color: black },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300 },
+});

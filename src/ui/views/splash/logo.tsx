@@ -1,0 +1,33 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { useTr } from '@/i18n';
+import { mainColor } from '@/ui/shared/app_colors';
+import { assetSource } from '@/ui/shared/assets';
+
+/** The logo picture over the app's title. */
+export function Logo() {
+  const tr = useTr();
+  const source = assetSource(tr('logo'));
+  return (
+    <View style={styles.column}>
+      {source ? (
+        <Image source={source} resizeMode="contain" style={styles.image} testID="logo" />
+      ) : (
+        <View style={styles.image} />
+      )}
+      <Text style={styles.title}>{tr('splash.title')}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  image: { width: 180, height: 80 },
+  title: {
+    color: mainColor,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 4,
+    paddingHorizontal: 16,
+  },
+});
