@@ -1,4 +1,334 @@
-// Placeholder until the dialogs land.
-export function DialogHost() {
-  return null;
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { currentLangCode, useTr } from '@/i18n';
+import { logger } from '@/core/utils/logger';
+import { black, grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { Icon } from '@/ui/shared/icons';
+import { pushWithAnimation } from '@/ui/shared/navigator';
+
+type Close<T> = (value?: T) => void;
+
+interface DialogEntry {
+  readonly id: number;
+  readonly content: () => ReactNode;
+  readonly dismiss: () => void;
 }
+
+/** Open dialogs, oldest first; the host draws them all, the newest on top. */
+class DialogStack {
+  private entries: readonly DialogEntry[] = [];
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): readonly DialogEntry[] => this.entries;
+
+  get top(): DialogEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  push(entry: DialogEntry): void {
+    this.set([...this.entries, entry]);
+  }
+
+  remove(id: number): void {
+    this.set(this.entries.filter((e) => e.id !== id));
+  }
+
+  private set(entries: readonly DialogEntry[]): void {
+    this.entries = entries;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const dialogs = new DialogStack();
+let nextId = 1;
+
+/**
+ * Shows a modal dialog drawn by `render`. The answer is what the dialog passes
+ * to `close`; a tap outside it or the back key answers undefined.
+ */
+export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let open = true;
+    const close: Close<T> = (value) => {
+      if (!open) return;
+      open = false;
+      dialogs.remove(id);
+      resolve(value);
+    };
+    dialogs.push({ id, content: () => render(close), dismiss: () => close(undefined) });
+  });
+}
+
+// Flutter's and CSS's "ease".
+const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
+
+function DialogLayer({ entry }: { entry: DialogEntry }) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: 600,
+      easing: EASE,
+      useNativeDriver: false,
+    }).start();
+  }, [progress]);
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [30, 0] });
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        style={styles.barrier}
+        onPress={entry.dismiss}
+        accessibilityLabel="Dismiss"
+        testID="dialog-barrier"
+      />
+      <Animated.View
+        style={[styles.frame, { opacity: progress, transform: [{ translateY }] }]}
+        pointerEvents="box-none"
+        aria-modal
+      >
+        {entry.content()}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** Draws the open dialogs over every page; mounted once at the app's root. */
+export function DialogHost() {
+  const entries = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
+  const open = entries.length > 0;
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      dialogs.top?.dismiss();
+      return true;
+    });
+    return () => sub.remove();
+  }, [open]);
+  return (
+    <>
+      {entries.map((entry) => (
+        <DialogLayer key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+function CloseButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.close}
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      hitSlop={4}
+      testID={testID}
+    >
+      <Icon name="close" size={24} color={black} />
+    </Pressable>
+  );
+}
+
+function TitleRow({
+  title,
+  onClose,
+  closeId,
+}: {
+  title: string;
+  onClose: () => void;
+  closeId: string;
+}) {
+  return (
+    <View style={styles.titleRow}>
+      <Text style={styles.title} numberOfLines={2}>
+        {title}
+      </Text>
+      <CloseButton onPress={onClose} testID={closeId} />
+    </View>
+  );
+}
+
+export type ChooseFromAnswer = 'gallery' | 'camera' | '';
+
+function SourceButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: 'image' | 'camera';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.sourceButton, pressed && styles.sourcePressed]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Icon name={icon} size={24} color={mainColor} />
+      <Text style={styles.sourceLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ChooseFromPanel({ close }: { close: Close<ChooseFromAnswer> }) {
+  const tr = useTr();
+  return (
+    <View style={styles.panel} testID="source-dialog">
+      <TitleRow title={tr('dialog.title')} onClose={() => close('')} closeId="dialog-close" />
+      <Divider />
+      <SourceButton
+        icon="image"
+        label={tr('dialog.gallery')}
+        onPress={() => close('gallery')}
+        testID="dialog-gallery"
+      />
+      <Divider />
+      <SourceButton
+        icon="camera"
+        label={tr('dialog.camera')}
+        onPress={() => close('camera')}
+        testID="dialog-camera"
+      />
+    </View>
+  );
+}
+
+/** The source-choice dialog's content. */
+export function dialogChooseFrom(close: Close<ChooseFromAnswer>): ReactNode {
+  return <ChooseFromPanel close={close} />;
+}
+
+const RIPPLE = 'rgba(244, 67, 54, 0.2)';
+
+const OFFLINE_TEXTS = {
+  ja: {
+    title: '接続エラー',
+    message: 'オフラインです。 インターネット接続を確認してください',
+    retry: 'リトライ',
+  },
+  en: {
+    title: 'Connection error',
+    message: 'You are offline. Please check your internet connection!',
+    retry: 'Retry',
+  },
+};
+
+function OfflinePanel({ close }: { close: Close<void> }) {
+  const texts = currentLangCode() === 'ja' ? OFFLINE_TEXTS.ja : OFFLINE_TEXTS.en;
+  return (
+    <View style={styles.panel} testID="offline-dialog">
+      <TitleRow title={texts.title} onClose={() => close()} closeId="offline-close" />
+      <Divider />
+      <Pressable
+        onPress={() => logger.debug('Tapped')}
+        android_ripple={{ color: RIPPLE }}
+        style={({ pressed }) => [styles.message, pressed && styles.messagePressed]}
+      >
+        <Text style={styles.messageText}>{texts.message}</Text>
+      </Pressable>
+      <Divider />
+      <View style={styles.retryRow}>
+        <Pressable
+          onPress={() => {
+            close();
+            // A new splash screen on top, once the dialog is gone.
+            setTimeout(() => {
+              pushWithAnimation({ pathname: '/', params: { retry: String(Date.now()) } });
+            }, 0);
+          }}
+          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+          accessibilityRole="button"
+          testID="offline-retry"
+        >
+          <Text style={styles.retryText}>{texts.retry}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export const DialogUtil = {
+  /** "gallery", "camera", "" from the close control, or undefined when dismissed otherwise. */
+  showChooseFrom(): Promise<ChooseFromAnswer | undefined> {
+    return showDialog<ChooseFromAnswer>(dialogChooseFrom);
+  },
+
+  /** The offline dialog; completes when it is closed. */
+  async showCheckNetwork(): Promise<void> {
+    await showDialog<void>((close) => <OfflinePanel close={close} />);
+  },
+};
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  frame: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    marginHorizontal: 40,
+    marginVertical: 24,
+    backgroundColor: 'transparent',
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 500,
+    backgroundColor: white,
+    borderRadius: 12,
+    padding: 10,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 40 },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: black },
+  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300, marginVertical: 8 },
+  sourceButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    height: 40,
+    minWidth: 80,
+    minHeight: 35,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    backgroundColor: white,
+  },
+  sourcePressed: { backgroundColor: 'rgba(236, 153, 59, 0.12)' },
+  sourceLabel: { fontWeight: 'bold', color: mainColor, fontSize: 14 },
+  message: { paddingVertical: 8, paddingHorizontal: 4, borderRadius: 4 },
+  messagePressed: { backgroundColor: RIPPLE },
+  messageText: {
+    textAlign: 'center',
+    color: black,
+    fontSize: 16,
+    fontWeight: '500',
+    letterSpacing: 0.2,
+  },
+  retryRow: { alignItems: 'center' },
+  retry: {
+    minWidth: 80,
+    minHeight: 35,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 2,
+    backgroundColor: mainColor,
+  },
+  retryPressed: { opacity: 0.85 },
+  retryText: { color: white, fontSize: 14, fontWeight: '500' },
+});

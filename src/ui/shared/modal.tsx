@@ -1,4 +1,178 @@
-// Placeholder until the bottom sheet lands.
-export function ModalHost() {
-  return null;
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { white } from '@/ui/shared/app_colors';
+
+type Close<T> = (value?: T) => void;
+
+interface SheetEntry {
+  readonly id: number;
+  readonly content: () => ReactNode;
+  /** Answers undefined; used by the barrier, the back key and a drag down. */
+  readonly dismiss: () => void;
 }
+
+class SheetStack {
+  private entries: readonly SheetEntry[] = [];
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): readonly SheetEntry[] => this.entries;
+
+  get top(): SheetEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  push(entry: SheetEntry): void {
+    this.set([...this.entries, entry]);
+  }
+
+  remove(id: number): void {
+    this.set(this.entries.filter((e) => e.id !== id));
+  }
+
+  private set(entries: readonly SheetEntry[]): void {
+    this.entries = entries;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const sheets = new SheetStack();
+let nextId = 1;
+
+/**
+ * Shows a modal bottom sheet drawn by `render`. The answer is what the sheet
+ * passes to `close`; a tap outside it, the back key or dragging it down
+ * answers undefined.
+ */
+export function showModalBottomSheet<T>(
+  render: (close: Close<T>) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let open = true;
+    const close: Close<T> = (value) => {
+      if (!open) return;
+      open = false;
+      sheets.remove(id);
+      resolve(value);
+    };
+    sheets.push({ id, content: () => render(close), dismiss: () => close(undefined) });
+  });
+}
+
+const ENTER_MS = 250;
+// A drag further than this share of the sheet, or a quick flick, dismisses it.
+const DISMISS_SHARE = 0.3;
+const FLICK_SPEED = 0.7;
+
+function SheetLayer({ entry }: { entry: SheetEntry }) {
+  const { height: windowHeight } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(windowHeight));
+  const [barrier] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.timing(offset, {
+        toValue: 0,
+        duration: ENTER_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      }),
+      Animated.timing(barrier, { toValue: 1, duration: ENTER_MS, useNativeDriver: false }),
+    ]).start();
+  }, [offset, barrier]);
+
+  const [drag] = useState(() => {
+    let sheetHeight = windowHeight;
+    const responder = PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_, g) => {
+        if (g.dy > sheetHeight * DISMISS_SHARE || g.vy > FLICK_SPEED) {
+          entry.dismiss();
+        } else {
+          Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+        }
+      },
+      onPanResponderTerminate: () => {
+        Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+      },
+    });
+    const measure = (height: number) => {
+      sheetHeight = height;
+    };
+    return { handlers: responder.panHandlers, measure };
+  });
+
+  return (
+    <View style={styles.layer}>
+      <Animated.View style={[styles.barrier, { opacity: barrier }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={entry.dismiss}
+          accessibilityLabel="Dismiss"
+          testID="sheet-barrier"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.sheet,
+          { maxHeight: windowHeight * 0.9, transform: [{ translateY: offset }] },
+        ]}
+        onLayout={(e) => drag.measure(e.nativeEvent.layout.height)}
+        aria-modal
+        {...drag.handlers}
+      >
+        {entry.content()}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** Draws the open bottom sheets over every page; mounted once at the app's root. */
+export function ModalHost() {
+  const entries = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot, sheets.getSnapshot);
+  const open = entries.length > 0;
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      sheets.top?.dismiss();
+      return true;
+    });
+    return () => sub.remove();
+  }, [open]);
+  return (
+    <>
+      {entries.map((entry) => (
+        <SheetLayer key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: {
+    backgroundColor: white,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+});

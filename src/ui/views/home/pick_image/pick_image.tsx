@@ -1,4 +1,55 @@
-// Placeholder until the parent cards land.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useActionProvider } from '@/controllers/use_action_provider';
+import { Gender } from '@/core/utils/enum';
+import { useTr } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { grey, grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { PickImageCard } from '@/ui/views/home/pick_image/pick_image_card';
+
+/** The clear control above the father's and the mother's photo cards. */
 export function PickImage() {
-  return null;
+  const tr = useTr();
+  const canClear = useActionProvider().canClear();
+  return (
+    <View style={styles.wrap}>
+      <View style={styles.clearRow}>
+        <Pressable
+          testID="clear-button"
+          accessibilityRole="button"
+          disabled={!canClear}
+          onPress={() => LocatorService.actionProvider.clearFaces()}
+          style={[styles.clear, !canClear && styles.clearDisabled]}
+        >
+          <Text style={[styles.clearText, !canClear && styles.clearTextDisabled]}>
+            {tr('result.clear')}
+          </Text>
+        </Pressable>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.cards}>
+        <PickImageCard gender={Gender.dad} />
+        <PickImageCard gender={Gender.mom} />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  wrap: { paddingHorizontal: 10, paddingTop: 7 },
+  clearRow: { height: 30, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  clear: {
+    height: 30,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: mainColor,
+  },
+  clearDisabled: { backgroundColor: grey300 },
+  clearText: { color: white, fontSize: 14, fontWeight: '500' },
+  clearTextDisabled: { color: grey },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300, marginVertical: 8 },
+  cards: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8 },
+});

@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  byId,
+  launchBrowser,
+  newPhone,
+  openHome,
+  pickPhoto,
+  resetScenario,
+  scenario,
+  type ScenarioRule,
+  screenshot,
+  snackText,
+} from '../lib/harness';
+
+const ja = JSON.parse(readFileSync(join(__dirname, '../../assets/i18n/ja.json'), 'utf8')) as {
+  msg: { can_not_detect: string };
+};
+const CAN_NOT_DETECT = ja.msg.can_not_detect;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  await resetScenario();
+  context = await newPhone(browser, 'ja-JP');
+  page = await context.newPage();
+  await openHome(page);
+});
+afterEach(async () => {
+  await context.close();
+});
+
+/** The address shown by the image inside an element. */
+async function imageSrc(id: string): Promise<string> {
+  const img = byId(page, id).locator('img').first();
+  await img.waitFor({ state: 'attached', timeout: 30_000 });
+  return (await img.getAttribute('src')) ?? '';
+}
+
+async function clearEnabled(): Promise<boolean> {
+  return (await byId(page, 'clear-button').getAttribute('aria-disabled')) !== 'true';
+}
+
+/** Waits for the face to show, then for its image to have loaded. */
+async function waitForFace(gender: 'dad' | 'mom'): Promise<void> {
+  await byId(page, `face-${gender}`).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    (id) => {
+      const img = document.querySelector(`[data-testid="${id}"] img`) as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    },
+    `face-${gender}`,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(1200); // the placeholder's fade
+}
+
+describe('photo intake', () => {
+  it('shows the father’s only face without a face chooser', async () => {
+    assert.equal(await clearEnabled(), false);
+    await page.waitForTimeout(1500); // the home screen's fade-in
+    await screenshot(page, 'intake-01-empty');
+    await byId(page, 'slot-dad').click();
+    await byId(page, 'source-dialog').waitFor();
+    await page.waitForTimeout(700); // the entrance
+    await screenshot(page, 'intake-02-source-dialog');
+    await byId(page, 'dialog-close').click();
+    await byId(page, 'slot-dad').waitFor();
+
+    await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
+    await waitForFace('dad');
+
+    assert.equal(await byId(page, 'choose-faces-dad').count(), 0);
+    assert.equal(await byId(page, 'slot-mom').count(), 1);
+    assert.equal(await clearEnabled(), true);
+    await screenshot(page, 'intake-03-dad-face');
+  });
+
+  it('shows the first of the mother’s two faces, and the second once chosen with OK', async () => {
+    await pickPhoto(page, 'mom', 'two-faces.jpg');
+    await waitForFace('mom');
+    await byId(page, 'choose-faces-mom').waitFor();
+    const first = await imageSrc('face-mom');
+    await screenshot(page, 'intake-04-mom-two-faces');
+
+    await byId(page, 'choose-faces-mom').click();
+    await byId(page, 'face-cell-1').waitFor();
+    assert.equal(await byId(page, 'face-cell-2').count(), 0);
+    assert.equal(await imageSrc('face-cell-0'), first);
+    const second = await imageSrc('face-cell-1');
+    assert.notEqual(second, first);
+    await page.waitForTimeout(1500); // the cells' entrance and images
+    await screenshot(page, 'intake-05-face-sheet');
+
+    // Dismissing after a tap changes nothing.
+    await byId(page, 'face-cell-1').click();
+    await byId(page, 'sheet-barrier').click({ position: { x: 20, y: 20 } });
+    await byId(page, 'face-sheet').waitFor({ state: 'detached' });
+    assert.equal(await imageSrc('face-mom'), first);
+
+    await byId(page, 'choose-faces-mom').click();
+    await byId(page, 'face-cell-1').click();
+    await screenshot(page, 'intake-06-face-sheet-second');
+    await byId(page, 'face-ok').click();
+    await byId(page, 'face-sheet').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      (src) => document.querySelector('[data-testid="face-mom"] img')?.getAttribute('src') === src,
+      second,
+    );
+    await waitForFace('mom');
+    await screenshot(page, 'intake-07-mom-second-face');
+  });
+
+  it('drags the face chooser down to dismiss it', async () => {
+    await pickPhoto(page, 'dad', 'two-faces.jpg');
+    await byId(page, 'choose-faces-dad').click();
+    const sheet = byId(page, 'face-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    const box = await sheet.boundingBox();
+    assert.ok(box);
+    // A finger on the sheet's header, pulled down.
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + 25);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    await touch('touchStart', 0);
+    for (let dy = 10; dy <= 300; dy += 10) {
+      await touch('touchMove', dy);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', 300);
+    await sheet.waitFor({ state: 'detached' });
+    assert.equal(await byId(page, 'face-dad').count(), 1);
+  });
+
+  it('empties both cards with the clear control', async () => {
+    await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
+    await waitForFace('dad');
+    await pickPhoto(page, 'mom', 'one-face-grey.jpg');
+    await waitForFace('mom');
+    await screenshot(page, 'intake-08-both-faces');
+
+    await byId(page, 'clear-button').click();
+
+    await byId(page, 'slot-dad').waitFor();
+    await byId(page, 'slot-mom').waitFor();
+    assert.equal(await clearEnabled(), false);
+    await screenshot(page, 'intake-09-cleared');
+
+    // A new photo after clearing starts at its first face.
+    await pickPhoto(page, 'dad', 'one-face-grey.jpg');
+    await waitForFace('dad');
+  });
+
+  const failures: { name: string; rules: ScenarioRule[]; file: string }[] = [
+    {
+      name: 'a 500 on the signed URL',
+      rules: [{ match: 'signed-url', status: 500 }],
+      file: 'one-face-astronaut.jpg',
+    },
+    { name: 'a photo without a face', rules: [], file: 'no-face-coffee.jpg' },
+    {
+      name: 'a detection stuck on pending',
+      rules: [{ match: 'detect-status', pending: 40 }],
+      file: 'one-face-astronaut.jpg',
+    },
+    { name: 'a corrupt JPEG', rules: [], file: 'truncated.jpg' },
+  ];
+  for (const [i, { name, rules, file }] of failures.entries()) {
+    it(
+      `says it cannot find a face and leaves the slot idle after ${name}`,
+      { timeout: 90_000 },
+      async () => {
+        if (rules.length) await scenario(rules);
+        await pickPhoto(page, 'dad', file);
+
+        assert.equal(await snackText(page, 60_000), CAN_NOT_DETECT);
+        await byId(page, 'slot-dad').waitFor();
+        assert.equal(await byId(page, 'face-dad').count(), 0);
+        assert.equal(await clearEnabled(), false);
+        await screenshot(page, `intake-1${i}-failure-${file.replace('.jpg', '')}`);
+      },
+    );
+  }
+
+  it('keeps the slot busy while detection runs', async () => {
+    await scenario([{ match: 'detect-status', pending: 3 }]);
+    await pickPhoto(page, 'mom', 'one-face-grey.jpg');
+    await byId(page, 'slot-mom-busy').waitFor();
+    await screenshot(page, 'intake-14-busy');
+    await waitForFace('mom');
+  });
+});

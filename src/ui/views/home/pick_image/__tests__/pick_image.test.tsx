@@ -1,0 +1,227 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Gender } from '@/core/utils/enum';
+import { ImageUtil } from '@/core/utils/ImageUtil';
+import { logger } from '@/core/utils/logger';
+import { PrefsUtil } from '@/core/utils/prefs_util';
+import { I18n } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { DialogHost, dialogs } from '@/ui/shared/dialog';
+import { ModalHost } from '@/ui/shared/modal';
+import { SnackBarHost, snackBars } from '@/ui/shared/snack_bar';
+import { PickImage } from '@/ui/views/home/pick_image/pick_image';
+
+type Helper = {
+  getSignedUrl: jest.Mock;
+  uploadToS3: jest.Mock;
+  getFace: jest.Mock;
+};
+
+// Every slot makes its own helper; each one runs the behaviour the test sets here.
+const mockHelpers: Helper[] = [];
+const mockScript: Helper = {
+  getSignedUrl: jest.fn(),
+  uploadToS3: jest.fn(),
+  getFace: jest.fn(),
+};
+
+jest.mock('@/core/helper/uploadFileHelper', () => ({
+  UploadFileHelper: jest.fn().mockImplementation(() => {
+    const helper = {
+      getSignedUrl: jest.fn((...a: unknown[]) => mockScript.getSignedUrl(...a)),
+      uploadToS3: jest.fn((...a: unknown[]) => mockScript.uploadToS3(...a)),
+      getFace: jest.fn((...a: unknown[]) => mockScript.getFace(...a)),
+    };
+    mockHelpers.push(helper);
+    return helper;
+  }),
+}));
+
+const provider = () => LocatorService.actionProvider;
+const FAILURE = () => I18n.t('msg.can_not_detect');
+const signed = (key: string) => ({ signedUrl: `https://storage.test/put/${key}`, key_name: key });
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function renderCards() {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PickImage />
+      <ModalHost />
+      <DialogHost />
+      <SnackBarHost />
+    </SafeAreaProvider>,
+  );
+}
+
+const snack = () => screen.queryByTestId('snack-bar-text')?.props.children ?? null;
+
+/** Taps the parent's empty slot and answers the source dialog with `control`. */
+function tapSlot(gender: Gender, control: string) {
+  fireEvent.press(screen.getByTestId(`slot-${gender}`));
+  fireEvent.press(screen.getByTestId(control, { includeHiddenElements: true }));
+}
+
+let getImageFrom: jest.SpyInstance;
+
+beforeAll(async () => {
+  PrefsUtil.reset();
+  await I18n.initI18n(() => ['ja-JP']);
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+  provider().clearFaces();
+  mockHelpers.length = 0;
+  getImageFrom = jest.spyOn(ImageUtil, 'getImageFrom').mockResolvedValue('/tmp/photo.jpeg');
+  mockScript.getSignedUrl.mockReset().mockResolvedValue(signed('k1'));
+  mockScript.uploadToS3.mockReset().mockResolvedValue('200');
+  mockScript.getFace.mockReset().mockResolvedValue(['https://storage.test/face0.jpg']);
+});
+
+afterEach(() => {
+  act(() => {
+    while (dialogs.top) dialogs.top.dismiss();
+    snackBars.clear();
+  });
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('the slot tap flow', () => {
+  it('uploads the compressed photo and shows its only face, without a face chooser', async () => {
+    renderCards();
+    tapSlot(Gender.dad, 'dialog-gallery');
+
+    await waitFor(() => expect(screen.getByTestId('face-dad')).toBeOnTheScreen());
+    expect(getImageFrom).toHaveBeenCalledWith('gallery');
+    expect(mockScript.getSignedUrl).toHaveBeenCalledWith('/tmp/photo.jpeg');
+    expect(mockScript.uploadToS3).toHaveBeenCalledWith(
+      '/tmp/photo.jpeg',
+      'https://storage.test/put/k1',
+    );
+    expect(mockScript.getFace).toHaveBeenCalledWith('k1');
+    expect(provider().dadFaces).toEqual(['https://storage.test/face0.jpg']);
+    expect(screen.queryByTestId('choose-faces-dad')).toBeNull();
+    expect(screen.getByTestId('slot-mom')).toBeOnTheScreen();
+    expect(snack()).toBeNull();
+  });
+
+  it('shows the first of several faces with the face chooser, for the mother too', async () => {
+    mockScript.getFace.mockResolvedValue(['https://s/m0.jpg', 'https://s/m1.jpg']);
+    renderCards();
+    tapSlot(Gender.mom, 'dialog-camera');
+
+    await waitFor(() => expect(screen.getByTestId('choose-faces-mom')).toBeOnTheScreen());
+    expect(getImageFrom).toHaveBeenCalledWith('camera');
+    expect(provider().getImageUrl(Gender.mom)).toBe('https://s/m0.jpg');
+  });
+
+  it('is busy from the dialog answer on, also while the picker is open, and ignores taps', async () => {
+    const pick = deferred<string>();
+    getImageFrom.mockReturnValue(pick.promise);
+    renderCards();
+    tapSlot(Gender.dad, 'dialog-gallery');
+
+    const busy = await screen.findByTestId('slot-dad-busy');
+    expect(busy).toHaveTextContent(I18n.t('msg.detect_face'));
+    expect(screen.queryByTestId('slot-dad')).toBeNull();
+
+    await act(async () => pick.resolve(''));
+    expect(screen.getByTestId('slot-dad')).toBeOnTheScreen();
+  });
+
+  it.each`
+    situation                            | message  | arrange
+    ${'the pick is cancelled'}           | ${false} | ${() => getImageFrom.mockResolvedValue('')}
+    ${'the photo cannot be compressed'}  | ${true}  | ${() => getImageFrom.mockRejectedValue(new Error('cut off'))}
+    ${'the signed URL times out'}        | ${true}  | ${() => mockScript.getSignedUrl.mockResolvedValue('timeout')}
+    ${'the signed URL answer is empty'}  | ${false} | ${() => mockScript.getSignedUrl.mockResolvedValue('')}
+    ${'the upload answer lacks its key'} | ${true}  | ${() => mockScript.getSignedUrl.mockResolvedValue({ signedUrl: 'https://s/put' })}
+    ${'the upload times out'}            | ${true}  | ${() => mockScript.uploadToS3.mockResolvedValue('timeout')}
+    ${'no face is found'}                | ${true}  | ${() => mockScript.getFace.mockResolvedValue([])}
+    ${'detection throws'}                | ${true}  | ${() => mockScript.getFace.mockRejectedValue(new Error('boom'))}
+  `('ends idle and empty when $situation (message: $message)', async ({ arrange, message }) => {
+    arrange();
+    renderCards();
+    tapSlot(Gender.dad, 'dialog-gallery');
+
+    await waitFor(() => expect(screen.getByTestId('slot-dad')).toBeOnTheScreen());
+    expect(snack()).toBe(message ? FAILURE() : null);
+    expect(provider().dadFaces).toEqual([]);
+    expect(screen.queryByTestId('face-dad')).toBeNull();
+  });
+
+  it.each([
+    ['closed with its cross', 'dialog-close'],
+    ['dismissed by a tap outside', 'dialog-barrier'],
+  ])('does nothing when the source dialog is %s', async (_, control) => {
+    renderCards();
+    tapSlot(Gender.dad, control);
+    await act(async () => undefined);
+
+    expect(screen.getByTestId('slot-dad')).toBeOnTheScreen();
+    expect(getImageFrom).not.toHaveBeenCalled();
+    expect(snack()).toBeNull();
+  });
+});
+
+describe('the clear control', () => {
+  const clear = () => screen.getByTestId('clear-button');
+  const enabled = () => clear().props.accessibilityState?.disabled !== true;
+
+  it('is enabled while either parent has a face and empties both cards', () => {
+    renderCards();
+    expect(enabled()).toBe(false);
+    act(() => provider().updateFaces(['https://s/m.jpg'], Gender.mom));
+    expect(enabled()).toBe(true);
+    act(() => provider().updateFaces(['https://s/d.jpg'], Gender.dad));
+
+    fireEvent.press(clear());
+
+    expect(screen.getByTestId('slot-dad')).toBeOnTheScreen();
+    expect(screen.getByTestId('slot-mom')).toBeOnTheScreen();
+    expect(enabled()).toBe(false);
+  });
+
+  it("leaves the other slot's flow running, on its own helper, and it stores its faces", async () => {
+    const dadFaces = deferred<string[]>();
+    getImageFrom.mockResolvedValueOnce('/tmp/dad.jpeg').mockResolvedValueOnce('/tmp/mom.jpeg');
+    mockScript.getSignedUrl.mockImplementation(async (path: string) =>
+      signed(path.includes('dad') ? 'dad-key' : 'mom-key'),
+    );
+    mockScript.getFace.mockImplementation((key: string) =>
+      key === 'dad-key' ? dadFaces.promise : Promise.resolve(['https://s/mom.jpg']),
+    );
+    renderCards();
+
+    tapSlot(Gender.dad, 'dialog-gallery');
+    await screen.findByTestId('slot-dad-busy');
+    tapSlot(Gender.mom, 'dialog-gallery');
+    await screen.findByTestId('face-mom');
+
+    fireEvent.press(clear());
+    expect(screen.getByTestId('slot-mom')).toBeOnTheScreen();
+    expect(screen.getByTestId('slot-dad-busy')).toBeOnTheScreen();
+
+    await act(async () => dadFaces.resolve(['https://s/dad.jpg']));
+    expect(screen.getByTestId('face-dad')).toBeOnTheScreen();
+    expect(provider().dadFaces).toEqual(['https://s/dad.jpg']);
+    expect(provider().momFaces).toEqual([]);
+
+    const [dadHelper, momHelper] = mockHelpers.filter((h) => h.getFace.mock.calls.length > 0);
+    expect(dadHelper.getFace.mock.calls).toEqual([['dad-key']]);
+    expect(momHelper.getFace.mock.calls).toEqual([['mom-key']]);
+  });
+});
