@@ -1,5 +1,5 @@
 import * as Localization from 'expo-localization';
-import i18next, { type i18n as I18nInstance } from 'i18next';
+import { createInstance, type i18n as I18nInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import en from '../assets/i18n/en.json';
@@ -12,6 +12,9 @@ export type TranslationMap = { [key: string]: unknown };
 export type LanguageCode = 'ja' | 'en';
 
 const FALLBACK: LanguageCode = 'en';
+
+/** The translation source; made once, lives as long as the app. */
+const i18next: I18nInstance = createInstance();
 
 /** Translation files shipped with the app, by bare language code. */
 const FILES: Record<string, TranslationMap | undefined> = { ja, en };

@@ -136,7 +136,7 @@ describe('photo intake', () => {
     const x = Math.round(box.x + box.width / 2);
     const y = Math.round(box.y + 25);
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, dy: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
