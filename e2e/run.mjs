@@ -1,7 +1,7 @@
 // Builds the web app against a local face service with scenario control,
 // serves both on 127.0.0.1, and runs the browser tests one file at a time.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -57,9 +57,12 @@ if (!process.env.E2E_SKIP_BUILD) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
+const serviceLog = join(mkdirTmp(join(root, 'e2e', 'artifacts')), 'face-service.log');
+console.log(`e2e: face service log in ${serviceLog}`);
 const service = spawn('npm', ['--prefix', 'face-service', 'start', '--silent'], {
   cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
+  // The service logs a line per request; keep it out of the test report.
+  stdio: ['ignore', openSync(serviceLog, 'w'), openSync(serviceLog, 'a')],
   env: {
     ...process.env,
     FACE_PORT: String(servicePort),
@@ -74,7 +77,10 @@ const web = await startStaticServer(distDir, Number(process.env.E2E_APP_PORT ?? 
 
 let code = 1;
 try {
-  await waitFor(`${serviceUrl}/health`, 60_000);
+  await waitFor(`${serviceUrl}/health`, 60_000).catch((e) => {
+    console.error(readFileSync(serviceLog, 'utf8').slice(-4000));
+    throw e;
+  });
   const files = process.argv.slice(2);
   // Asynchronous, so this process keeps serving the app while the tests run.
   const tests = spawn(
