@@ -32,6 +32,8 @@ function NetworkImage({ url, emptyText, loadingText, onSettled, testID }: ViewPr
       <Image
         source={{ uri: url }}
         cachePolicy="memory-disk"
+        // Browsers defer lazy images far outside the window: off-screen pictures would never load.
+        loading="eager"
         contentFit="cover"
         transition={{ duration: 500, timing: 'ease-in' }}
         style={StyleSheet.absoluteFill}

@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import {
+  byId,
+  DOWNLOADS_DIR,
+  launchBrowser,
+  newPhone,
+  openHome,
+  pickPhoto,
+  resetScenario,
+  scenario,
+  screenshot,
+  snackText,
+} from '../lib/harness';
+
+const ja = JSON.parse(
+  readFileSync(join(__dirname, '..', '..', 'assets', 'i18n', 'ja.json'), 'utf8'),
+) as { result: Record<string, string>; msg: Record<string, string> };
+const AGES = ja.result.ages.split(',');
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const GENERATION_MS = 180_000;
+
+let browser: Browser;
+let context: BrowserContext;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+afterEach(async () => {
+  await context?.close();
+  await resetScenario();
+});
+
+/** Home with a face for both parents, then the generate button. */
+async function generate(): Promise<Page> {
+  context = await newPhone(browser, 'ja-JP');
+  const page = await context.newPage();
+  await openHome(page);
+  await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
+  await byId(page, 'face-dad').waitFor({ timeout: 60_000 });
+  await pickPhoto(page, 'mom', 'one-face-grey.jpg');
+  await byId(page, 'face-mom').waitFor({ timeout: 60_000 });
+  await byId(page, 'gen-button').click();
+  await byId(page, 'result-screen').waitFor();
+  return page;
+}
+
+const attached = (page: Page, id: string, timeout = GENERATION_MS) =>
+  byId(page, id).first().waitFor({ state: 'attached', timeout });
+
+/** The address an image view inside `id` shows. */
+async function imageSrc(page: Page, id: string): Promise<string> {
+  const img = byId(page, id).first().locator('img').first();
+  await img.waitFor({ state: 'attached', timeout: 30_000 });
+  return (await img.getAttribute('src')) ?? '';
+}
+
+const caption = async (page: Page) =>
+  ((await byId(page, 'age-caption').textContent()) ?? '').trim();
+const stripCount = (page: Page) =>
+  page
+    .locator('[data-testid^="strip-item-"]')
+    .evaluateAll((els) => new Set(els.map((e) => e.getAttribute('data-testid'))).size);
+const shownDot = (page: Page) =>
+  page
+    .locator('[data-testid^="dot-"]')
+    .evaluateAll((els) => els.findIndex((e) => getComputedStyle(e).opacity === '0.9'));
+
+async function waitForCaption(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.querySelector('[data-testid="age-caption"]')?.textContent?.trim() === t,
+    text,
+    { timeout },
+  );
+}
+
+/** A finger drag across the strip, from right to left. */
+async function swipeLeft(page: Page, cdp: CDPSession): Promise<void> {
+  const box = await byId(page, 'strip-item-1').first().boundingBox();
+  assert.ok(box, 'the strip is on the page');
+  const y = box.y + box.height / 2;
+  const [from, to, steps] = [330, 130, 12];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from + ((to - from) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(500);
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  assert.deepEqual(bytes.subarray(0, 8), PNG_SIGNATURE);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe('the result screen', () => {
+  it('shows three results, then six, and ends on the fourth; swipes, the viewer and save follow', async () => {
+    // Hold the second step back so the first results can be seen on their own.
+    await scenario([{ match: 'gen-teen', delayMs: 4000 }]);
+    const page = await generate();
+    const cdp = await context.newCDPSession(page);
+
+    await attached(page, 'strip-item-2');
+    assert.equal(await stripCount(page), 3);
+    assert.equal(await caption(page), AGES[1]);
+    assert.equal(await shownDot(page), 1);
+    assert.equal(await snackText(page), ja.result.loading_more);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'results-three-ja-JP');
+
+    await attached(page, 'strip-item-5');
+    await waitForCaption(page, AGES[3]);
+    assert.equal(await stripCount(page), 6);
+    assert.equal(await shownDot(page), 3);
+    const faces = await Promise.all(
+      [0, 1, 2, 3, 4, 5].map((i) => imageSrc(page, `strip-item-${i}`)),
+    );
+    assert.equal(new Set(faces).size, 6, 'six distinct results');
+    assert.equal(await imageSrc(page, 'baby-view'), faces[3]);
+    await byId(page, 'snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'results-six-ja-JP');
+
+    // The viewer on page 3.
+    await byId(page, 'baby-view').click();
+    await byId(page, 'viewer').waitFor();
+    assert.equal(((await byId(page, 'viewer-title').textContent()) ?? '').trim(), AGES[3]);
+    assert.equal(await imageSrc(page, 'viewer-zoom'), faces[3]);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'results-viewer-ja-JP');
+    await byId(page, 'viewer-back').click();
+    await byId(page, 'result-screen').waitFor();
+    await waitForCaption(page, AGES[3]);
+
+    // Swipes to the last result: big view, caption and dots follow.
+    for (let i = 0; i < 6 && (await caption(page)) !== AGES[5]; i++) await swipeLeft(page, cdp);
+    await waitForCaption(page, AGES[5]);
+    assert.equal(await shownDot(page), 5);
+    assert.equal(await imageSrc(page, 'baby-view'), faces[5]);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'results-last-ja-JP');
+
+    // Save: a PNG as wide as the window in pixels (390 × 2) and 670/390 as high.
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await byId(page, 'save-button').click();
+    assert.equal(await snackText(page), ja.msg.saving);
+    const file = await download;
+    assert.match(file.suggestedFilename(), /^baby_年齢_\d+\.png$/);
+    await mkdir(DOWNLOADS_DIR, { recursive: true });
+    const kept = join(DOWNLOADS_DIR, 'results-picture-ja-JP.png');
+    await copyFile(await file.path(), kept);
+    assert.deepEqual(pngSize(await readFile(kept)), { width: 780, height: 1340 });
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="snack-bar-text"]')?.textContent === t,
+      ja.msg.save_success,
+      { timeout: 5000 },
+    );
+  });
+
+  it('a failed first step turns the placeholder into the error panel', async () => {
+    await scenario([{ match: 'gen-baby', status: 500 }]);
+    const page = await generate();
+    await byId(page, 'result-error').waitFor({ timeout: 60_000 });
+    assert.equal(await snackText(page), ja.msg.can_not_more);
+    assert.equal(await byId(page, 'save-button').isDisabled(), true);
+    assert.equal(await stripCount(page), 0);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'results-error-ja-JP');
+  });
+
+  it('a failed second step keeps the three first results', async () => {
+    await scenario([{ match: 'gen-teen', status: 500 }]);
+    const page = await generate();
+    await attached(page, 'strip-item-2');
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="snack-bar-text"]')?.textContent === t,
+      ja.msg.can_not_more,
+      { timeout: 60_000 },
+    );
+    assert.equal(await stripCount(page), 3);
+    assert.equal(await caption(page), AGES[1]);
+    assert.equal(await byId(page, 'save-button').isEnabled(), true);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'results-teen-failed-ja-JP');
+  });
+
+  it('leaving while the first step runs hides its message and shows nothing later', async () => {
+    await scenario([{ match: 'gen-baby', delayMs: 3000 }]);
+    const page = await generate();
+    assert.equal(await snackText(page), ja.msg.loading);
+    await byId(page, 'result-placeholder').waitFor();
+    await page.waitForTimeout(700);
+    await screenshot(page, 'results-placeholder-ja-JP');
+    await byId(page, 'result-back').click();
+    await byId(page, 'home').waitFor();
+    await byId(page, 'snack-bar').waitFor({ state: 'detached', timeout: 2000 });
+    await page.waitForTimeout(6000);
+    assert.equal(await byId(page, 'snack-bar').count(), 0);
+  });
+});

@@ -1,0 +1,240 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { type ReactNode } from 'react';
+import { Dimensions, Text } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
+import { Gender } from '@/core/utils/enum';
+import { logger } from '@/core/utils/logger';
+import { PrefsUtil } from '@/core/utils/prefs_util';
+import { I18n } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { assetSource } from '@/ui/shared/assets';
+import {
+  CaptureHost,
+  CaptureImage,
+  IMAGE_FADE_MS,
+  IMAGE_WAIT_MS,
+  MOUNT_WAIT_MS,
+  SETTLE_MS,
+} from '@/ui/shared/capture_host';
+import { captureUnits } from '@/ui/shared/capture_units';
+import { decodeBase64, WidgetUtil } from '@/ui/shared/widget_util';
+
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
+
+const captured = captureRef as jest.MockedFunction<typeof captureRef>;
+const model = LocatorService.actionProvider;
+const S = 'https://storage.test/';
+const SIX = ['a0', 'a5', 'a10', 'a15', 'a20', 'a25'].map((k) => S + k);
+// The first eight bytes of every PNG file.
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const PNG_BASE64 = 'iVBORw0KGgo=';
+
+/**
+ * Starts a capture and lets the host draw the tree, so the settle delay runs
+ * from here. The promise comes wrapped: awaiting it is the test's business.
+ */
+async function startCapture(tree: ReactNode): Promise<{ png: Promise<Uint8Array> }> {
+  let png!: Promise<Uint8Array>;
+  await act(async () => {
+    png = WidgetUtil.widgetToImage(<>{tree}</>);
+    // A picture that fails to draw rejects within this act, before the test can listen.
+    png.catch(() => undefined);
+  });
+  return { png };
+}
+
+const loaded = { nativeEvent: { cacheType: 'none', source: { url: '', width: 1, height: 1 } } };
+const failed = { nativeEvent: { error: 'unreachable' } };
+
+beforeAll(async () => {
+  PrefsUtil.reset();
+  await I18n.initI18n(() => ['ja-JP']);
+});
+
+beforeEach(() => {
+  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+  model.clearFaces();
+  model.updateFaces([S + 'dad.jpg'], Gender.dad);
+  model.updateFaces([S + 'mom.jpg'], Gender.mom);
+  model.likeDad = true;
+  model.ages = I18n.t('result.ages').split(',');
+  captured.mockReset().mockResolvedValue(PNG_BASE64);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  await I18n.changeLanguage('ja');
+});
+
+describe('the size of the picture', () => {
+  it.each([
+    [1080, 1080, 1856],
+    [720, 720, 1237],
+    [780, 780, 1340],
+    [1170, 1170, 2010],
+  ])('a window %i pixels wide gives %i × %i', (physical, width, height) => {
+    expect(WidgetUtil.captureSize(physical)).toEqual({ width, height });
+  });
+
+  it('is asked of the capture from the window in physical pixels', async () => {
+    jest.useFakeTimers();
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 360, height: 780, scale: 3, fontScale: 1 });
+    render(<CaptureHost />);
+    const { png } = await startCapture(<Text>picture</Text>);
+    await act(async () => jest.advanceTimersByTime(SETTLE_MS));
+    await expect(png).resolves.toEqual(new Uint8Array(PNG_SIGNATURE));
+    expect(captured).toHaveBeenCalledWith(expect.anything(), {
+      format: 'png',
+      result: 'base64',
+      ...captureUnits({ width: 1080, height: 1856 }),
+    });
+  });
+});
+
+describe('the composed picture', () => {
+  const cellsOf = (row: number) =>
+    within(screen.getByTestId(`picture-row-${row}`)).queryAllByTestId(/^picture-cell-\d+$/);
+
+  it('lays six results out in two rows of three, each with its caption', () => {
+    render(WidgetUtil.buildResultPicture(SIX, model.ages, I18n.t));
+    expect(cellsOf(0)).toHaveLength(3);
+    expect(cellsOf(1)).toHaveLength(3);
+    SIX.forEach((url, i) => {
+      const cell = within(screen.getByTestId(`picture-cell-${i}`));
+      expect(cell.getByTestId(`picture-image-${i}-image`).props.source[0].uri).toBe(url);
+      expect(cell.getByText(model.ages[i])).toBeOnTheScreen();
+    });
+  });
+
+  it('lays three results out in one row; an empty result keeps its caption only', () => {
+    render(WidgetUtil.buildResultPicture([S + 'a0', '', S + 'a10'], model.ages, I18n.t));
+    expect(cellsOf(0)).toHaveLength(3);
+    expect(screen.queryByTestId('picture-row-1')).toBeNull();
+    const empty = within(screen.getByTestId('picture-cell-1'));
+    expect(empty.queryByTestId('picture-image-1')).toBeNull();
+    expect(empty.getByText(model.ages[1])).toBeOnTheScreen();
+  });
+
+  it.each([
+    [true, 'picture-like-dad', 'picture-like-mom'],
+    [false, 'picture-like-mom', 'picture-like-dad'],
+  ])('with likeDad %s the radio %s is on', (likeDad, on, off) => {
+    model.likeDad = likeDad;
+    render(WidgetUtil.buildResultPicture(SIX, model.ages, I18n.t));
+    expect(screen.getByTestId(on)).toBeChecked();
+    expect(screen.getByTestId(off)).not.toBeChecked();
+  });
+
+  it.each(['ja', 'en'])('speaks the current language (%s), at text scale 1', async (code) => {
+    await I18n.changeLanguage(code);
+    const ages = I18n.t('result.ages').split(',');
+    render(WidgetUtil.buildResultPicture(SIX, ages, I18n.t));
+    const picture = within(screen.getByTestId('result-picture'));
+    for (const text of [
+      I18n.t('result.baby'),
+      I18n.t('result.dad'),
+      I18n.t('result.mom'),
+      I18n.t('choose_photo.like_dad'),
+      I18n.t('choose_photo.like_mom'),
+      ages[5],
+    ]) {
+      expect(picture.getByText(text)).toHaveProp('allowFontScaling', false);
+    }
+    expect(picture.getByText(I18n.t('splash.copyRight'))).toBeOnTheScreen();
+    expect(screen.getByTestId('picture-logo').props.source).toBe(assetSource(I18n.t('logo')));
+  });
+});
+
+describe('the off-screen capture', () => {
+  function twoImages() {
+    return (
+      <>
+        <CaptureImage url={S + 'a0'} testID="p0" />
+        <CaptureImage url={S + 'a5'} testID="p1" />
+        <CaptureImage url="" testID="p2" />
+      </>
+    );
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+
+  it('captures only after the settle delay, once every image has loaded or failed and faded in', async () => {
+    render(<CaptureHost />);
+    const { png } = await startCapture(twoImages());
+    await act(async () => jest.advanceTimersByTime(SETTLE_MS + 2000));
+    expect(captured).not.toHaveBeenCalled();
+
+    fireEvent(screen.getByTestId('p0-image', { includeHiddenElements: true }), 'load', loaded);
+    fireEvent(screen.getByTestId('p1-image', { includeHiddenElements: true }), 'error', failed);
+    await act(async () => jest.advanceTimersByTime(IMAGE_FADE_MS - 1));
+    expect(captured).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(captured).toHaveBeenCalledTimes(1);
+    await expect(png).resolves.toEqual(new Uint8Array(PNG_SIGNATURE));
+    // The tree is gone from the host once captured.
+    expect(screen.queryByTestId('p0')).toBeNull();
+  });
+
+  it('waits 10 s at most for images that never answer', async () => {
+    render(<CaptureHost />);
+    const { png } = await startCapture(twoImages());
+    await act(async () => jest.advanceTimersByTime(SETTLE_MS + IMAGE_WAIT_MS - 1));
+    expect(captured).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(captured).toHaveBeenCalledTimes(1);
+    await expect(png).resolves.toHaveLength(PNG_SIGNATURE.length);
+  });
+
+  it('fails, without touching the screen, when the picture cannot be drawn', async () => {
+    function Broken(): ReactNode {
+      throw new Error('cannot draw');
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <>
+        <Text>screen</Text>
+        <CaptureHost />
+      </>,
+    );
+    const { png } = await startCapture(<Broken />);
+    await expect(png).rejects.toThrow('cannot draw');
+    expect(screen.getByText('screen')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(SETTLE_MS + IMAGE_WAIT_MS));
+    expect(captured).not.toHaveBeenCalled();
+  });
+
+  it('fails after a while when no host is mounted', async () => {
+    const png = WidgetUtil.widgetToImage(<Text>picture</Text>);
+    const settled = expect(png).rejects.toThrow('No capture host');
+    await act(async () => jest.advanceTimersByTime(MOUNT_WAIT_MS));
+    await settled;
+  });
+
+  it('passes a capture failure on', async () => {
+    captured.mockRejectedValue(new Error('no pixels'));
+    render(<CaptureHost />);
+    const { png } = await startCapture(<Text>picture</Text>);
+    const settled = expect(png).rejects.toThrow('no pixels');
+    await act(async () => jest.advanceTimersByTime(SETTLE_MS));
+    await settled;
+  });
+});
+
+describe('decodeBase64', () => {
+  it.each([
+    ['', []],
+    ['iVBORw0KGgo=', PNG_SIGNATURE],
+    ['AP8=', [0, 255]],
+    ['AQID\nBA==', [1, 2, 3, 4]],
+  ])('%j', (text, bytes) => {
+    expect([...decodeBase64(text)]).toEqual(bytes);
+  });
+
+  it('refuses what is not base64', () => {
+    expect(() => decodeBase64('a*b')).toThrow();
+  });
+});

@@ -1,0 +1,14 @@
+import * as Sharing from 'expo-sharing';
+
+import { mimeFor } from '@/ui/shared/mime';
+
+/**
+ * Opens the share sheet for one file. Android's system share API carries only
+ * text, so the file goes through the sharing module, which has no field for a
+ * text: the subject becomes the sheet's title.
+ */
+export async function shareFile(path: string, subject: string, text: string): Promise<void> {
+  void text;
+  if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available');
+  await Sharing.shareAsync(path, { mimeType: mimeFor(path), dialogTitle: subject });
+}

@@ -1,0 +1,206 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { Share } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { captureRef } from 'react-native-view-shot';
+
+import { Gender } from '@/core/utils/enum';
+import { logger } from '@/core/utils/logger';
+import { PrefsUtil } from '@/core/utils/prefs_util';
+import { readFileBytes, tempDirectory } from '@/core/utils/temp_file';
+import { I18n } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { CaptureHost, IMAGE_WAIT_MS, SETTLE_MS } from '@/ui/shared/capture_host';
+import { SnackBarHost, snackBars, type SnackMessage } from '@/ui/shared/snack_bar';
+import { SHARE_SUBJECT, SHARE_TEXT } from '@/ui/shared/widget_util';
+import { ActionButtons } from '@/ui/views/result/action_buttons';
+
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(),
+  Asset: { create: jest.fn() },
+}));
+
+const captured = captureRef as jest.MockedFunction<typeof captureRef>;
+const permission = requestPermissionsAsync as jest.Mock;
+const createAsset = Asset.create as jest.Mock;
+const model = LocatorService.actionProvider;
+const S = 'https://storage.test/';
+const PNG_BASE64 = 'iVBORw0KGgo=';
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+let shown: string[];
+let capturedAt: number;
+let share: jest.SpyInstance;
+
+function renderButtons() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <ActionButtons />
+      <CaptureHost />
+      <SnackBarHost />
+    </SafeAreaProvider>,
+  );
+}
+
+/** Taps a button and runs the flow to its end (the capture waits at most 11 s). */
+async function tap(id: 'save-button' | 'share-button') {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(id));
+  });
+  await act(async () => jest.advanceTimersByTime(SETTLE_MS + IMAGE_WAIT_MS));
+  await act(async () => undefined);
+}
+
+const t = (key: string) => I18n.t(key);
+const onScreen = () => snackBars.current?.text;
+
+beforeAll(async () => {
+  PrefsUtil.reset();
+  await I18n.initI18n(() => ['ja-JP']);
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(1_700_000_000_000);
+  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+  model.clearFaces();
+  model.updateFaces([S + 'dad.jpg'], Gender.dad);
+  model.updateFaces([S + 'mom.jpg'], Gender.mom);
+  model.ages = I18n.t('result.ages').split(',');
+  model.clearBabyFaces();
+  model.babyFaces.push(S + 'a0', S + 'a5', S + 'a10');
+  shown = [];
+  const show = snackBars.show.bind(snackBars);
+  jest.spyOn(snackBars, 'show').mockImplementation((m: SnackMessage) => {
+    shown.push(m.text);
+    show(m);
+  });
+  captured.mockReset().mockImplementation(async () => {
+    capturedAt = Date.now();
+    return PNG_BASE64;
+  });
+  permission.mockReset().mockResolvedValue({ granted: true, status: 'granted' });
+  createAsset.mockReset().mockResolvedValue({ id: 'asset' });
+  share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+});
+
+afterEach(async () => {
+  act(() => snackBars.clear());
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  await I18n.changeLanguage('ja');
+});
+
+it('both buttons stay grey and inert until the first results arrive', () => {
+  model.clearBabyFaces();
+  renderButtons();
+  for (const id of ['save-button', 'share-button']) {
+    expect(screen.getByTestId(id)).toBeDisabled();
+    fireEvent.press(screen.getByTestId(id));
+  }
+  expect(shown).toEqual([]);
+
+  act(() => {
+    model.babyFaces.push(S + 'a0');
+    model.onSwipe(1);
+  });
+  expect(screen.getByTestId('save-button')).toBeEnabled();
+  expect(screen.getByTestId('share-button')).toBeEnabled();
+});
+
+describe('save', () => {
+  it('stores the captured PNG in the gallery, after asking for access, then says so', async () => {
+    renderButtons();
+    await tap('save-button');
+
+    expect(permission).toHaveBeenCalledWith(true);
+    const path = `${tempDirectory()}/baby_${t('result.age')}_${capturedAt}.png`;
+    expect(createAsset).toHaveBeenCalledWith(path);
+    expect([...(await readFileBytes(path))]).toEqual(PNG);
+    expect(shown).toEqual([t('msg.saving'), t('msg.save_success')]);
+    expect(onScreen()).toBe(t('msg.save_success'));
+  });
+
+  it.each([
+    ['photo access is refused', () => permission.mockResolvedValue({ granted: false })],
+    ['the gallery refuses the file', () => createAsset.mockRejectedValue(new Error('full'))],
+    ['the capture fails', () => captured.mockRejectedValue(new Error('no pixels'))],
+  ])('when %s: the busy message goes and the failure is shown, never success', async (_, fail) => {
+    fail();
+    renderButtons();
+    await tap('save-button');
+
+    expect(shown).toEqual([t('msg.saving'), t('msg.save_failed')]);
+    expect(onScreen()).toBe(t('msg.save_failed'));
+    act(() => jest.advanceTimersByTime(5000));
+    expect(snackBars.current).toBeUndefined();
+  });
+});
+
+describe('share', () => {
+  it('writes the PNG to the temporary directory and shares it with the subject and text', async () => {
+    renderButtons();
+    await tap('share-button');
+
+    const path = `${tempDirectory()}/baby_${capturedAt}.png`;
+    expect([...(await readFileBytes(path))]).toEqual(PNG);
+    expect(share).toHaveBeenCalledWith(
+      { url: path, message: SHARE_TEXT, title: SHARE_SUBJECT },
+      { subject: SHARE_SUBJECT },
+    );
+    expect(SHARE_SUBJECT).toBe('Kivora');
+    expect(SHARE_TEXT).toBe('AIが赤ちゃんの顔を予想！Kivora');
+    expect(shown).toEqual([t('msg.sharing')]);
+    expect(snackBars.current).toBeUndefined();
+  });
+
+  it.each([
+    ['the share sheet fails', () => share.mockRejectedValue(new Error('no sheet'))],
+    ['the capture fails', () => captured.mockRejectedValue(new Error('no pixels'))],
+  ])('when %s: the busy message goes and the failure is shown', async (_, fail) => {
+    fail();
+    renderButtons();
+    await tap('share-button');
+
+    expect(shown).toEqual([t('msg.sharing'), t('msg.share_failed')]);
+    expect(onScreen()).toBe(t('msg.share_failed'));
+  });
+});
+
+describe('names of what is stored', () => {
+  it.each([
+    ['ja', '年齢'],
+    ['en', 'age'],
+  ])(
+    'in %s the gallery name carries "%s"; the shared file name is the same in both',
+    async (code, age) => {
+      await I18n.changeLanguage(code);
+      renderButtons();
+
+      await tap('save-button');
+      expect(createAsset).toHaveBeenCalledWith(`${tempDirectory()}/baby_${age}_${capturedAt}.png`);
+
+      await tap('share-button');
+      expect(share.mock.calls[0][0].url).toBe(`${tempDirectory()}/baby_${capturedAt}.png`);
+    },
+  );
+
+  it('a second tap while a flow runs starts a second, independent flow', async () => {
+    renderButtons();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('save-button'));
+      fireEvent.press(screen.getByTestId('save-button'));
+    });
+    await act(async () => jest.advanceTimersByTime(SETTLE_MS + IMAGE_WAIT_MS));
+    await act(async () => undefined);
+    expect(captured).toHaveBeenCalledTimes(2);
+    expect(createAsset).toHaveBeenCalledTimes(2);
+    expect(shown.filter((m) => m === t('msg.save_success'))).toHaveLength(2);
+  });
+});

@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Linking } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { logger } from '@/core/utils/logger';
+import { PhotoViewFullscreen } from '@/ui/views/result/photo_view_fullscreen';
+import { coverScale, fitScale, nextZoomScale, type Shape } from '@/ui/views/result/zoom_steps';
+
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+}));
+
+describe('the double-tap steps', () => {
+  const view: Shape = { width: 390, height: 700 };
+  type Row = [string, Shape, Shape, number[]];
+  // From a fresh (fitted) image, the scales that successive double taps give.
+  const rows: Row[] = [
+    ['a wide image', view, { width: 1000, height: 500 }, [1.4, 1, 0.39]],
+    [
+      'a narrow image as tall as the view: fit is natural size',
+      view,
+      { width: 200, height: 700 },
+      [1.95, 1, 1.95],
+    ],
+    ['a small square', view, { width: 100, height: 100 }, [7, 1, 3.9]],
+    ['the view’s own shape', view, { width: 780, height: 1400 }, [1, 0.5, 1]],
+    ['the view’s shape at natural size', view, view, [1, 1, 1]],
+    [
+      'an image as wide as the view: cover is natural size',
+      view,
+      { width: 390, height: 1000 },
+      [1, 0.7, 1],
+    ],
+  ];
+
+  it.each(rows)('%s', (_, v, image, steps) => {
+    let scale = fitScale(v, image);
+    const seen = steps.map(() => {
+      scale = nextZoomScale(scale, v, image);
+      return Number(scale.toFixed(2));
+    });
+    expect(seen).toEqual(steps);
+  });
+
+  it('a wide image goes fit → cover → natural → fit', () => {
+    const image = { width: 1000, height: 500 };
+    const fit = fitScale(view, image);
+    expect(nextZoomScale(fit, view, image)).toBeCloseTo(coverScale(view, image));
+    expect(nextZoomScale(coverScale(view, image), view, image)).toBe(1);
+    expect(nextZoomScale(1, view, image)).toBeCloseTo(fit);
+  });
+
+  it.each([0.01, 0.2, 2.5, 40])('from a pinched scale %d it goes back to fit', (pinched) => {
+    const image = { width: 1000, height: 500 };
+    expect(nextZoomScale(pinched, view, image)).toBeCloseTo(fitScale(view, image));
+  });
+});
+
+describe('the viewer page', () => {
+  const URL = 'https://storage.test/a15.jpg';
+
+  function renderViewer(url = URL, age = '15歳') {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PhotoViewFullscreen url={url} age={age} />
+      </SafeAreaProvider>,
+    );
+  }
+
+  let open: jest.SpyInstance;
+  let debug: jest.SpyInstance;
+  beforeEach(() => {
+    open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    debug = jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the age as its title and a spinner until the image arrives, from the network', () => {
+    renderViewer();
+    expect(screen.getByTestId('viewer-title')).toHaveTextContent('15歳');
+    expect(screen.getByTestId('viewer-loading')).toBeOnTheScreen();
+    const image = screen.getByTestId('viewer-image', { includeHiddenElements: true });
+    expect(image.props.source[0].uri).toBe(URL);
+    expect(image.props.cachePolicy).toBe('none');
+
+    fireEvent(image, 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: URL, width: 512, height: 512 } },
+    });
+    expect(screen.queryByTestId('viewer-loading')).toBeNull();
+    expect(screen.queryByTestId('viewer-broken')).toBeNull();
+  });
+
+  it('shows the broken-image sign when the image cannot be loaded', () => {
+    renderViewer();
+    fireEvent(screen.getByTestId('viewer-image', { includeHiddenElements: true }), 'error', {
+      nativeEvent: { error: 'unreachable' },
+    });
+    expect(screen.getByTestId('viewer-broken')).toBeOnTheScreen();
+    expect(screen.queryByTestId('viewer-loading')).toBeNull();
+  });
+
+  it('an empty caption leaves the title empty', () => {
+    renderViewer(URL, '');
+    expect(screen.getByTestId('viewer-title')).toHaveTextContent('');
+  });
+
+  it('the back control closes the page', () => {
+    renderViewer();
+    fireEvent.press(screen.getByTestId('viewer-back'));
+    expect(router.back).toHaveBeenCalled();
+  });
+
+  it('the download action opens a web address outside the app', async () => {
+    renderViewer();
+    await act(async () => fireEvent.press(screen.getByTestId('viewer-download')));
+    expect(open).toHaveBeenCalledWith(URL);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///data/a.png', 'intent://x#Intent;end', ''])(
+    'refuses to open %p and logs it',
+    async (url) => {
+      renderViewer(url);
+      await act(async () => fireEvent.press(screen.getByTestId('viewer-download')));
+      expect(open).not.toHaveBeenCalled();
+      expect(debug).toHaveBeenCalledWith('Could not launch ' + url);
+    },
+  );
+
+  it('a launch that fails is logged and changes nothing', async () => {
+    open.mockRejectedValue(new Error('no browser'));
+    renderViewer();
+    await act(async () => fireEvent.press(screen.getByTestId('viewer-download')));
+    expect(debug).toHaveBeenCalledWith('Could not launch ' + URL, expect.anything());
+    expect(screen.getByTestId('viewer')).toBeOnTheScreen();
+  });
+});

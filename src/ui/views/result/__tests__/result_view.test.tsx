@@ -1,0 +1,330 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { ResultMap } from '@/core/helper/uploadFileHelper';
+import { Gender } from '@/core/utils/enum';
+import { logger } from '@/core/utils/logger';
+import { PrefsUtil } from '@/core/utils/prefs_util';
+import { I18n } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { SnackBarHost, snackBars } from '@/ui/shared/snack_bar';
+import { ResultView } from '@/ui/views/result/result_view';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+}));
+
+// The stock mock makes a new shared value on every render, so a strip would jump back to
+// its first page whenever its parent rebuilds; a real shared value lives as long as its component.
+jest.mock('react-native-reanimated', () => {
+  const mock = jest.requireActual('react-native-reanimated/mock');
+  const { useRef } = jest.requireActual('react');
+  return {
+    ...mock,
+    useSharedValue: (init: unknown) => {
+      const ref = useRef(null);
+      if (ref.current === null) ref.current = mock.useSharedValue(init);
+      return ref.current;
+    },
+  };
+});
+
+const mockScheme = { value: 'light' as 'light' | 'dark' };
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockScheme.value,
+}));
+
+const model = LocatorService.actionProvider;
+const S = 'https://storage.test/';
+const FIRST: ResultMap = { url_0: S + 'a0', url_5: S + 'a5', key_10: 'K', url_10: S + 'a10' };
+const TEEN: ResultMap = { url_15: S + 'a15', url_20: S + 'a20', url_25: S + 'a25' };
+const FAILED: ResultMap = { error: 'timeout' };
+const ALL = [S + 'a0', S + 'a5', S + 'a10', S + 'a15', S + 'a20', S + 'a25'];
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let first: ReturnType<typeof deferred<ResultMap>>;
+let teen: ReturnType<typeof deferred<ResultMap>>;
+let getBaby: jest.SpyInstance;
+let getTeen: jest.SpyInstance;
+
+function renderScreen() {
+  const view = render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <ResultView />
+      <SnackBarHost />
+    </SafeAreaProvider>,
+  );
+  // The sequence starts on the next turn of the event loop.
+  act(() => jest.advanceTimersByTime(0));
+  return view;
+}
+
+/** Lets the strip's scheduled work (faked microtasks and frames) run. */
+function settle() {
+  act(() => jest.advanceTimersByTime(50));
+}
+
+async function answer(step: typeof first, map: ResultMap) {
+  await act(async () => {
+    step.resolve(map);
+  });
+  settle();
+}
+
+const snack = () => screen.queryByTestId('snack-bar-text')?.props.children ?? null;
+const caption = () => screen.getByTestId('age-caption').props.children;
+const bigImage = () => screen.getByTestId('baby-image-image').props.source?.[0]?.uri;
+// The strip marks every item but the current one as hidden from accessibility.
+const hidden = { includeHiddenElements: true };
+const items = () => screen.queryAllByTestId(/^strip-item-\d+$/, hidden).length;
+// Under the animation mock the strip renders the items it had when it mounted; what it holds is its data.
+const stripData = () => screen.UNSAFE_queryByType(Carousel)?.props.data ?? [];
+/** What the strip reports when a swipe comes to rest on `page`. */
+const swipeTo = (page: number) =>
+  act(() => screen.UNSAFE_getByType(Carousel).props.onSnapToItem(page));
+const shownDot = () =>
+  screen
+    .queryAllByTestId(/^dot-\d+$/)
+    .findIndex((dot) => dot.props.accessibilityState?.selected === true);
+
+beforeAll(async () => {
+  PrefsUtil.reset();
+  await I18n.initI18n(() => ['ja-JP']);
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+  mockScheme.value = 'light';
+  // One model lives for the whole app: bring it back to a fresh generation.
+  model.clearFaces();
+  model.updateFaces([S + 'dad.jpg'], Gender.dad);
+  model.updateFaces([S + 'mom.jpg'], Gender.mom);
+  model.likeDad = true;
+  model.teenKey = '';
+  model.ages = I18n.t('result.ages').split(',');
+  model.clearBabyFaces();
+  first = deferred<ResultMap>();
+  teen = deferred<ResultMap>();
+  getBaby = jest.spyOn(model.uploadFileHelper, 'getBaby').mockReturnValue(first.promise);
+  getTeen = jest.spyOn(model.uploadFileHelper, 'getTeen').mockReturnValue(teen.promise);
+});
+
+afterEach(() => {
+  act(() => snackBars.clear());
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  jest.useRealTimers();
+});
+
+describe('the loading sequence', () => {
+  type Case = {
+    name: string;
+    firstMap: ResultMap;
+    teenMap: ResultMap;
+    panel: 'result-error' | null;
+    count: number;
+    page: number;
+    teenAsked: boolean;
+    lastMessage: string | null;
+  };
+  const cases: Case[] = [
+    {
+      name: 'both steps succeed',
+      firstMap: FIRST,
+      teenMap: TEEN,
+      panel: null,
+      count: 6,
+      page: 3,
+      teenAsked: true,
+      lastMessage: null,
+    },
+    {
+      name: 'the first step fails',
+      firstMap: FAILED,
+      teenMap: TEEN,
+      panel: 'result-error',
+      count: 0,
+      page: 1,
+      teenAsked: false,
+      lastMessage: 'msg.can_not_more',
+    },
+    {
+      name: 'the first step gives an empty map',
+      firstMap: {},
+      teenMap: TEEN,
+      panel: 'result-error',
+      count: 0,
+      page: 1,
+      teenAsked: false,
+      lastMessage: 'msg.can_not_more',
+    },
+    {
+      name: 'the second step fails',
+      firstMap: FIRST,
+      teenMap: FAILED,
+      panel: null,
+      count: 3,
+      page: 1,
+      teenAsked: true,
+      lastMessage: 'msg.can_not_more',
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    renderScreen();
+    expect(screen.getByTestId('result-placeholder')).toBeOnTheScreen();
+    expect(snack()).toBe(I18n.t('msg.loading'));
+    expect(screen.getByTestId('save-button')).toBeDisabled();
+
+    await answer(first, c.firstMap);
+    if (c.firstMap === FIRST) {
+      // First results on page 1: the second result and the second caption.
+      expect(items()).toBe(3);
+      expect(bigImage()).toBe(S + 'a5');
+      expect(caption()).toBe(model.ages[1]);
+      expect(shownDot()).toBe(1);
+      expect(snack()).toBe(I18n.t('result.loading_more'));
+      expect(screen.getByTestId('save-button')).toBeEnabled();
+      expect(getTeen).toHaveBeenCalledWith(S + 'dad.jpg', S + 'mom.jpg', 'K', false);
+      await answer(teen, c.teenMap);
+    }
+
+    expect(getTeen).toHaveBeenCalledTimes(c.teenAsked ? 1 : 0);
+    if (c.panel) expect(screen.getByTestId(c.panel)).toBeOnTheScreen();
+    expect(screen.queryByTestId('result-placeholder')).toBeNull();
+    if (c.count > 0) expect(stripData()).toEqual(ALL.slice(0, c.count));
+    expect(snack()).toBe(c.lastMessage && I18n.t(c.lastMessage));
+    if (c.count > 0) {
+      expect(model.currentIndex).toBe(c.page);
+      expect(caption()).toBe(model.ages[c.page]);
+      expect(bigImage()).toBe(ALL[c.page]);
+      expect(shownDot()).toBe(c.page);
+      expect(screen.queryAllByTestId(/^dot-\d+$/)).toHaveLength(c.count);
+    }
+  });
+
+  it('sends the likeness as "isGirl" to both steps', async () => {
+    model.likeDad = false;
+    renderScreen();
+    await answer(first, FIRST);
+    expect(getBaby).toHaveBeenCalledWith(S + 'dad.jpg', S + 'mom.jpg', true);
+    expect(getTeen).toHaveBeenCalledWith(S + 'dad.jpg', S + 'mom.jpg', 'K', true);
+  });
+
+  it('without both parents it shows the error panel and asks the service nothing', async () => {
+    model.clearFaces();
+    model.updateFaces([S + 'dad.jpg'], Gender.dad);
+    renderScreen();
+    await act(async () => undefined);
+    expect(screen.getByTestId('result-error')).toBeOnTheScreen();
+    expect(snack()).toBe(I18n.t('msg.can_not_more'));
+    expect(getBaby).not.toHaveBeenCalled();
+  });
+
+  it('opened again over old results, it starts a fresh run instead of adding to them', async () => {
+    model.babyFaces.push(...ALL);
+    renderScreen();
+    expect(screen.getByTestId('result-placeholder')).toBeOnTheScreen();
+    await answer(first, FIRST);
+    expect(model.babyFaces).toEqual(ALL.slice(0, 3));
+  });
+
+  it('ends in the error panel when a step throws instead of answering', async () => {
+    getBaby.mockRejectedValue(new Error('boom'));
+    renderScreen();
+    await act(async () => undefined);
+    expect(screen.getByTestId('result-error')).toBeOnTheScreen();
+    expect(snack()).toBe(I18n.t('msg.can_not_more'));
+    expect(getTeen).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving while the sequence runs', () => {
+  it('the back arrow hides the message; nothing more is shown and the second step never starts', async () => {
+    const view = renderScreen();
+    expect(snack()).toBe(I18n.t('msg.loading'));
+
+    fireEvent.press(screen.getByTestId('result-back'));
+    expect(router.back).toHaveBeenCalled();
+    expect(snack()).toBeNull();
+    view.unmount();
+
+    await answer(first, FIRST);
+    await act(async () => undefined);
+    expect(snackBars.current).toBeUndefined();
+    expect(getTeen).not.toHaveBeenCalled();
+    // The step under way still completes in the model.
+    expect(model.babyFaces).toEqual([S + 'a0', S + 'a5', S + 'a10']);
+  });
+
+  it('leaving during the second step by the system back takes its busy message along', async () => {
+    const view = renderScreen();
+    await answer(first, FIRST);
+    expect(snack()).toBe(I18n.t('result.loading_more'));
+
+    view.unmount();
+    expect(snackBars.current).toBeUndefined();
+    await answer(teen, TEEN);
+    expect(snackBars.current).toBeUndefined();
+  });
+});
+
+describe('the strip, the big view and the caption', () => {
+  async function complete() {
+    renderScreen();
+    await answer(first, FIRST);
+    await answer(teen, TEEN);
+  }
+
+  it.each([
+    ['swipes', [5, 0, 4, 2]],
+    ['taps on an item', [2, 0, 1]],
+  ] as const)('follow each other after %s', async (how, pages) => {
+    await complete();
+    for (const page of pages) {
+      if (how === 'swipes') swipeTo(page);
+      else fireEvent.press(screen.getByTestId(`strip-item-${page}`, hidden));
+      settle();
+      expect(model.currentIndex).toBe(page);
+      expect(caption()).toBe(model.ages[page]);
+      expect(bigImage()).toBe(ALL[page]);
+      expect(shownDot()).toBe(page);
+    }
+  });
+
+  it('a tap on the big view on page 3 opens the viewer with that result and its caption', async () => {
+    await complete();
+    fireEvent.press(screen.getByTestId('baby-view'));
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/viewer',
+      params: { url: S + 'a15', age: model.ages[3] },
+    });
+  });
+
+  it.each([
+    ['light', '#EC993B'],
+    ['dark', '#FFFFFF'],
+  ] as const)('in a %s theme the dots are %s', async (scheme, color) => {
+    mockScheme.value = scheme;
+    await complete();
+    for (const dot of screen.getAllByTestId(/^dot-\d+$/)) {
+      expect(dot).toHaveStyle({ backgroundColor: color });
+    }
+    expect(screen.getByTestId('dot-3')).toHaveStyle({ opacity: 0.9 });
+    expect(screen.getByTestId('dot-2')).toHaveStyle({ opacity: 0.3 });
+  });
+});

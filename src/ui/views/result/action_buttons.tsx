@@ -1,0 +1,109 @@
+import { useRef, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useActionProvider } from '@/controllers/use_action_provider';
+import { logger } from '@/core/utils/logger';
+import { useTr } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { grey, mainColor, white } from '@/ui/shared/app_colors';
+import { Icon, type IconName } from '@/ui/shared/icons';
+import { hideCurrentSnackBar, showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
+import { WidgetUtil } from '@/ui/shared/widget_util';
+
+/** Save and share of the result picture; both work once there is a result. */
+export function ActionButtons() {
+  const provider = useActionProvider();
+  const tr = useTr();
+  const slot = useRef<ReactElement | null>(null);
+  const enabled = provider.babyFaces.length > 0;
+
+  const captureWidget = async (): Promise<ReactElement> => {
+    const model = LocatorService.actionProvider;
+    logger.debug('babyFaces', model.babyFaces);
+    slot.current = WidgetUtil.buildResultPicture([...model.babyFaces], [...model.ages], tr);
+    return slot.current;
+  };
+
+  /** Runs one flow under its busy message; a failure hides it and says so. */
+  const runFlow = async (
+    busy: string,
+    failed: string,
+    work: (tree: ReactElement) => Promise<void>,
+    done?: string,
+  ) => {
+    showSnackBar(SnackBarUtil.create(tr(busy)));
+    let tree: ReactElement;
+    try {
+      tree = await captureWidget();
+    } catch (e) {
+      logger.debug('could not compose the picture', e);
+      hideCurrentSnackBar();
+      showSnackBar(SnackBarUtil.content(tr(failed)));
+      return;
+    }
+    try {
+      // The WidgetUtil operations hide the busy message themselves, on both outcomes.
+      await work(tree);
+    } catch (e) {
+      logger.debug(`${busy} failed`, e);
+      showSnackBar(SnackBarUtil.content(tr(failed)));
+      return;
+    }
+    if (done) showSnackBar(SnackBarUtil.content(tr(done)));
+  };
+
+  const onSave = () =>
+    runFlow(
+      'msg.saving',
+      'msg.save_failed',
+      (tree) => WidgetUtil.saveImage(tr, tree),
+      'msg.save_success',
+    );
+  const onShare = () =>
+    runFlow('msg.sharing', 'msg.share_failed', (tree) => WidgetUtil.shareImage(tr, tree));
+
+  return (
+    <View style={styles.row}>
+      <RoundButton icon="download" enabled={enabled} onPress={onSave} testID="save-button" />
+      <RoundButton icon="share" enabled={enabled} onPress={onShare} testID="share-button" />
+    </View>
+  );
+}
+
+interface ButtonProps {
+  icon: IconName;
+  enabled: boolean;
+  onPress: () => Promise<void>;
+  testID: string;
+}
+
+/** A 40 × 40 circle: the accent colour and live while enabled, grey and inert otherwise. */
+function RoundButton({ icon, enabled, onPress, testID }: ButtonProps) {
+  return (
+    <Pressable
+      // The flow runs on its own; the tap does not wait for it.
+      onPress={() => void onPress()}
+      disabled={!enabled}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      style={[styles.button, { backgroundColor: enabled ? mainColor : grey }]}
+    >
+      <Icon name={icon} size={17} color={white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignSelf: 'center', marginVertical: 10 },
+  button: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    margin: 5,
+    borderWidth: 1,
+    borderColor: white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,45 @@
+import { router } from 'expo-router';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { useActionProvider } from '@/controllers/use_action_provider';
+import { LocatorService } from '@/locator';
+import { grey } from '@/ui/shared/app_colors';
+import { CachedImage } from '@/ui/shared/cached_image';
+import { raised } from '@/ui/views/result/raised';
+
+/** The big view of the current result; a tap opens it full screen. */
+export function BabyView() {
+  const provider = useActionProvider();
+  const { width, height } = useWindowDimensions();
+  const url = provider.getCurrentBaby();
+  const open = () => {
+    router.push({
+      pathname: '/viewer',
+      params: { url, age: LocatorService.actionProvider.getCurrentAge() },
+    });
+  };
+  return (
+    <Pressable
+      onPress={open}
+      disabled={url === ''}
+      testID="baby-view"
+      accessibilityRole="imagebutton"
+      style={[
+        styles.card,
+        raised(3),
+        { width: width * 0.9, height: Math.max(0, (height - 270) / 2) },
+      ]}
+    >
+      {url === '' ? (
+        <ActivityIndicator size="small" color={grey} style={styles.fill} />
+      ) : (
+        <CachedImage key={url} url={url} testID="baby-image" />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 4, backgroundColor: '#fff', overflow: 'hidden', marginTop: 10 },
+  fill: { flex: 1 },
+});

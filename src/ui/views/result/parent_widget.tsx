@@ -1,0 +1,61 @@
+import type { ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { Translate } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { grey, mainColor } from '@/ui/shared/app_colors';
+import { CachedImage } from '@/ui/shared/cached_image';
+import { CaptureImage } from '@/ui/shared/capture_host';
+import { Icon } from '@/ui/shared/icons';
+import { raised } from '@/ui/views/result/raised';
+
+/**
+ * One parent's card: the face in a rounded 150 × 150 box above its caption.
+ * Inside the off-screen picture (`inPicture`) the face is counted by the
+ * capture and its placeholder needs no translation.
+ */
+export function itemImage(url: string, caption: string, inPicture = false): ReactElement {
+  let face: ReactElement;
+  if (url === '') face = <ActivityIndicator size="small" color={grey} style={styles.center} />;
+  else if (inPicture) face = <CaptureImage url={url} />;
+  else face = <CachedImage url={url} />;
+  return (
+    <View style={[styles.card, raised(5)]}>
+      <View style={styles.box}>
+        <View style={styles.clip}>{face}</View>
+      </View>
+      <Text allowFontScaling={!inPicture} style={styles.caption}>
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+/** The father's and the mother's chosen faces with the infinity sign between them. */
+export function parentWidget(tr: Translate, inPicture = false): ReactElement {
+  const provider = LocatorService.actionProvider;
+  const dad = provider.getDadUrl() ?? '';
+  const mom = provider.getMomUrl() ?? '';
+  return (
+    <View style={styles.strip} testID={inPicture ? 'picture-parents' : 'parents'}>
+      {itemImage(dad, tr('result.dad'), inPicture)}
+      <Icon name="infinity" size={30} color={mainColor} />
+      {itemImage(mom, tr('result.mom'), inPicture)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    marginBottom: 10,
+  },
+  card: { borderRadius: 12, backgroundColor: '#fff', alignItems: 'center', paddingBottom: 6 },
+  box: { width: 150, height: 150, padding: 5 },
+  clip: { flex: 1, borderRadius: 12, overflow: 'hidden' },
+  center: { flex: 1 },
+  caption: { color: grey, fontSize: 14 },
+});

@@ -1,0 +1,194 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  useColorScheme,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { useActionProvider } from '@/controllers/use_action_provider';
+import { logger } from '@/core/utils/logger';
+import { useTr } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { grey, mainColor, white } from '@/ui/shared/app_colors';
+import { CachedImage } from '@/ui/shared/cached_image';
+import {
+  hideCurrentSnackBar,
+  showSnackBar,
+  snackBars,
+  SnackBarUtil,
+  type SnackMessage,
+} from '@/ui/shared/snack_bar';
+import { BabyView } from '@/ui/views/result/baby_view';
+import { raised } from '@/ui/views/result/raised';
+import { ResultLoading } from '@/ui/views/result/result_loading';
+import { Strip, type StripHandle } from '@/ui/views/result/strip';
+
+/** The page the strip moves to once the second step has added its results. */
+export const TEEN_PAGE = 3;
+
+function Dots({ count, page }: { count: number; page: number }) {
+  const dark = useColorScheme() === 'dark';
+  const color = dark ? white : mainColor;
+  return (
+    <View style={styles.dots}>
+      {Array.from({ length: count }, (_, i) => (
+        <View
+          key={i}
+          testID={`dot-${i}`}
+          accessibilityState={{ selected: i === page }}
+          style={[styles.dot, { backgroundColor: color, opacity: i === page ? 0.9 : 0.3 }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+function StripCard({ url }: { url: string }) {
+  return (
+    <View style={[styles.card, raised(2)]}>
+      {url === '' ? (
+        <ActivityIndicator size="small" color={grey} style={styles.fill} />
+      ) : (
+        <CachedImage url={url} />
+      )}
+    </View>
+  );
+}
+
+/**
+ * The results area. When it is first built it runs the loading sequence once:
+ * the first three results, then the next three, with bottom messages.
+ */
+export function ResultFaces() {
+  const provider = useActionProvider();
+  const tr = useTr();
+  const { width } = useWindowDimensions();
+  const [page, setPage] = useState(1);
+  // A run that could not start, or a step that threw instead of giving false, still ends in the
+  // error panel.
+  const [crashed, setCrashed] = useState(false);
+  const [pendingPage, setPendingPage] = useState<number | null>(null);
+  const strip = useRef<StripHandle>(null);
+  const moved = useRef(false);
+
+  const onPage = useCallback((index: number) => {
+    setPage(index);
+    LocatorService.actionProvider.onSwipe(index);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    let own: SnackMessage | undefined;
+    const show = (message: SnackMessage) => {
+      own = message;
+      showSnackBar(message);
+    };
+    const step = async (run: () => Promise<boolean>): Promise<boolean> => {
+      try {
+        return await run();
+      } catch (e) {
+        logger.debug('generation step failed', e);
+        return false;
+      }
+    };
+
+    const sequence = async () => {
+      const model = LocatorService.actionProvider;
+      // Opened again without the generate button (the browser's history, a reload): start afresh,
+      // and never ask for a generation without both parents' faces.
+      if (model.babyFaces.length > 0 || model.isError) model.clearBabyFaces();
+      if (!model.canGenBaby()) {
+        setCrashed(true);
+        show(SnackBarUtil.content(tr('msg.can_not_more')));
+        return;
+      }
+      show(SnackBarUtil.loading(tr('msg.loading')));
+      const first = await step(() => model.getFirstBaby());
+      if (!live) return;
+      hideCurrentSnackBar();
+      if (!first) {
+        if (!model.isError) setCrashed(true);
+        show(SnackBarUtil.content(tr('msg.can_not_more')));
+        return;
+      }
+      show(SnackBarUtil.loading(tr('result.loading_more')));
+      const teen = await step(() => model.getTeenBaby());
+      if (!live) return;
+      hideCurrentSnackBar();
+      if (teen) setPendingPage(TEEN_PAGE);
+      else show(SnackBarUtil.content(tr('msg.can_not_more')));
+    };
+
+    // Next turn of the event loop, once the screen exists.
+    const timer = setTimeout(() => void sequence(), 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      // Left by the system back: its busy message must not outlive the screen.
+      if (own && own.kind !== 'content' && snackBars.current?.id === own.id) hideCurrentSnackBar();
+    };
+    // The sequence runs once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const faces = provider.babyFaces;
+  const count = faces.length;
+  const signature = `${count}|${faces.join('\n')}`;
+  // The model appends to its own list; the strip gets a new list when it changes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const items = useMemo(() => faces.slice(), [signature]);
+  useEffect(() => {
+    // Waits for the strip to hold the new results, and to have taken them in, before moving.
+    if (pendingPage === null || count <= pendingPage || moved.current) return;
+    const timer = setTimeout(() => {
+      moved.current = true;
+      strip.current?.moveTo(pendingPage);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [pendingPage, count]);
+
+  if (count === 0) return <ResultLoading isError={provider.isError || crashed} />;
+
+  return (
+    <View style={styles.column}>
+      <BabyView />
+      <Text style={styles.age} testID="age-caption">
+        {provider.getCurrentAge()}
+      </Text>
+      <View style={[styles.stripBox, { width: width * 0.95 }]}>
+        <Strip
+          ref={strip}
+          items={items}
+          width={width * 0.95}
+          height={100}
+          aspectRatio={16 / 9}
+          initialPage={1}
+          onPage={onPage}
+          staggered
+          itemTestID={(i) => `strip-item-${i}`}
+          renderItem={(url) => <StripCard url={url} />}
+        />
+      </View>
+      <Dots count={count} page={page} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', alignSelf: 'stretch' },
+  age: { color: mainColor, fontSize: 18, marginTop: 6 },
+  stripBox: {
+    height: 100,
+    marginVertical: 5,
+    backgroundColor: 'rgba(0, 0, 0, 0.1)',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  card: { flex: 1, borderRadius: 4, backgroundColor: '#fff', overflow: 'hidden' },
+  fill: { flex: 1 },
+  dots: { flexDirection: 'row', justifyContent: 'center' },
+  dot: { width: 7, height: 7, borderRadius: 3.5, marginHorizontal: 3, marginVertical: 5 },
+});
