@@ -17,15 +17,17 @@ interface Props {
 interface ViewProps extends Props {
   emptyText: string;
   loadingText: string;
+  /** Off-screen pictures keep text scale 1. */
+  fixedScale?: boolean;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-function NetworkImage({ url, emptyText, loadingText, onSettled, testID }: ViewProps) {
+function NetworkImage({ url, emptyText, loadingText, fixedScale, onSettled, testID }: ViewProps) {
   const [state, setState] = useState<LoadState>('loading');
   const [placeholder] = useState(() => new Animated.Value(1));
 
-  if (!url) return <InnerLoading text={emptyText} />;
+  if (!url) return <InnerLoading text={emptyText} fixedScale={fixedScale} />;
 
   return (
     <View style={styles.fill} testID={testID}>
@@ -63,7 +65,7 @@ function NetworkImage({ url, emptyText, loadingText, onSettled, testID }: ViewPr
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, { opacity: placeholder }]}
         >
-          <InnerLoading text={loadingText} />
+          <InnerLoading text={loadingText} fixedScale={fixedScale} />
         </Animated.View>
       )}
     </View>
@@ -86,7 +88,9 @@ export function CachedImage(props: Props) {
 
 /** The same, for trees drawn outside the app's root: its captions are fixed. */
 export function CachedImageFile(props: Props) {
-  return <NetworkImage key={props.url} {...props} emptyText="loading" loadingText="loading" />;
+  return (
+    <NetworkImage key={props.url} {...props} emptyText="loading" loadingText="loading" fixedScale />
+  );
 }
 
 const styles = StyleSheet.create({

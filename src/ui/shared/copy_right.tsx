@@ -3,10 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTr, type Translate } from '@/i18n';
 import { grey } from '@/ui/shared/app_colors';
 
-function Line({ text }: { text: string }) {
+function Line({ text, fixedScale = false }: { text: string; fixedScale?: boolean }) {
   return (
     <View style={styles.strip}>
-      <Text style={styles.text} numberOfLines={1} adjustsFontSizeToFit testID="copy-right">
+      <Text
+        style={styles.text}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        allowFontScaling={!fixedScale}
+        testID="copy-right"
+      >
         {text}
       </Text>
     </View>
@@ -19,9 +25,12 @@ export function CopyRight() {
   return <Line text={tr('splash.copyRight')} />;
 }
 
-/** The footer line, translated by the screen that builds an off-screen picture. */
+/**
+ * The footer line, translated by the screen that builds an off-screen picture;
+ * the picture keeps text scale 1 whatever the device setting.
+ */
 export function CopyRightContext({ tr }: { tr: Translate }) {
-  return <Line text={tr('splash.copyRight')} />;
+  return <Line text={tr('splash.copyRight')} fixedScale />;
 }
 
 const styles = StyleSheet.create({

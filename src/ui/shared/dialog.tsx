@@ -1,77 +1,32 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currentLangCode, useTr } from '@/i18n';
 import { logger } from '@/core/utils/logger';
 import { black, grey300, mainColor, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
+import {
+  OverlayStack,
+  useOverlayEntries,
+  type Close,
+  type OverlayEntry,
+} from '@/ui/shared/overlay_stack';
 import { pushWithAnimation } from '@/ui/shared/navigator';
 
-type Close<T> = (value?: T) => void;
-
-interface DialogEntry {
-  readonly id: number;
-  readonly content: () => ReactNode;
-  readonly dismiss: () => void;
-}
-
-/** Open dialogs, oldest first; the host draws them all, the newest on top. */
-class DialogStack {
-  private entries: readonly DialogEntry[] = [];
-  private listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): readonly DialogEntry[] => this.entries;
-
-  get top(): DialogEntry | undefined {
-    return this.entries[this.entries.length - 1];
-  }
-
-  push(entry: DialogEntry): void {
-    this.set([...this.entries, entry]);
-  }
-
-  remove(id: number): void {
-    this.set(this.entries.filter((e) => e.id !== id));
-  }
-
-  private set(entries: readonly DialogEntry[]): void {
-    this.entries = entries;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-export const dialogs = new DialogStack();
-let nextId = 1;
+export const dialogs = new OverlayStack();
 
 /**
  * Shows a modal dialog drawn by `render`. The answer is what the dialog passes
  * to `close`; a tap outside it or the back key answers undefined.
  */
 export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    let open = true;
-    const close: Close<T> = (value) => {
-      if (!open) return;
-      open = false;
-      dialogs.remove(id);
-      resolve(value);
-    };
-    dialogs.push({ id, content: () => render(close), dismiss: () => close(undefined) });
-  });
+  return dialogs.open(render);
 }
 
-// Flutter's and CSS's "ease".
+// The standard "ease" curve.
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
 
-function DialogLayer({ entry }: { entry: DialogEntry }) {
+function DialogLayer({ entry }: { entry: OverlayEntry }) {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(progress, {
@@ -103,16 +58,7 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
 
 /** Draws the open dialogs over every page; mounted once at the app's root. */
 export function DialogHost() {
-  const entries = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
-  const open = entries.length > 0;
-  useEffect(() => {
-    if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      dialogs.top?.dismiss();
-      return true;
-    });
-    return () => sub.remove();
-  }, [open]);
+  const entries = useOverlayEntries(dialogs);
   return (
     <>
       {entries.map((entry) => (

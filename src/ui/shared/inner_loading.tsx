@@ -2,11 +2,13 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { grey } from '@/ui/shared/app_colors';
 
-export function InnerLoading({ text }: { text: string }) {
+export function InnerLoading({ text, fixedScale = false }: { text: string; fixedScale?: boolean }) {
   return (
     <View style={styles.box} testID="inner-loading">
       <ActivityIndicator size="small" color={grey} />
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text} allowFontScaling={!fixedScale}>
+        {text}
+      </Text>
     </View>
   );
 }

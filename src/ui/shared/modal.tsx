@@ -1,7 +1,6 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
-  BackHandler,
   Easing,
   PanResponder,
   Pressable,
@@ -11,49 +10,14 @@ import {
 } from 'react-native';
 
 import { white } from '@/ui/shared/app_colors';
+import {
+  OverlayStack,
+  useOverlayEntries,
+  type Close,
+  type OverlayEntry,
+} from '@/ui/shared/overlay_stack';
 
-type Close<T> = (value?: T) => void;
-
-interface SheetEntry {
-  readonly id: number;
-  readonly content: () => ReactNode;
-  /** Answers undefined; used by the barrier, the back key and a drag down. */
-  readonly dismiss: () => void;
-}
-
-class SheetStack {
-  private entries: readonly SheetEntry[] = [];
-  private listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): readonly SheetEntry[] => this.entries;
-
-  get top(): SheetEntry | undefined {
-    return this.entries[this.entries.length - 1];
-  }
-
-  push(entry: SheetEntry): void {
-    this.set([...this.entries, entry]);
-  }
-
-  remove(id: number): void {
-    this.set(this.entries.filter((e) => e.id !== id));
-  }
-
-  private set(entries: readonly SheetEntry[]): void {
-    this.entries = entries;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-export const sheets = new SheetStack();
-let nextId = 1;
+export const sheets = new OverlayStack();
 
 /**
  * Shows a modal bottom sheet drawn by `render`. The answer is what the sheet
@@ -63,17 +27,7 @@ let nextId = 1;
 export function showModalBottomSheet<T>(
   render: (close: Close<T>) => ReactNode,
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    let open = true;
-    const close: Close<T> = (value) => {
-      if (!open) return;
-      open = false;
-      sheets.remove(id);
-      resolve(value);
-    };
-    sheets.push({ id, content: () => render(close), dismiss: () => close(undefined) });
-  });
+  return sheets.open(render);
 }
 
 const ENTER_MS = 250;
@@ -81,7 +35,7 @@ const ENTER_MS = 250;
 const DISMISS_SHARE = 0.3;
 const FLICK_SPEED = 0.7;
 
-function SheetLayer({ entry }: { entry: SheetEntry }) {
+function SheetLayer({ entry }: { entry: OverlayEntry }) {
   const { height: windowHeight } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(windowHeight));
   const [barrier] = useState(() => new Animated.Value(0));
@@ -147,16 +101,7 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
 
 /** Draws the open bottom sheets over every page; mounted once at the app's root. */
 export function ModalHost() {
-  const entries = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot, sheets.getSnapshot);
-  const open = entries.length > 0;
-  useEffect(() => {
-    if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      sheets.top?.dismiss();
-      return true;
-    });
-    return () => sub.remove();
-  }, [open]);
+  const entries = useOverlayEntries(sheets);
   return (
     <>
       {entries.map((entry) => (
