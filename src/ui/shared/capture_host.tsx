@@ -10,10 +10,9 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 
 import { CachedImageFile } from '@/ui/shared/cached_image';
-import { captureUnits } from '@/ui/shared/capture_units';
+import { capturePng } from '@/ui/shared/capture_png';
 
 /** Logical size of the capture canvas. */
 export const CANVAS = { width: 390, height: 670 } as const;
@@ -188,11 +187,7 @@ export async function captureOffscreen(
     await job.tracker.whenSettled(start + SETTLE_MS + IMAGE_WAIT_MS);
     if (over) throw new Error('Capture abandoned');
     mark('kivora-capture-start');
-    const png = await captureRef(node, {
-      format: 'png',
-      result: 'base64',
-      ...captureUnits(pixels),
-    });
+    const png = await capturePng(node, pixels);
     mark('kivora-capture-end');
     return png;
   };

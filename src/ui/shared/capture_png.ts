@@ -1,0 +1,11 @@
+import { captureRef } from 'react-native-view-shot';
+
+import { captureUnits } from '@/ui/shared/capture_units';
+
+/** Reads a mounted view back as PNG of `pixels` size; base64. */
+export function capturePng(
+  node: Parameters<typeof captureRef>[0],
+  pixels: { width: number; height: number },
+): Promise<string> {
+  return captureRef(node, { format: 'png', result: 'base64', ...captureUnits(pixels) });
+}
