@@ -1,7 +1,7 @@
 // Builds the web app against a local face service with scenario control,
 // serves both on 127.0.0.1, and runs the browser tests one file at a time.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,6 +19,15 @@ function run(cmd, args, env) {
     env: { ...process.env, ...env },
   });
   if (res.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${res.status})`);
+}
+
+// Node 20's test runner takes no globs.
+function allTests() {
+  const dir = join(root, 'e2e', 'tests');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => join('e2e', 'tests', f));
 }
 
 function mkdirTmp(dir) {
@@ -85,13 +94,7 @@ try {
   // Asynchronous, so this process keeps serving the app while the tests run.
   const tests = spawn(
     'node',
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-concurrency=1',
-      ...(files.length ? files : ['e2e/tests/*.test.ts']),
-    ],
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...(files.length ? files : allTests())],
     {
       cwd: root,
       stdio: 'inherit',
