@@ -27,7 +27,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'kivora',
   orientation: 'portrait',
   icon: './assets/images/icon.png',
-  userInterfaceStyle: 'automatic',
+  userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: 'app.kivora',
     supportsTablet: false,

@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  StyleSheet,
-  Text,
-  useColorScheme,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useActionProvider } from '@/controllers/use_action_provider';
 import { logger } from '@/core/utils/logger';
@@ -14,6 +7,7 @@ import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { grey, mainColor, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
+import { useDarkTheme } from '@/ui/shared/use_dark_theme';
 import {
   hideCurrentSnackBar,
   showSnackBar,
@@ -30,7 +24,7 @@ import { Strip, type StripHandle } from '@/ui/views/result/strip';
 export const TEEN_PAGE = 3;
 
 function Dots({ count, page }: { count: number; page: number }) {
-  const dark = useColorScheme() === 'dark';
+  const dark = useDarkTheme();
   const color = dark ? white : mainColor;
   return (
     <View style={styles.dots}>
