@@ -59,6 +59,19 @@ class SnackBarQueue {
     this.start();
   }
 
+  /**
+   * Hides one message wherever it is: on screen (the next follows) or still
+   * waiting. Flows that overlap then never hide each other's messages.
+   */
+  hide(message: SnackMessage): void {
+    if (this.queue[0]?.id === message.id) {
+      this.hideCurrent();
+      return;
+    }
+    const rest = this.queue.filter((m) => m.id !== message.id);
+    if (rest.length !== this.queue.length) this.queue = rest;
+  }
+
   /** Drops every message; for tests and for leaving the app's root. */
   clear(): void {
     this.queue = [];
@@ -88,6 +101,10 @@ export const SnackBarUtil = {
 
 export function showSnackBar(message: SnackMessage): void {
   snackBars.show(message);
+}
+
+export function hideSnackBar(message: SnackMessage): void {
+  snackBars.hide(message);
 }
 
 export function hideCurrentSnackBar(): void {

@@ -10,7 +10,7 @@ import { CANVAS, CaptureImage, captureOffscreen, useSettleSignal } from '@/ui/sh
 import { CopyRightContext } from '@/ui/shared/copy_right';
 import { saveToGallery } from '@/ui/shared/gallery';
 import { shareFile } from '@/ui/shared/share_sheet';
-import { hideCurrentSnackBar } from '@/ui/shared/snack_bar';
+import { hideCurrentSnackBar, hideSnackBar, type SnackMessage } from '@/ui/shared/snack_bar';
 import { likeGender } from '@/ui/views/result/like_gender';
 import { parentWidget } from '@/ui/views/result/parent_widget';
 
@@ -177,12 +177,12 @@ export const WidgetUtil = {
   },
 
   /** Captures the picture and stores it in the gallery; throws when that fails. Hides the busy message. */
-  async saveImage(tr: Translate, tree: ReactElement): Promise<void> {
+  async saveImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<void> {
     try {
       const png = await WidgetUtil.widgetToImage(tree);
       await saveToGallery(png, WidgetUtil.saveName(tr));
     } finally {
-      hideCurrentSnackBar();
+      hideBusy(busy);
     }
   },
 
@@ -191,7 +191,7 @@ export const WidgetUtil = {
    * sheet. The busy message goes as soon as the sheet is asked for; the
    * promise settles when the sheet does, and throws when sharing fails.
    */
-  async shareImage(tr: Translate, tree: ReactElement): Promise<void> {
+  async shareImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<void> {
     void tr;
     let hidden = false;
     try {
@@ -199,14 +199,20 @@ export const WidgetUtil = {
       const path = await WidgetUtil.writeToFile(png, WidgetUtil.shareName());
       logger.debug('share file', path);
       const sheet = shareFile(path, SHARE_SUBJECT, SHARE_TEXT);
-      hideCurrentSnackBar();
+      hideBusy(busy);
       hidden = true;
       await sheet;
     } finally {
-      if (!hidden) hideCurrentSnackBar();
+      if (!hidden) hideBusy(busy);
     }
   },
 };
+
+/** Hides the flow's own busy message, or else whatever message is on screen. */
+function hideBusy(busy: SnackMessage | undefined): void {
+  if (busy) hideSnackBar(busy);
+  else hideCurrentSnackBar();
+}
 
 const styles = StyleSheet.create({
   page: {

@@ -47,4 +47,17 @@ describe('bottom messages', () => {
     jest.advanceTimersByTime(1500);
     expect(snackBars.current?.text).toBe('b');
   });
+
+  it('hides one message wherever it is, leaving the others in order', () => {
+    const a = SnackBarUtil.loading('a');
+    const b = SnackBarUtil.create('b');
+    const c = SnackBarUtil.content('c');
+    [a, b, c].forEach((m) => snackBars.show(m));
+    snackBars.hide(b);
+    expect(snackBars.current).toBe(a);
+    snackBars.hide(a);
+    expect(snackBars.current).toBe(c);
+    snackBars.hide(b);
+    expect(snackBars.current).toBe(c);
+  });
 });

@@ -7,7 +7,7 @@ import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { grey, mainColor, white } from '@/ui/shared/app_colors';
 import { Icon, type IconName } from '@/ui/shared/icons';
-import { hideCurrentSnackBar, showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
+import { hideSnackBar, showSnackBar, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
 import { WidgetUtil } from '@/ui/shared/widget_util';
 
 /** Save and share of the result picture; both work once there is a result. */
@@ -28,22 +28,23 @@ export function ActionButtons() {
   const runFlow = async (
     busy: string,
     failed: string,
-    work: (tree: ReactElement) => Promise<void>,
+    work: (tree: ReactElement, busyMessage: SnackMessage) => Promise<void>,
     done?: string,
   ) => {
-    showSnackBar(SnackBarUtil.create(tr(busy)));
+    const busyMessage = SnackBarUtil.create(tr(busy));
+    showSnackBar(busyMessage);
     let tree: ReactElement;
     try {
       tree = await captureWidget();
     } catch (e) {
       logger.debug('could not compose the picture', e);
-      hideCurrentSnackBar();
+      hideSnackBar(busyMessage);
       showSnackBar(SnackBarUtil.content(tr(failed)));
       return;
     }
     try {
       // The WidgetUtil operations hide the busy message themselves, on both outcomes.
-      await work(tree);
+      await work(tree, busyMessage);
     } catch (e) {
       logger.debug(`${busy} failed`, e);
       showSnackBar(SnackBarUtil.content(tr(failed)));
@@ -56,11 +57,13 @@ export function ActionButtons() {
     runFlow(
       'msg.saving',
       'msg.save_failed',
-      (tree) => WidgetUtil.saveImage(tr, tree),
+      (tree, message) => WidgetUtil.saveImage(tr, tree, message),
       'msg.save_success',
     );
   const onShare = () =>
-    runFlow('msg.sharing', 'msg.share_failed', (tree) => WidgetUtil.shareImage(tr, tree));
+    runFlow('msg.sharing', 'msg.share_failed', (tree, message) =>
+      WidgetUtil.shareImage(tr, tree, message),
+    );
 
   return (
     <View style={styles.row}>

@@ -8,13 +8,7 @@ import { LocatorService } from '@/locator';
 import { grey, mainColor, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { useDarkTheme } from '@/ui/shared/use_dark_theme';
-import {
-  hideCurrentSnackBar,
-  showSnackBar,
-  snackBars,
-  SnackBarUtil,
-  type SnackMessage,
-} from '@/ui/shared/snack_bar';
+import { hideSnackBar, showSnackBar, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
 import { BabyView } from '@/ui/views/result/baby_view';
 import { raised } from '@/ui/views/result/raised';
 import { ResultLoading } from '@/ui/views/result/result_loading';
@@ -80,6 +74,9 @@ export function ResultFaces() {
       own = message;
       showSnackBar(message);
     };
+    const hideOwn = () => {
+      if (own) hideSnackBar(own);
+    };
     const step = async (run: () => Promise<boolean>): Promise<boolean> => {
       try {
         return await run();
@@ -102,7 +99,7 @@ export function ResultFaces() {
       show(SnackBarUtil.loading(tr('msg.loading')));
       const first = await step(() => model.getFirstBaby());
       if (!live) return;
-      hideCurrentSnackBar();
+      hideOwn();
       if (!first) {
         if (!model.isError) setCrashed(true);
         show(SnackBarUtil.content(tr('msg.can_not_more')));
@@ -111,7 +108,7 @@ export function ResultFaces() {
       show(SnackBarUtil.loading(tr('result.loading_more')));
       const teen = await step(() => model.getTeenBaby());
       if (!live) return;
-      hideCurrentSnackBar();
+      hideOwn();
       if (teen) setPendingPage(TEEN_PAGE);
       else show(SnackBarUtil.content(tr('msg.can_not_more')));
     };
@@ -122,7 +119,7 @@ export function ResultFaces() {
       live = false;
       clearTimeout(timer);
       // Left by the system back: its busy message must not outlive the screen.
-      if (own && own.kind !== 'content' && snackBars.current?.id === own.id) hideCurrentSnackBar();
+      if (own && own.kind !== 'content') hideSnackBar(own);
     };
     // The sequence runs once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

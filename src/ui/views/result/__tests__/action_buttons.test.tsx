@@ -11,7 +11,7 @@ import { readFileBytes, tempDirectory } from '@/core/utils/temp_file';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { CaptureHost, IMAGE_WAIT_MS, SETTLE_MS } from '@/ui/shared/capture_host';
-import { SnackBarHost, snackBars, type SnackMessage } from '@/ui/shared/snack_bar';
+import { SnackBarHost, snackBars, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
 import { SHARE_SUBJECT, SHARE_TEXT } from '@/ui/shared/widget_util';
 import { ActionButtons } from '@/ui/views/result/action_buttons';
 
@@ -124,6 +124,17 @@ describe('save', () => {
     expect(createAsset).toHaveBeenCalledWith(path);
     expect([...(await readFileBytes(path))]).toEqual(PNG);
     expect(shown).toEqual([t('msg.saving'), t('msg.save_success')]);
+    expect(onScreen()).toBe(t('msg.save_success'));
+  });
+
+  it('hides only its own busy message when another one is on screen', async () => {
+    const growing = SnackBarUtil.loading(t('result.loading_more'));
+    act(() => snackBars.show(growing));
+    renderButtons();
+    await tap('save-button');
+
+    expect(onScreen()).toBe(t('result.loading_more'));
+    act(() => snackBars.hide(growing));
     expect(onScreen()).toBe(t('msg.save_success'));
   });
 
