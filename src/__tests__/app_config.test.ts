@@ -1,0 +1,54 @@
+import type { ExpoConfig } from 'expo/config';
+
+type Make = (ctx: { config: Partial<ExpoConfig> }) => ExpoConfig;
+
+function loadConfig(env: Record<string, string>): ExpoConfig {
+  const saved = { ...process.env };
+  for (const k of Object.keys(process.env)) {
+    if (k.startsWith('EXPO_PUBLIC_') || k === 'APP_ENV' || k === 'EAS_BUILD_PROFILE') {
+      delete process.env[k];
+    }
+  }
+  Object.assign(process.env, env);
+  try {
+    let make: Make | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      make = require('../../app.config').default as Make;
+    });
+    return make!({ config: {} });
+  } finally {
+    process.env = saved;
+  }
+}
+
+describe('build settings', () => {
+  it('points a development build at the local face service', () => {
+    const extra = loadConfig({}).extra;
+    expect(extra).toMatchObject({
+      faceServiceUrl: 'http://127.0.0.1:8790',
+      storageUrl: 'http://127.0.0.1:8790/storage/',
+    });
+  });
+
+  it.each([
+    ['face service', { EXPO_PUBLIC_STORAGE_URL: 'https://cdn.kivora.app/' }],
+    [
+      'storage',
+      {
+        EXPO_PUBLIC_FACE_SERVICE_URL: 'https://api.kivora.app',
+        EXPO_PUBLIC_STORAGE_URL: 'http://cdn.kivora.app/',
+      },
+    ],
+  ])('refuses a production build whose %s address is not https', (_, env) => {
+    expect(() => loadConfig({ APP_ENV: 'production', ...env })).toThrow(/must be an https/);
+  });
+
+  it('takes https addresses in a production build', () => {
+    const extra = loadConfig({
+      APP_ENV: 'production',
+      EXPO_PUBLIC_FACE_SERVICE_URL: 'https://api.kivora.app',
+    }).extra;
+    expect(extra).toMatchObject({ storageUrl: 'https://api.kivora.app/storage/' });
+  });
+});
