@@ -108,6 +108,8 @@ export const I18n = {
 
   /** A key's text in the current translation. */
   t(key: string): string {
+    // Before start-up has loaded a language, texts come from the English file.
+    if (!i18next.isInitialized) return lookup(loadTranslation(FALLBACK), key);
     const lng = i18next.language ?? FALLBACK;
     const bundle = i18next.getResourceBundle(lng, 'translation') as TranslationMap | undefined;
     return lookup(bundle ?? loadTranslation(lng), key);

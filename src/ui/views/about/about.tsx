@@ -25,6 +25,7 @@ function background(tr: Translate) {
           <Pressable
             testID="about-back"
             accessibilityRole="button"
+            accessibilityLabel={tr('a11y.back')}
             onPress={close}
             hitSlop={8}
             style={styles.back}

@@ -116,6 +116,7 @@ export function Languages() {
         <Pressable
           testID="lang-back"
           accessibilityRole="button"
+          accessibilityLabel={tr('a11y.back')}
           onPress={() => void leaveLanguages()}
           hitSlop={8}
           style={styles.back}

@@ -67,21 +67,34 @@ export function ActionButtons() {
 
   return (
     <View style={styles.row}>
-      <RoundButton icon="download" enabled={enabled} onPress={onSave} testID="save-button" />
-      <RoundButton icon="share" enabled={enabled} onPress={onShare} testID="share-button" />
+      <RoundButton
+        icon="download"
+        label={tr('a11y.save')}
+        enabled={enabled}
+        onPress={onSave}
+        testID="save-button"
+      />
+      <RoundButton
+        icon="share"
+        label={tr('a11y.share')}
+        enabled={enabled}
+        onPress={onShare}
+        testID="share-button"
+      />
     </View>
   );
 }
 
 interface ButtonProps {
   icon: IconName;
+  label: string;
   enabled: boolean;
   onPress: () => Promise<void>;
   testID: string;
 }
 
 /** A 40 × 40 circle: the accent colour and live while enabled, grey and inert otherwise. */
-function RoundButton({ icon, enabled, onPress, testID }: ButtonProps) {
+function RoundButton({ icon, label, enabled, onPress, testID }: ButtonProps) {
   return (
     <Pressable
       // The flow runs on its own; the tap does not wait for it.
@@ -89,6 +102,7 @@ function RoundButton({ icon, enabled, onPress, testID }: ButtonProps) {
       disabled={!enabled}
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
       style={[styles.button, { backgroundColor: enabled ? mainColor : grey }]}
     >

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { launchUrl } from '@/core/utils/url_launcher';
+import { useTr } from '@/i18n';
 import { mainColor } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { FadeInPage } from '@/ui/shared/navigator';
@@ -15,6 +16,7 @@ function back() {
 
 /** One result full screen, zoomable, with its age as the title. */
 export function PhotoViewFullscreen({ url, age }: { url: string; age: string }) {
+  const tr = useTr();
   return (
     <FadeInPage>
       <SafeAreaView style={styles.page} testID="viewer">
@@ -24,7 +26,7 @@ export function PhotoViewFullscreen({ url, age }: { url: string; age: string }) 
             style={styles.back}
             testID="viewer-back"
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={tr('a11y.back')}
           >
             <Icon name="arrowBack" size={24} color={mainColor} />
           </Pressable>
@@ -37,7 +39,7 @@ export function PhotoViewFullscreen({ url, age }: { url: string; age: string }) 
             hitSlop={8}
             testID="viewer-download"
             accessibilityRole="button"
-            accessibilityLabel="download"
+            accessibilityLabel={tr('a11y.download')}
           >
             <Icon name="download" size={25} color={mainColor} />
           </Pressable>

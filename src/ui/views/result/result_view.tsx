@@ -29,7 +29,7 @@ export function ResultView() {
             style={styles.side}
             testID="result-back"
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={tr('a11y.back')}
           >
             <Icon name="arrowBack" size={24} color={mainColor} />
           </Pressable>

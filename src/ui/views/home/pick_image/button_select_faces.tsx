@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Gender } from '@/core/utils/enum';
 import { LocatorService } from '@/locator';
+import { I18n } from '@/i18n';
 import { mainColor1, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { showModalBottomSheet } from '@/ui/shared/modal';
@@ -30,6 +31,7 @@ export function ButtonSelectFaces({ gender }: { gender: Gender }) {
       style={[styles.box, styles.button]}
       onPress={() => void chooseFace(gender)}
       accessibilityRole="button"
+      accessibilityLabel={I18n.t('choose_photo.choose_a_face')}
       testID={`choose-faces-${gender}`}
     >
       <Icon name="people" size={17} color={white} />
