@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { Share } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { captureRef } from 'react-native-view-shot';
 
 import { Gender } from '@/core/utils/enum';
@@ -14,6 +13,7 @@ import { CaptureHost, IMAGE_WAIT_MS, SETTLE_MS } from '@/ui/shared/capture_host'
 import { SnackBarHost, snackBars, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
 import { SHARE_SUBJECT, SHARE_TEXT } from '@/ui/shared/widget_util';
 import { ActionButtons } from '@/ui/views/result/action_buttons';
+import { PhoneFrame } from '@/test_support/phone_frame';
 
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('expo-media-library', () => ({
@@ -35,16 +35,11 @@ let share: jest.SpyInstance;
 
 function renderButtons() {
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
+    <PhoneFrame>
       <ActionButtons />
       <CaptureHost />
       <SnackBarHost />
-    </SafeAreaProvider>,
+    </PhoneFrame>,
   );
 }
 

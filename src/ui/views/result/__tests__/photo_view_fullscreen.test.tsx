@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Linking } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logger } from '@/core/utils/logger';
 import { PhotoViewFullscreen } from '@/ui/views/result/photo_view_fullscreen';
 import { coverScale, fitScale, nextZoomScale, type Shape } from '@/ui/views/result/zoom_steps';
+import { PhoneFrame } from '@/test_support/phone_frame';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -62,14 +62,9 @@ describe('the viewer page', () => {
 
   function renderViewer(url = URL, age = '15歳') {
     render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
+      <PhoneFrame>
         <PhotoViewFullscreen url={url} age={age} />
-      </SafeAreaProvider>,
+      </PhoneFrame>,
     );
   }
 

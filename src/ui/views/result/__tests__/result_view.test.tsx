@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Carousel } from 'react-native-reanimated-carousel';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ResultMap } from '@/core/helper/uploadFileHelper';
 import { Gender } from '@/core/utils/enum';
@@ -11,6 +10,7 @@ import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { SnackBarHost, snackBars } from '@/ui/shared/snack_bar';
 import { ResultView } from '@/ui/views/result/result_view';
+import { PhoneFrame } from '@/test_support/phone_frame';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -57,15 +57,10 @@ let getTeen: jest.SpyInstance;
 
 function renderScreen() {
   const view = render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
+    <PhoneFrame>
       <ResultView />
       <SnackBarHost />
-    </SafeAreaProvider>,
+    </PhoneFrame>,
   );
   // The sequence starts on the next turn of the event loop.
   act(() => jest.advanceTimersByTime(0));

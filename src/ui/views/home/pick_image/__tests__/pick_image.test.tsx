@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Gender } from '@/core/utils/enum';
 import { ImageUtil } from '@/core/utils/ImageUtil';
@@ -11,6 +10,7 @@ import { DialogHost, dialogs } from '@/ui/shared/dialog';
 import { ModalHost } from '@/ui/shared/modal';
 import { SnackBarHost, snackBars } from '@/ui/shared/snack_bar';
 import { PickImage } from '@/ui/views/home/pick_image/pick_image';
+import { PhoneFrame } from '@/test_support/phone_frame';
 
 type Helper = {
   getSignedUrl: jest.Mock;
@@ -50,17 +50,12 @@ function deferred<T>() {
 
 function renderCards() {
   return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
+    <PhoneFrame>
       <PickImage />
       <ModalHost />
       <DialogHost />
       <SnackBarHost />
-    </SafeAreaProvider>,
+    </PhoneFrame>,
   );
 }
 
