@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   APP_URL,
   byId,
-  launchBrowser,
+  sharedBrowser,
   newPhone,
   screenshot,
   SERVICE_URL,
@@ -31,17 +31,11 @@ const TEXTS: Record<Locale, { code: string; terms: RegExp; offline: string; home
   },
 };
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 /** A fresh profile whose web-site pages are answered locally. */
 async function phone(locale: Locale): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, locale);
+  const context = await newPhone(browser(), locale);
   await context.route(`${WEB_SITE}/**`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<p>page</p>' }),
   );

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   APP_URL,
   byId,
-  launchBrowser,
+  sharedBrowser,
   newPhone,
   pickPhoto,
   resetScenario,
@@ -24,13 +24,9 @@ interface GenBody {
   isGirl: boolean;
 }
 
-let browser: Browser;
+const browser = sharedBrowser();
 before(async () => {
-  browser = await launchBrowser();
   await resetScenario();
-});
-after(async () => {
-  await browser.close();
 });
 
 /** A radio is on when it says so, or else when it draws its inner dot. */
@@ -60,7 +56,7 @@ async function waitForResults(page: Page): Promise<number> {
 
 describe('the whole journey', () => {
   it('from the first start to a second generation in English', async () => {
-    const context = await newPhone(browser, 'ja-JP');
+    const context = await newPhone(browser(), 'ja-JP');
     await context.route('https://kivora.app/**', (route) =>
       route.fulfill({ status: 200, body: 'page' }),
     );

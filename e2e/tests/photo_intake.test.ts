@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   byId,
-  launchBrowser,
+  sharedBrowser,
+  translations,
   newPhone,
   openHome,
   pickPhoto,
@@ -18,24 +17,15 @@ import {
   snackText,
 } from '../lib/harness';
 
-const ja = JSON.parse(readFileSync(join(__dirname, '../../assets/i18n/ja.json'), 'utf8')) as {
-  msg: { can_not_detect: string };
-};
-const CAN_NOT_DETECT = ja.msg.can_not_detect;
+const CAN_NOT_DETECT = translations('ja').msg.can_not_detect;
 
-let browser: Browser;
+const browser = sharedBrowser();
 let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
 beforeEach(async () => {
   await resetScenario();
-  context = await newPhone(browser, 'ja-JP');
+  context = await newPhone(browser(), 'ja-JP');
   page = await context.newPage();
   await openHome(page);
 });

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { afterEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
   byId,
   DOWNLOADS_DIR,
-  launchBrowser,
+  sharedBrowser,
+  translations,
   newPhone,
   openHome,
   pickPhoto,
@@ -19,22 +19,14 @@ import {
   snackText,
 } from '../lib/harness';
 
-const ja = JSON.parse(
-  readFileSync(join(__dirname, '..', '..', 'assets', 'i18n', 'ja.json'), 'utf8'),
-) as { result: Record<string, string>; msg: Record<string, string> };
+const ja = translations('ja');
 const AGES = ja.result.ages.split(',');
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const GENERATION_MS = 180_000;
 
-let browser: Browser;
+const browser = sharedBrowser();
 let context: BrowserContext;
 
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
 afterEach(async () => {
   await context?.close();
   await resetScenario();
@@ -42,7 +34,7 @@ afterEach(async () => {
 
 /** Home with a face for both parents, then the generate button. */
 async function generate(): Promise<Page> {
-  context = await newPhone(browser, 'ja-JP');
+  context = await newPhone(browser(), 'ja-JP');
   const page = await context.newPage();
   await openHome(page);
   await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
