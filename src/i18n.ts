@@ -6,7 +6,7 @@ import en from '../assets/i18n/en.json';
 import ja from '../assets/i18n/ja.json';
 
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 
 export type TranslationMap = { [key: string]: unknown };
 export type LanguageCode = 'ja' | 'en';

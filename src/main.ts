@@ -1,6 +1,6 @@
 import type { i18n as I18nInstance } from 'i18next';
 
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { locator } from '@/locator';
 

@@ -12,7 +12,9 @@ import { CaptureHost } from '@/ui/shared/capture_host';
 import { DialogHost } from '@/ui/shared/dialog';
 import { ModalHost } from '@/ui/shared/modal';
 import { SnackBarHost } from '@/ui/shared/snack_bar';
-import '@/ui/shared/global_style';
+import { installFonts } from '@/core/platform/fonts';
+
+installFonts();
 
 /** The app's root: waits for start-up, then hosts every page and overlay. */
 export function Kivora({ i18n }: { i18n: I18nInstance }) {

@@ -1,7 +1,7 @@
 // The bench page, bundled by run.ts with esbuild from the app's own sources
 // (web variants first, as Metro picks them), so the app ships nothing for it.
-import { compressImage } from '@/core/utils/compress_image';
-import { blobFor } from '@/core/utils/temp_file';
+import { compressImage } from '@/core/helper/compress_image';
+import { blobFor } from '@/core/platform/files';
 
 export interface Sample {
   ms: number;

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n, loadTranslation, lookup, mergeTranslations } from '@/i18n';
 
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { SERVICES, STORAGE_URL, type ServiceName } from '@/core/utils/constants';
 import { logger } from '@/core/utils/logger';
-import { readFileBytes } from '@/core/utils/temp_file';
+import { readFileBytes } from '@/core/platform/files';
 
-import { contentLengthHeader } from './content_length';
+import { contentLengthHeader } from '@/core/platform/headers';
 
 /** What every request method gives: the status and the raw body bytes. */
 export type ApiResponse = { status: number; body: Uint8Array };

@@ -12,7 +12,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { CachedImageFile } from '@/ui/shared/cached_image';
-import { capturePng } from '@/ui/shared/capture_png';
+import { capturePng } from '@/core/platform/capture';
 
 /** Logical size of the capture canvas. */
 export const CANVAS = { width: 390, height: 670 } as const;

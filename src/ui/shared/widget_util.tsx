@@ -2,14 +2,14 @@ import { type ReactElement } from 'react';
 import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
-import { tempDirectory, writeFileBytes } from '@/core/utils/temp_file';
+import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 import type { Translate } from '@/i18n';
 import { mainColor } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 import { CANVAS, CaptureImage, captureOffscreen, useSettleSignal } from '@/ui/shared/capture_host';
 import { CopyRightContext } from '@/ui/shared/copy_right';
-import { saveToGallery } from '@/ui/shared/gallery';
-import { shareFile } from '@/ui/shared/share_sheet';
+import { saveToGallery } from '@/core/platform/gallery';
+import { shareFile } from '@/core/platform/share';
 import { hideCurrentSnackBar, hideSnackBar, type SnackMessage } from '@/ui/shared/snack_bar';
 import { likeGender } from '@/ui/views/result/like_gender';
 import { parentWidget } from '@/ui/views/result/parent_widget';

@@ -7,7 +7,7 @@ import {
   type Answer,
 } from '@/core/repo/testing/scriptedServer';
 import { UploadFileApi, type Timeouts } from '@/core/repo/uploadFileApi';
-import { tempDirectory, writeFileBytes } from '@/core/utils/temp_file';
+import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 
 const PHOTO = tempDirectory() + '/photo_2.jpeg';
 const FAILED: ResultMap = { error: 'timeout' };

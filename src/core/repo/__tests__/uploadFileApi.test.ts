@@ -6,7 +6,7 @@ import {
   type Answer,
 } from '@/core/repo/testing/scriptedServer';
 import { UploadFileApi, type ApiResponse } from '@/core/repo/uploadFileApi';
-import { tempDirectory, writeFileBytes } from '@/core/utils/temp_file';
+import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 
 const PHOTO = tempDirectory() + '/photo_1.jpeg';
 const PHOTO_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
@@ -132,8 +132,8 @@ describe('requests on the wire', () => {
   it('leaves Content-Length to the browser and still sends the right one', async () => {
     let webApi: UploadFileApi | undefined;
     jest.isolateModules(() => {
-      jest.doMock('@/core/repo/content_length', () =>
-        jest.requireActual('@/core/repo/content_length.web'),
+      jest.doMock('@/core/platform/headers', () =>
+        jest.requireActual('@/core/platform/headers/index.web'),
       );
       const { UploadFileApi: WebApi } = jest.requireActual('@/core/repo/uploadFileApi');
       webApi = new WebApi({ services: server.services, storageUrl: server.storageUrl });

@@ -5,7 +5,7 @@ import { captureRef } from 'react-native-view-shot';
 
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { assetSource } from '@/ui/shared/assets';
@@ -17,7 +17,7 @@ import {
   MOUNT_WAIT_MS,
   SETTLE_MS,
 } from '@/ui/shared/capture_host';
-import { captureUnits } from '@/ui/shared/capture_units';
+import { captureUnits } from '@/core/platform/capture/units';
 import { decodeBase64, WidgetUtil } from '@/ui/shared/widget_util';
 
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { Fragment, useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { launchUrl } from '@/core/utils/url_launcher';
+import { launchUrl } from '@/core/platform/links';
 import { getPolicy, getTerm } from '@/core/utils/web_pages';
 import { currentLangCode, useTr } from '@/i18n';
 import { black, grey300, mainColor, white } from '@/ui/shared/app_colors';

@@ -12,7 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n, useTr, type Translate } from '@/i18n';
 import { grey300, mainColor, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';

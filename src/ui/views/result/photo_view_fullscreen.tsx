@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { launchUrl } from '@/core/utils/url_launcher';
+import { launchUrl } from '@/core/platform/links';
 import { useTr } from '@/i18n';
 import { mainColor } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';

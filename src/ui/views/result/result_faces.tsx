@@ -7,7 +7,7 @@ import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { grey, mainColor, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
-import { useDarkTheme } from '@/ui/shared/use_dark_theme';
+import { useDarkTheme } from '@/core/platform/color_scheme';
 import { hideSnackBar, showSnackBar, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
 import { BabyView } from '@/ui/views/result/baby_view';
 import { raised } from '@/ui/views/result/raised';

@@ -11,9 +11,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logger } from '@/core/utils/logger';
-import { NetworkUtil } from '@/core/utils/NetworkUtil';
-import { PermissionUtil } from '@/core/utils/permission_util';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { NetworkUtil } from '@/core/repo/network_probe';
+import { PermissionUtil } from '@/core/platform/permissions';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n, useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { mainColor, white } from '@/ui/shared/app_colors';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { launchUrl } from '@/core/utils/url_launcher';
+import { launchUrl } from '@/core/platform/links';
 import { getPolicy, getTerm } from '@/core/utils/web_pages';
 import { currentLangCode } from '@/i18n';
 import { grey, mainColor } from '@/ui/shared/app_colors';

@@ -4,7 +4,7 @@ import { Linking, Text } from 'react-native';
 
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { WEB_URL } from '@/core/utils/constants';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UploadFileHelper } from '@/core/helper/uploadFileHelper';
 import type { Gender } from '@/core/utils/enum';
-import { ImageUtil } from '@/core/utils/ImageUtil';
+import { ImageUtil } from '@/core/helper/ImageUtil';
 import { logger } from '@/core/utils/logger';
 import { I18n, useTr } from '@/i18n';
 import { LocatorService } from '@/locator';

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { currentLangCode, I18n, useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { Languages } from '@/ui/views/language/languages';

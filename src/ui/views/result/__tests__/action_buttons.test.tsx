@@ -5,8 +5,8 @@ import { captureRef } from 'react-native-view-shot';
 
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/utils/prefs_util';
-import { readFileBytes, tempDirectory } from '@/core/utils/temp_file';
+import { PrefsUtil } from '@/core/platform/prefs';
+import { readFileBytes, tempDirectory } from '@/core/platform/files';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { CaptureHost, IMAGE_WAIT_MS, SETTLE_MS } from '@/ui/shared/capture_host';

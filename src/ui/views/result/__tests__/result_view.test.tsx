@@ -5,7 +5,7 @@ import { Carousel } from 'react-native-reanimated-carousel';
 import type { ResultMap } from '@/core/helper/uploadFileHelper';
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { SnackBarHost, snackBars } from '@/ui/shared/snack_bar';

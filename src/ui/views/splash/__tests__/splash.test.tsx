@@ -5,8 +5,8 @@ import { Linking, Text, View } from 'react-native';
 
 import { WEB_URL } from '@/core/utils/constants';
 import { logger } from '@/core/utils/logger';
-import { PermissionUtil } from '@/core/utils/permission_util';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PermissionUtil } from '@/core/platform/permissions';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { DialogHost } from '@/ui/shared/dialog';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { ModalHost, sheets } from '@/ui/shared/modal';

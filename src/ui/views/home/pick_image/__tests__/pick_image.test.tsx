@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Gender } from '@/core/utils/enum';
-import { ImageUtil } from '@/core/utils/ImageUtil';
+import { ImageUtil } from '@/core/helper/ImageUtil';
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { DialogHost, dialogs } from '@/ui/shared/dialog';

@@ -1,0 +1,31 @@
+import { compressImage, type PhotoRecord, type PhotoSource } from '@/core/helper/compress_image';
+import { pickPhoto } from '@/core/platform/picker';
+import { logger } from '@/core/utils/logger';
+
+export type { PhotoRecord, PhotoSource };
+
+export const ImageUtil = {
+  getImageFromGallery(): Promise<string> {
+    return pickPhoto('gallery');
+  },
+
+  getImageFromCamera(): Promise<string> {
+    return pickPhoto('camera');
+  },
+
+  compressImage,
+
+  /** The compressed JPEG's path, or "" when no photo was obtained; fails when compression fails. */
+  async getImageFrom(source: string): Promise<string> {
+    let record: PhotoRecord = { path: '', type: '' };
+    if (source === 'camera') {
+      record = { path: await ImageUtil.getImageFromCamera(), type: 'camera' };
+    } else if (source === 'gallery') {
+      record = { path: await ImageUtil.getImageFromGallery(), type: 'gallery' };
+    }
+    if (record.path === '') return '';
+    const compressed = await ImageUtil.compressImage(record);
+    logger.debug('compressed photo', compressed);
+    return compressed.path;
+  },
+};

@@ -1,0 +1,93 @@
+/* eslint-disable import/no-duplicates -- the lint resolver takes a base and its .web twin for one file; they are two here. */
+/*
+ * Compiled by `tsc --noEmit`, never bundled: every platform file is held to its
+ * module's contract in types.ts, export for export. An export missing from a
+ * variant, renamed, added beside the contract or of another type fails here,
+ * whichever platform the app is built for. Each variant file must be listed;
+ * src/core/platform/__tests__/contracts.test.ts checks that none is left out.
+ */
+import type * as captureBase from './capture';
+import type * as captureWeb from './capture/index.web';
+import type { Capture, CaptureUnits } from './capture/types';
+import type * as unitsBase from './capture/units';
+import type * as unitsIos from './capture/units.ios';
+import type * as colorSchemeBase from './color_scheme';
+import type * as colorSchemeWeb from './color_scheme/index.web';
+import type { ColorScheme } from './color_scheme/types';
+import type * as downloadBase from './download';
+import type * as downloadWeb from './download/index.web';
+import type { Download } from './download/types';
+import type * as filesBase from './files';
+import type * as filesWeb from './files/index.web';
+import type { Files } from './files/types';
+import type * as fontsBase from './fonts';
+import type * as fontsWeb from './fonts/index.web';
+import type { Fonts } from './fonts/types';
+import type * as galleryBase from './gallery';
+import type * as galleryWeb from './gallery/index.web';
+import type { Gallery } from './gallery/types';
+import type * as headersBase from './headers';
+import type * as headersWeb from './headers/index.web';
+import type { Headers } from './headers/types';
+import type * as imageCodecBase from './image_codec';
+import type * as imageCodecWeb from './image_codec/index.web';
+import type { ImageCodec } from './image_codec/types';
+import type * as linksBase from './links';
+import type { Links } from './links/types';
+import type * as permissionsBase from './permissions';
+import type * as permissionsWeb from './permissions/index.web';
+import type { Permissions } from './permissions/types';
+import type * as pickerBase from './picker';
+import type { Picker } from './picker/types';
+import type * as prefsBase from './prefs';
+import type { Prefs } from './prefs/types';
+import type * as shareBase from './share';
+import type * as shareAndroid from './share/index.android';
+import type * as shareWeb from './share/index.web';
+import type { ShareSheet } from './share/types';
+
+type Missing<Module, Contract> = Exclude<keyof Contract, keyof Module>;
+type Extra<Module, Contract> = Exclude<keyof Module, keyof Contract>;
+type Mistyped<Module, Contract> = {
+  [K in keyof Contract & keyof Module]: Module[K] extends Contract[K] ? never : K;
+}[keyof Contract & keyof Module];
+
+/** `true` when the module's exports are exactly the contract's; otherwise what differs. */
+type Holds<Module, Contract> = [
+  Missing<Module, Contract> | Extra<Module, Contract> | Mistyped<Module, Contract>,
+] extends [never]
+  ? true
+  : {
+      missing: Missing<Module, Contract>;
+      extra: Extra<Module, Contract>;
+      mistyped: Mistyped<Module, Contract>;
+    };
+
+export const contracts: Record<string, true> = {
+  'capture/index.ts': true satisfies Holds<typeof captureBase, Capture>,
+  'capture/index.web.ts': true satisfies Holds<typeof captureWeb, Capture>,
+  'capture/units.ts': true satisfies Holds<typeof unitsBase, CaptureUnits>,
+  'capture/units.ios.ts': true satisfies Holds<typeof unitsIos, CaptureUnits>,
+  'color_scheme/index.ts': true satisfies Holds<typeof colorSchemeBase, ColorScheme>,
+  'color_scheme/index.web.ts': true satisfies Holds<typeof colorSchemeWeb, ColorScheme>,
+  'download/index.ts': true satisfies Holds<typeof downloadBase, Download>,
+  'download/index.web.ts': true satisfies Holds<typeof downloadWeb, Download>,
+  'files/index.ts': true satisfies Holds<typeof filesBase, Files>,
+  'files/index.web.ts': true satisfies Holds<typeof filesWeb, Files>,
+  'fonts/index.ts': true satisfies Holds<typeof fontsBase, Fonts>,
+  'fonts/index.web.ts': true satisfies Holds<typeof fontsWeb, Fonts>,
+  'gallery/index.ts': true satisfies Holds<typeof galleryBase, Gallery>,
+  'gallery/index.web.ts': true satisfies Holds<typeof galleryWeb, Gallery>,
+  'headers/index.ts': true satisfies Holds<typeof headersBase, Headers>,
+  'headers/index.web.ts': true satisfies Holds<typeof headersWeb, Headers>,
+  'image_codec/index.ts': true satisfies Holds<typeof imageCodecBase, ImageCodec>,
+  'image_codec/index.web.ts': true satisfies Holds<typeof imageCodecWeb, ImageCodec>,
+  'links/index.ts': true satisfies Holds<typeof linksBase, Links>,
+  'permissions/index.ts': true satisfies Holds<typeof permissionsBase, Permissions>,
+  'permissions/index.web.ts': true satisfies Holds<typeof permissionsWeb, Permissions>,
+  'picker/index.ts': true satisfies Holds<typeof pickerBase, Picker>,
+  'prefs/index.ts': true satisfies Holds<typeof prefsBase, Prefs>,
+  'share/index.ts': true satisfies Holds<typeof shareBase, ShareSheet>,
+  'share/index.android.ts': true satisfies Holds<typeof shareAndroid, ShareSheet>,
+  'share/index.web.ts': true satisfies Holds<typeof shareWeb, ShareSheet>,
+};

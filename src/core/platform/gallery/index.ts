@@ -1,0 +1,21 @@
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
+
+import { tempDirectory, writeFileBytes } from '@/core/platform/files';
+
+import type { Gallery } from './types';
+
+/**
+ * Stores a PNG in the photo gallery under `name`. Throws when photo access is
+ * refused or the gallery does not take the file, so the caller can say so.
+ */
+export const saveToGallery: Gallery['saveToGallery'] = async (
+  png: Uint8Array,
+  name: string,
+): Promise<void> => {
+  const permission = await requestPermissionsAsync(true);
+  if (!permission.granted) throw new Error('Photo access refused');
+  // The gallery names its entry after the file it imports.
+  const path = `${tempDirectory()}/${name}.png`;
+  await writeFileBytes(path, png);
+  await Asset.create(path);
+};

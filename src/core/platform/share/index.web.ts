@@ -1,0 +1,36 @@
+import { blobFor } from '@/core/platform/files';
+import { downloadBlob } from '@/core/platform/download';
+import { mimeFor } from '@/core/utils/mime';
+
+import type { ShareSheet } from './types';
+
+function isError(e: unknown, name: string): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === name;
+}
+
+/**
+ * Shares one file through the Web Share API where the browser can share
+ * files; elsewhere, and when the browser no longer allows the request (the
+ * tap is too long ago by the time the picture is ready), it is downloaded.
+ */
+export const shareFile: ShareSheet['shareFile'] = async (
+  path: string,
+  subject: string,
+  text: string,
+): Promise<void> => {
+  const blob = blobFor(path);
+  if (!blob) throw new Error('No file to share');
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const file = new File([blob], name, { type: mimeFor(name) });
+  const data = { files: [file], title: subject, text };
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (e) {
+      if (isError(e, 'AbortError')) return;
+      if (!isError(e, 'NotAllowedError')) throw e;
+    }
+  }
+  downloadBlob(file, name);
+};

@@ -1,0 +1,8 @@
+/** The system share sheet for one file. */
+export interface ShareSheet {
+  /**
+   * Opens the share sheet for the file at `path` with a subject and a text;
+   * resolves when the sheet is closed, whether or not anything was shared.
+   */
+  shareFile(path: string, subject: string, text: string): Promise<void>;
+}

@@ -1,4 +1,0 @@
-// Browsers ask for the file chooser and downloads themselves, when they are used.
-export const PermissionUtil = {
-  async requestPermistion(): Promise<void> {},
-};

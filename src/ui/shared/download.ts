@@ -1,5 +1,0 @@
-/** Phones save through the gallery; nothing is downloaded there. */
-export function downloadBlob(blob: Blob, fileName: string): void {
-  void blob;
-  throw new Error(`Downloads are a browser feature (${fileName})`);
-}

@@ -1,2 +1,0 @@
-// Phones use the system face; nothing to set up.
-export {};
