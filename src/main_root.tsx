@@ -13,6 +13,7 @@ import { DialogHost } from '@/ui/shared/dialog';
 import { ModalHost } from '@/ui/shared/modal';
 import { SnackBarHost } from '@/ui/shared/snack_bar';
 import { installFonts } from '@/core/platform/fonts';
+import { white } from '@/ui/shared/app_colors';
 
 installFonts();
 
@@ -23,7 +24,7 @@ export function Kivora({ i18n }: { i18n: I18nInstance }) {
     <I18nextProvider i18n={i18n}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#fff' } }}>
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: white } }}>
             <Stack.Screen name="index" options={{ animation: 'none' }} />
             <Stack.Screen name="home" options={{ animation: 'none' }} />
           </Stack>
@@ -55,5 +56,5 @@ export function RootLayout() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  blank: { flex: 1, backgroundColor: '#fff' },
+  blank: { flex: 1, backgroundColor: white },
 });

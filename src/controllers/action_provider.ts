@@ -1,8 +1,7 @@
 import { UploadFileHelper, type ResultMap } from '@/core/helper/uploadFileHelper';
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
-
-type Listener = () => void;
+import { Listeners, type Observable } from '@/core/utils/observable';
 
 /** The app's working state: parents' faces, likeness, results and captions. */
 export class ActionProvider {
@@ -18,18 +17,21 @@ export class ActionProvider {
   babyFaces: string[] = [];
   ages: string[] = [];
 
-  private listeners = new Set<Listener>();
+  private listeners = new Listeners();
   private revision = 0;
   // Identifies the generation run under way; a step of an older run drops its results.
   private run = 0;
 
   /** Registers a listener; the returned function removes it. */
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  addListener(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
   }
+
+  /** The model's changes, for hooks: the snapshot is the version. */
+  readonly changes: Observable<number> = {
+    subscribe: (listener) => this.listeners.subscribe(listener),
+    getSnapshot: () => this.revision,
+  };
 
   /** Changes on every notification; lets hooks tell one state from the next. */
   get version(): number {
@@ -38,7 +40,7 @@ export class ActionProvider {
 
   protected notifyListeners(): void {
     this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   getDadUrl(): string | undefined {

@@ -1,6 +1,5 @@
-import { useCallback, useSyncExternalStore } from 'react';
-
 import type { ActionProvider } from '@/controllers/action_provider';
+import { useObservable } from '@/core/utils/observable';
 import { LocatorService } from '@/locator';
 
 /**
@@ -9,11 +8,6 @@ import { LocatorService } from '@/locator';
  */
 export function useActionProvider(): ActionProvider {
   const provider = LocatorService.actionProvider;
-  const subscribe = useCallback((cb: () => void) => provider.addListener(cb), [provider]);
-  useSyncExternalStore(
-    subscribe,
-    () => provider.version,
-    () => provider.version,
-  );
+  useObservable(provider.changes);
   return provider;
 }

@@ -5,14 +5,15 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Listeners, useObservable, type Observable } from '@/core/utils/observable';
 import { CachedImageFile } from '@/ui/shared/cached_image';
 import { capturePng } from '@/core/platform/capture';
+import { white } from '@/ui/shared/app_colors';
 
 /** Logical size of the capture canvas. */
 export const CANVAS = { width: 390, height: 670 } as const;
@@ -126,20 +127,13 @@ class Guard extends Component<{ onError: (error: unknown) => void; children: Rea
 
 let nextJob = 1;
 let jobs: Job[] = [];
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
+const jobList: Observable<Job[]> = { subscribe: listeners.subscribe, getSnapshot: () => jobs };
 
 function setJobs(next: Job[]): void {
   jobs = next;
-  for (const l of [...listeners]) l();
+  listeners.notify();
 }
-
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-};
-const snapshot = () => jobs;
 
 /** Timing marks for the capture benchmark; a no-op where the platform has none. */
 function mark(name: string): void {
@@ -225,7 +219,7 @@ function Slot({ job }: { job: Job }) {
 
 /** Where off-screen pictures are drawn for capture; mounted once at the app's root. */
 export function CaptureHost() {
-  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const list = useObservable(jobList);
   return (
     <>
       {list.map((job) => (
@@ -238,5 +232,5 @@ export function CaptureHost() {
 const styles = StyleSheet.create({
   // Left of the window by more than its own width: never on screen, still laid out and painted.
   away: { position: 'absolute', top: 0, left: -10_000, width: CANVAS.width, height: CANVAS.height },
-  canvas: { width: CANVAS.width, height: CANVAS.height, backgroundColor: '#fff' },
+  canvas: { width: CANVAS.width, height: CANVAS.height, backgroundColor: white },
 });

@@ -3,7 +3,15 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { currentLangCode, useTr } from '@/i18n';
 import { logger } from '@/core/utils/logger';
-import { black, grey300, mainColor, white } from '@/ui/shared/app_colors';
+import {
+  black,
+  grey300,
+  mainColor,
+  mainColorPressed,
+  ripple,
+  shade,
+  white,
+} from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import {
   OverlayStack,
@@ -160,8 +168,6 @@ export function dialogChooseFrom(close: Close<ChooseFromAnswer>): ReactNode {
   return <ChooseFromPanel close={close} />;
 }
 
-const RIPPLE = 'rgba(244, 67, 54, 0.2)';
-
 const OFFLINE_TEXTS = {
   ja: {
     title: '接続エラー',
@@ -183,7 +189,7 @@ function OfflinePanel({ close }: { close: Close<void> }) {
       <Divider />
       <Pressable
         onPress={() => logger.debug('Tapped')}
-        android_ripple={{ color: RIPPLE }}
+        android_ripple={{ color: ripple }}
         style={({ pressed }) => [styles.message, pressed && styles.messagePressed]}
       >
         <Text style={styles.messageText}>{texts.message}</Text>
@@ -223,7 +229,7 @@ export const DialogUtil = {
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
-  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: shade(0.54) },
   frame: {
     alignSelf: 'stretch',
     alignItems: 'center',
@@ -254,10 +260,10 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: white,
   },
-  sourcePressed: { backgroundColor: 'rgba(236, 153, 59, 0.12)' },
+  sourcePressed: { backgroundColor: mainColorPressed },
   sourceLabel: { fontWeight: 'bold', color: mainColor, fontSize: 14 },
   message: { paddingVertical: 8, paddingHorizontal: 4, borderRadius: 4 },
-  messagePressed: { backgroundColor: RIPPLE },
+  messagePressed: { backgroundColor: ripple },
   messageText: {
     textAlign: 'center',
     color: black,

@@ -1,5 +1,7 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
+import { black } from '@/ui/shared/app_colors';
+
 export type IconName =
   | 'back'
   | 'arrowBack'
@@ -22,7 +24,7 @@ interface Props {
 }
 
 /** The app's own line icons on a 24-unit grid. */
-export function Icon({ name, size = 24, color = '#000', testID }: Props) {
+export function Icon({ name, size = 24, color = black, testID }: Props) {
   const stroke = {
     stroke: color,
     strokeWidth: 2,

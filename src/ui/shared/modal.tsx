@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { white } from '@/ui/shared/app_colors';
+import { shade, white } from '@/ui/shared/app_colors';
 import {
   OverlayStack,
   useOverlayEntries,
@@ -113,7 +113,7 @@ export function ModalHost() {
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: shade(0.54) },
   sheet: {
     backgroundColor: white,
     borderTopLeftRadius: 12,

@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BackHandler } from 'react-native';
+
+import { Listeners, useObservable } from '@/core/utils/observable';
 
 export type Close<T> = (value?: T) => void;
 
@@ -13,15 +15,10 @@ export interface OverlayEntry {
 /** Open overlays of one kind, oldest first; a host draws them, newest on top. */
 export class OverlayStack {
   private entries: readonly OverlayEntry[] = [];
-  private listeners = new Set<() => void>();
+  private listeners = new Listeners();
   private nextId = 1;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): readonly OverlayEntry[] => this.entries;
 
@@ -46,13 +43,13 @@ export class OverlayStack {
 
   private set(entries: readonly OverlayEntry[]): void {
     this.entries = entries;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }
 
 /** The stack's entries for a host, with the back key dismissing the newest. */
 export function useOverlayEntries(stack: OverlayStack): readonly OverlayEntry[] {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const entries = useObservable(stack);
   const open = entries.length > 0;
   useEffect(() => {
     if (!open) return;

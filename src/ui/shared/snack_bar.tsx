@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { mainColor } from '@/ui/shared/app_colors';
+import { Listeners, useObservable } from '@/core/utils/observable';
+import { black, mainColor, snackBackground } from '@/ui/shared/app_colors';
 
 export type SnackKind = 'content' | 'create' | 'loading';
 
@@ -32,18 +32,13 @@ function build(kind: SnackKind, text: string): SnackMessage {
 class SnackBarQueue {
   private queue: SnackMessage[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private listeners = new Set<() => void>();
+  private listeners = new Listeners();
 
   get current(): SnackMessage | undefined {
     return this.queue[0];
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): SnackMessage | undefined => this.queue[0];
 
@@ -87,7 +82,7 @@ class SnackBarQueue {
         if (this.queue[0]?.id === shown.id) this.hideCurrent();
       }, shown.duration);
     }
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }
 
@@ -113,11 +108,7 @@ export function hideCurrentSnackBar(): void {
 
 /** The app's one message area, at the bottom of every screen. */
 export function SnackBarHost() {
-  const message = useSyncExternalStore(
-    snackBars.subscribe,
-    snackBars.getSnapshot,
-    snackBars.getSnapshot,
-  );
+  const message = useObservable(snackBars);
   const insets = useSafeAreaInsets();
   if (!message) return null;
   return (
@@ -151,9 +142,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 4,
-    backgroundColor: '#323232',
+    backgroundColor: snackBackground,
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: black,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },

@@ -4,7 +4,7 @@ import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } f
 import { logger } from '@/core/utils/logger';
 import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 import type { Translate } from '@/i18n';
-import { mainColor } from '@/ui/shared/app_colors';
+import { mainColor, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 import { CANVAS, CaptureImage, captureOffscreen, useSettleSignal } from '@/ui/shared/capture_host';
 import { CopyRightContext } from '@/ui/shared/copy_right';
@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
   page: {
     width: CANVAS.width,
     height: CANVAS.height,
-    backgroundColor: '#fff',
+    backgroundColor: white,
     alignItems: 'center',
   },
   logoBox: { ...LOGO, alignItems: 'center', justifyContent: 'center' },

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
-import { DialogHost, DialogUtil, dialogs, showDialog } from '@/ui/shared/dialog';
+import { DialogHost, DialogUtil, showDialog } from '@/ui/shared/dialog';
 import { pushWithAnimation } from '@/ui/shared/navigator';
+import { setUpScreenTests } from '@/test_support/screen_setup';
 
 jest.mock('@/ui/shared/navigator', () => ({ pushWithAnimation: jest.fn() }));
 
@@ -26,25 +26,11 @@ function captureBackKey(): { press: () => void } {
   };
 }
 
-beforeAll(async () => {
-  PrefsUtil.reset();
-  await I18n.initI18n(() => ['ja-JP']);
-});
+setUpScreenTests({ fakeTimers: true });
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers();
-  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
-});
+beforeEach(() => jest.clearAllMocks());
 
-afterEach(async () => {
-  act(() => {
-    while (dialogs.top) dialogs.top.dismiss();
-  });
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-  await I18n.changeLanguage('ja');
-});
+afterEach(() => I18n.changeLanguage('ja'));
 
 describe('DialogUtil.showChooseFrom', () => {
   it('shows the title and both sources', async () => {

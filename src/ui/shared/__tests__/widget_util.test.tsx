@@ -4,8 +4,6 @@ import { Dimensions, Text } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 import { Gender } from '@/core/utils/enum';
-import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { assetSource } from '@/ui/shared/assets';
@@ -19,6 +17,7 @@ import {
 } from '@/ui/shared/capture_host';
 import { captureUnits } from '@/core/platform/capture/units';
 import { decodeBase64, WidgetUtil } from '@/ui/shared/widget_util';
+import { setUpScreenTests } from '@/test_support/screen_setup';
 
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 
@@ -47,13 +46,9 @@ async function startCapture(tree: ReactNode): Promise<{ png: Promise<Uint8Array>
 const loaded = { nativeEvent: { cacheType: 'none', source: { url: '', width: 1, height: 1 } } };
 const failed = { nativeEvent: { error: 'unreachable' } };
 
-beforeAll(async () => {
-  PrefsUtil.reset();
-  await I18n.initI18n(() => ['ja-JP']);
-});
+setUpScreenTests();
 
 beforeEach(() => {
-  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
   model.clearFaces();
   model.updateFaces([S + 'dad.jpg'], Gender.dad);
   model.updateFaces([S + 'mom.jpg'], Gender.mom);
@@ -62,11 +57,7 @@ beforeEach(() => {
   captured.mockReset().mockResolvedValue(PNG_BASE64);
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-  await I18n.changeLanguage('ja');
-});
+afterEach(() => I18n.changeLanguage('ja'));
 
 describe('the size of the picture', () => {
   it.each([

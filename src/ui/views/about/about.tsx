@@ -1,12 +1,11 @@
 import { router } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTr, type Translate } from '@/i18n';
-import { black, mainColor, white } from '@/ui/shared/app_colors';
+import { black } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
-import { CopyRight } from '@/ui/shared/copy_right';
-import { Icon } from '@/ui/shared/icons';
+import { Screen } from '@/ui/shared/screen';
+import { ScreenHeader } from '@/ui/shared/screen_header';
 import { AspectImage } from '@/ui/views/home/aspect_image';
 
 /** The version shown to the user. */
@@ -20,34 +19,24 @@ function close() {
 function background(tr: Translate) {
   return (
     <View style={styles.header}>
-      <View style={styles.row}>
-        <View style={styles.backBox}>
-          <Pressable
-            testID="about-back"
-            accessibilityRole="button"
-            accessibilityLabel={tr('a11y.back')}
-            onPress={close}
-            hitSlop={8}
-            style={styles.back}
-          >
-            <Icon name="arrowBack" size={24} color={mainColor} />
-          </Pressable>
-        </View>
-        <Text style={styles.title} numberOfLines={1}>
-          {tr('more.title')}
-        </Text>
-        <View style={styles.versionBox}>
-          <Text
-            testID="about-version"
-            style={styles.version}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={10 / 11}
-          >
-            {VERSION_LABEL}
-          </Text>
-        </View>
-      </View>
+      <ScreenHeader
+        title={tr('more.title')}
+        onBack={close}
+        backTestID="about-back"
+        right={
+          <View style={styles.versionBox}>
+            <Text
+              testID="about-version"
+              style={styles.version}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={10 / 11}
+            >
+              {VERSION_LABEL}
+            </Text>
+          </View>
+        }
+      />
       <AspectImage source={assetSource(tr('background'))} testID="about-picture" />
     </View>
   );
@@ -81,25 +70,19 @@ function paragraph2(tr: Translate) {
 export function AboutView() {
   const tr = useTr();
   return (
-    <SafeAreaView style={styles.page} testID="about">
+    <Screen testID="about" footer>
       {background(tr)}
       <ScrollView style={styles.list}>
         {paragraph1(tr)}
         {paragraph2(tr)}
       </ScrollView>
-      <CopyRight />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
-  header: { paddingVertical: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  backBox: { width: 60, alignItems: 'center' },
-  back: { padding: 8 },
-  title: { flex: 1, color: mainColor, fontSize: 18, textAlign: 'center' },
-  versionBox: { width: 50, alignItems: 'center' },
+  header: { paddingBottom: 10 },
+  versionBox: { width: 56, alignItems: 'center' },
   version: { fontSize: 11, color: black },
   list: { flex: 1 },
   section: { marginHorizontal: 20, paddingHorizontal: 8 },

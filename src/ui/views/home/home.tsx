@@ -1,10 +1,7 @@
 import { Redirect } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { white } from '@/ui/shared/app_colors';
-import { CopyRight } from '@/ui/shared/copy_right';
-import { FadeInPage } from '@/ui/shared/navigator';
+import { Screen } from '@/ui/shared/screen';
 import { GenButton } from '@/ui/views/home/gen_button';
 import { GenderRadio } from '@/ui/views/home/gender_radio';
 import { Layout } from '@/ui/views/home/layout';
@@ -17,23 +14,19 @@ export function Home() {
   // screen, so the probe, the captions and the terms are never skipped.
   if (!hasStarted()) return <Redirect href="/" />;
   return (
-    <FadeInPage>
-      <SafeAreaView style={styles.page} testID="home">
-        <ScrollView style={styles.body}>
-          <View>
-            <Layout />
-            <PickImage />
-            <GenderRadio />
-            <GenButton />
-          </View>
-        </ScrollView>
-        <CopyRight />
-      </SafeAreaView>
-    </FadeInPage>
+    <Screen testID="home" footer fade>
+      <ScrollView style={styles.body}>
+        <View>
+          <Layout />
+          <PickImage />
+          <GenderRadio />
+          <GenButton />
+        </View>
+      </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
   body: { flex: 1 },
 });

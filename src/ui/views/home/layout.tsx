@@ -5,7 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { launchUrl } from '@/core/platform/links';
 import { getPolicy, getTerm } from '@/core/utils/web_pages';
 import { currentLangCode, useTr } from '@/i18n';
-import { black, grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { black, grey100, grey300, mainColor, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 import { Icon } from '@/ui/shared/icons';
 import { AspectImage } from '@/ui/views/home/aspect_image';
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   item: { height: 42, justifyContent: 'center', paddingLeft: 10, paddingRight: 24 },
-  pressed: { backgroundColor: '#F5F5F5' },
+  pressed: { backgroundColor: grey100 },
   itemText: { fontSize: 14, color: black },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300 },
 });

@@ -9,16 +9,15 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logger } from '@/core/utils/logger';
 import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n, useTr, type Translate } from '@/i18n';
 import { grey300, mainColor, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
-import { CopyRight } from '@/ui/shared/copy_right';
-import { Icon } from '@/ui/shared/icons';
 import { Radio } from '@/ui/shared/radio';
+import { Screen } from '@/ui/shared/screen';
+import { ScreenHeader } from '@/ui/shared/screen_header';
 
 /** The choices, in the order shown; the labels are the same in both languages. */
 export const LANGUAGES: readonly { label: string; code: string }[] = [
@@ -111,22 +110,14 @@ export function Languages() {
   };
 
   return (
-    <SafeAreaView style={styles.page} testID="languages">
-      <View style={styles.bar}>
-        <Pressable
-          testID="lang-back"
-          accessibilityRole="button"
-          accessibilityLabel={tr('a11y.back')}
-          onPress={() => void leaveLanguages()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="back" size={24} color={mainColor} />
-        </Pressable>
-        <Text style={styles.barTitle} numberOfLines={1}>
-          {tr('languages.title')}
-        </Text>
-      </View>
+    <Screen testID="languages" footer>
+      <ScreenHeader
+        title={tr('languages.title')}
+        back="chevron"
+        align="left"
+        onBack={() => void leaveLanguages()}
+        backTestID="lang-back"
+      />
       <ScrollView style={styles.fill}>
         <View style={{ height: height * 0.85 }}>
           <ScrollView>
@@ -138,17 +129,12 @@ export function Languages() {
           </ScrollView>
         </View>
       </ScrollView>
-      <CopyRight />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
   fill: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, color: mainColor, fontSize: 18, textAlign: 'left' },
   logoBox: { height: 60, alignItems: 'center' },
   logo: { height: 60, width: '100%' },
   bodyTitle: {

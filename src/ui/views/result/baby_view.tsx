@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions } from 'r
 
 import { useActionProvider } from '@/controllers/use_action_provider';
 import { LocatorService } from '@/locator';
-import { grey } from '@/ui/shared/app_colors';
+import { grey, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { raised } from '@/ui/views/result/raised';
 
@@ -40,6 +40,6 @@ export function BabyView() {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 4, backgroundColor: '#fff', overflow: 'hidden', marginTop: 10 },
+  card: { borderRadius: 4, backgroundColor: white, overflow: 'hidden', marginTop: 10 },
   fill: { flex: 1 },
 });

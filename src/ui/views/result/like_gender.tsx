@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Translate } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { Radio } from '@/ui/shared/radio';
+import { text } from '@/ui/shared/app_colors';
 
 /** The likeness chosen on the home screen, shown as two radios that ignore taps. */
 export function likeGender(tr: Translate, inPicture = false): ReactElement {
@@ -26,6 +27,6 @@ export function likeGender(tr: Translate, inPicture = false): ReactElement {
 
 const styles = StyleSheet.create({
   row: { height: 30, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { color: '#212121', fontSize: 14 },
+  label: { color: text, fontSize: 14 },
   gap: { width: 10 },
 });

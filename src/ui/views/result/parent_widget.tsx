@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { grey, mainColor } from '@/ui/shared/app_colors';
+import { grey, mainColor, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { CaptureImage } from '@/ui/shared/capture_host';
 import { Icon } from '@/ui/shared/icons';
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginBottom: 10,
   },
-  card: { borderRadius: 12, backgroundColor: '#fff', alignItems: 'center', paddingBottom: 6 },
+  card: { borderRadius: 12, backgroundColor: white, alignItems: 'center', paddingBottom: 6 },
   box: { width: 150, height: 150, padding: 5 },
   clip: { flex: 1, borderRadius: 12, overflow: 'hidden' },
   center: { flex: 1 },

@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { launchUrl } from '@/core/platform/links';
 import { useTr } from '@/i18n';
 import { mainColor } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
-import { FadeInPage } from '@/ui/shared/navigator';
+import { Screen } from '@/ui/shared/screen';
+import { ScreenHeader } from '@/ui/shared/screen_header';
 import { ZoomableImage } from '@/ui/views/result/zoomable_image';
 
 function back() {
@@ -18,21 +18,15 @@ function back() {
 export function PhotoViewFullscreen({ url, age }: { url: string; age: string }) {
   const tr = useTr();
   return (
-    <FadeInPage>
-      <SafeAreaView style={styles.page} testID="viewer">
-        <View style={styles.bar}>
-          <Pressable
-            onPress={back}
-            style={styles.back}
-            testID="viewer-back"
-            accessibilityRole="button"
-            accessibilityLabel={tr('a11y.back')}
-          >
-            <Icon name="arrowBack" size={24} color={mainColor} />
-          </Pressable>
-          <Text style={styles.title} numberOfLines={1} testID="viewer-title">
-            {age}
-          </Text>
+    <Screen testID="viewer" fade>
+      <ScreenHeader
+        title={age}
+        titleTestID="viewer-title"
+        titleSize={17}
+        align="left"
+        onBack={back}
+        backTestID="viewer-back"
+        right={
           <Pressable
             onPress={() => void launchUrl(url)}
             style={styles.action}
@@ -43,17 +37,13 @@ export function PhotoViewFullscreen({ url, age }: { url: string; age: string }) 
           >
             <Icon name="download" size={25} color={mainColor} />
           </Pressable>
-        </View>
-        <ZoomableImage url={url} />
-      </SafeAreaView>
-    </FadeInPage>
+        }
+      />
+      <ZoomableImage url={url} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: mainColor, fontSize: 17 },
   action: { marginRight: 12, height: 56, justifyContent: 'center' },
 });

@@ -5,7 +5,7 @@ import { useActionProvider } from '@/controllers/use_action_provider';
 import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { grey, mainColor, white } from '@/ui/shared/app_colors';
+import { grey, mainColor, shade, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { useDarkTheme } from '@/core/platform/color_scheme';
 import { hideSnackBar, showSnackBar, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
@@ -174,11 +174,11 @@ const styles = StyleSheet.create({
   stripBox: {
     height: 100,
     marginVertical: 5,
-    backgroundColor: 'rgba(0, 0, 0, 0.1)',
+    backgroundColor: shade(0.1),
     borderRadius: 8,
     overflow: 'hidden',
   },
-  card: { flex: 1, borderRadius: 4, backgroundColor: '#fff', overflow: 'hidden' },
+  card: { flex: 1, borderRadius: 4, backgroundColor: white, overflow: 'hidden' },
   fill: { flex: 1 },
   dots: { flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 7, height: 7, borderRadius: 3.5, marginHorizontal: 3, marginVertical: 5 },

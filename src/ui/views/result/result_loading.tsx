@@ -10,7 +10,7 @@ import Animated, {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useTr } from '@/i18n';
-import { grey, grey300 } from '@/ui/shared/app_colors';
+import { grey, grey300, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { raised } from '@/ui/views/result/raised';
 import { Strip } from '@/ui/views/result/strip';
@@ -34,9 +34,9 @@ function Sweep({ width }: { width: number }) {
         <Svg width={BAND} height="100%">
           <Defs>
             <LinearGradient id="sweep" x1="0" y1="0" x2="1" y2="0">
-              <Stop offset="0" stopColor="#fff" stopOpacity={0} />
-              <Stop offset="0.5" stopColor="#fff" stopOpacity={0.7} />
-              <Stop offset="1" stopColor="#fff" stopOpacity={0} />
+              <Stop offset="0" stopColor={white} stopOpacity={0} />
+              <Stop offset="0.5" stopColor={white} stopOpacity={0.7} />
+              <Stop offset="1" stopColor={white} stopOpacity={0} />
             </LinearGradient>
           </Defs>
           <Rect x="0" y="0" width={BAND} height="100%" fill="url(#sweep)" />
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   band: { position: 'absolute', top: 0, bottom: 0, width: BAND },
   divider: { height: 1, alignSelf: 'stretch' },
   shade: { backgroundColor: grey300 },
-  solid: { backgroundColor: '#fff' },
+  solid: { backgroundColor: white },
   box: {
     width: 300,
     height: 230,

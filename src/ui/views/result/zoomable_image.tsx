@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'rea
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { lightGrey, white } from '@/ui/shared/app_colors';
+import { black, lightGrey, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { fitScale, nextZoomScale, panLimit, type Shape } from '@/ui/views/result/zoom_steps';
 
@@ -140,7 +140,7 @@ export function ZoomableImage({ url }: { url: string }) {
 }
 
 const styles = StyleSheet.create({
-  view: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  view: { flex: 1, backgroundColor: black, overflow: 'hidden' },
   placed: { position: 'absolute' },
   hidden: { opacity: 0 },
   fill: { width: '100%', height: '100%' },

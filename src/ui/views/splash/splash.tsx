@@ -8,7 +8,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logger } from '@/core/utils/logger';
 import { NetworkUtil } from '@/core/repo/network_probe';
@@ -17,9 +16,9 @@ import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n, useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { mainColor, white } from '@/ui/shared/app_colors';
-import { CopyRight } from '@/ui/shared/copy_right';
 import { DialogUtil } from '@/ui/shared/dialog';
-import { FadeInPage, toScreen } from '@/ui/shared/navigator';
+import { toScreen } from '@/ui/shared/navigator';
+import { Screen } from '@/ui/shared/screen';
 import { Logo } from '@/ui/views/splash/logo';
 import { TermsSentence } from '@/ui/views/splash/terms_sentence';
 
@@ -84,40 +83,36 @@ export function Slash() {
   const offset = Math.min(OFFSET, Math.round(height * 0.6));
 
   return (
-    <FadeInPage>
-      <SafeAreaView style={styles.page} testID="splash">
-        <View style={styles.body}>
-          <View style={[styles.center, styles.passThrough]}>
-            <Logo />
-          </View>
-          <View style={[styles.center, styles.boxNone]}>
-            <View style={[styles.column, styles.boxNone, { paddingTop: offset }]}>
-              {showTerm ? (
-                <>
-                  <Pressable
-                    testID="start-button"
-                    accessibilityRole="button"
-                    onPress={start}
-                    style={({ pressed }) => [styles.start, pressed && styles.pressed]}
-                  >
-                    <Text style={styles.startText}>{tr('home.start')}</Text>
-                  </Pressable>
-                  <TermsSentence />
-                </>
-              ) : (
-                <ActivityIndicator size={26} color={mainColor} testID="splash-busy" />
-              )}
-            </View>
+    <Screen testID="splash" footer fade>
+      <View style={styles.body}>
+        <View style={[styles.center, styles.passThrough]}>
+          <Logo />
+        </View>
+        <View style={[styles.center, styles.boxNone]}>
+          <View style={[styles.column, styles.boxNone, { paddingTop: offset }]}>
+            {showTerm ? (
+              <>
+                <Pressable
+                  testID="start-button"
+                  accessibilityRole="button"
+                  onPress={start}
+                  style={({ pressed }) => [styles.start, pressed && styles.pressed]}
+                >
+                  <Text style={styles.startText}>{tr('home.start')}</Text>
+                </Pressable>
+                <TermsSentence />
+              </>
+            ) : (
+              <ActivityIndicator size={26} color={mainColor} testID="splash-busy" />
+            )}
           </View>
         </View>
-        <CopyRight />
-      </SafeAreaView>
-    </FadeInPage>
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
   body: { flex: 1 },
   center: {
     position: 'absolute',

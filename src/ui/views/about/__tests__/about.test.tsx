@@ -2,17 +2,12 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { assetSource } from '@/ui/shared/assets';
 import { AboutView } from '@/ui/views/about/about';
+import { setUpScreenTests } from '@/test_support/screen_setup';
 
-beforeAll(async () => {
-  PrefsUtil.reset();
-  await I18n.initI18n(() => ['ja-JP']);
-});
-
-afterEach(() => jest.useRealTimers());
+setUpScreenTests();
 
 const fontSize = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).fontSize;
 

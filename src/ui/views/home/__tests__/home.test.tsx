@@ -4,7 +4,6 @@ import { Linking, Text } from 'react-native';
 
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/platform/prefs';
 import { WEB_URL } from '@/core/utils/constants';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
@@ -12,6 +11,7 @@ import { GenButton } from '@/ui/views/home/gen_button';
 import { Home } from '@/ui/views/home/home';
 import { GenderRadio } from '@/ui/views/home/gender_radio';
 import { Layout } from '@/ui/views/home/layout';
+import { setUpScreenTests } from '@/test_support/screen_setup';
 
 const provider = () => LocatorService.actionProvider;
 
@@ -35,17 +35,9 @@ function renderAt(Screen: () => React.JSX.Element) {
   );
 }
 
-beforeAll(async () => {
-  PrefsUtil.reset();
-  await I18n.initI18n(() => ['ja-JP']);
-});
+setUpScreenTests();
 
-beforeEach(() => {
-  resetModel();
-  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => jest.restoreAllMocks());
+beforeEach(resetModel);
 
 describe('GenButton', () => {
   const button = () => screen.getByTestId('gen-button');

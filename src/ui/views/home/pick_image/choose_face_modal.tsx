@@ -12,7 +12,7 @@ import {
 
 import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
-import { black, grey300, mainColor, mainColor1, white } from '@/ui/shared/app_colors';
+import { black, grey300, mainColor, mainColor1, shade, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 
 const ENTER_MS = 375;
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     margin: 4,
     borderRadius: 4,
     backgroundColor: white,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+    boxShadow: `0px 1px 3px ${shade(0.2)}`,
   },
   header: {
     height: 50,
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: white,
     // Elevation 8.
-    boxShadow: '0px 4px 8px rgba(0, 0, 0, 0.25)',
+    boxShadow: `0px 4px 8px ${shade(0.25)}`,
   },
   selected: { borderWidth: 4, borderColor: mainColor },
   unselected: { borderWidth: 0, borderColor: white },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useActionProvider } from '@/controllers/use_action_provider';
 import { Gender } from '@/core/utils/enum';
 import { useTr } from '@/i18n';
-import { grey, white } from '@/ui/shared/app_colors';
+import { grey, mainColorShadow, white } from '@/ui/shared/app_colors';
 import { ChooseHolder } from '@/ui/views/home/pick_image/choose_holder';
 import { DashedFrame } from '@/ui/views/home/pick_image/dashed_frame';
 import { FaceView } from '@/ui/views/home/pick_image/face_view';
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: white,
     // Elevation 7 with the accent colour at 40 % as its shadow.
-    boxShadow: '0px 3.5px 7px rgba(236, 153, 59, 0.4)',
+    boxShadow: `0px 3.5px 7px ${mainColorShadow}`,
   },
   inner: { padding: 8 },
   label: { height: LABEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },

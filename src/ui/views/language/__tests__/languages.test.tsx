@@ -4,11 +4,11 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { Gender } from '@/core/utils/enum';
-import { logger } from '@/core/utils/logger';
 import { PrefsUtil } from '@/core/platform/prefs';
 import { currentLangCode, I18n, useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { Languages } from '@/ui/views/language/languages';
+import { setUpScreenTests } from '@/test_support/screen_setup';
 
 const firstStarts = jest.fn();
 
@@ -47,19 +47,7 @@ async function settle() {
   await act(() => jest.advanceTimersByTimeAsync(0));
 }
 
-beforeAll(async () => {
-  PrefsUtil.reset();
-  await I18n.initI18n(() => ['ja-JP']);
-});
-
-beforeEach(() => {
-  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpScreenTests();
 
 async function store(code: string) {
   PrefsUtil.updateLanguage(code);

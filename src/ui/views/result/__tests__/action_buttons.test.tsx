@@ -4,8 +4,6 @@ import { Share } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 import { Gender } from '@/core/utils/enum';
-import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/platform/prefs';
 import { readFileBytes, tempDirectory } from '@/core/platform/files';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
@@ -14,6 +12,7 @@ import { SnackBarHost, snackBars, SnackBarUtil, type SnackMessage } from '@/ui/s
 import { SHARE_SUBJECT, SHARE_TEXT } from '@/ui/shared/widget_util';
 import { ActionButtons } from '@/ui/views/result/action_buttons';
 import { PhoneFrame } from '@/test_support/phone_frame';
+import { setUpScreenTests } from '@/test_support/screen_setup';
 
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('expo-media-library', () => ({
@@ -55,15 +54,10 @@ async function tap(id: 'save-button' | 'share-button') {
 const t = (key: string) => I18n.t(key);
 const onScreen = () => snackBars.current?.text;
 
-beforeAll(async () => {
-  PrefsUtil.reset();
-  await I18n.initI18n(() => ['ja-JP']);
-});
+setUpScreenTests({ fakeTimers: true });
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.setSystemTime(1_700_000_000_000);
-  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
   model.clearFaces();
   model.updateFaces([S + 'dad.jpg'], Gender.dad);
   model.updateFaces([S + 'mom.jpg'], Gender.mom);
@@ -85,12 +79,7 @@ beforeEach(() => {
   share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
 });
 
-afterEach(async () => {
-  act(() => snackBars.clear());
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-  await I18n.changeLanguage('ja');
-});
+afterEach(() => I18n.changeLanguage('ja'));
 
 it('both buttons stay grey and inert until the first results arrive', () => {
   model.clearBabyFaces();

@@ -4,13 +4,12 @@ import { Carousel } from 'react-native-reanimated-carousel';
 
 import type { ResultMap } from '@/core/helper/uploadFileHelper';
 import { Gender } from '@/core/utils/enum';
-import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { SnackBarHost, snackBars } from '@/ui/shared/snack_bar';
 import { ResultView } from '@/ui/views/result/result_view';
 import { PhoneFrame } from '@/test_support/phone_frame';
+import { setUpScreenTests } from '@/test_support/screen_setup';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -95,14 +94,9 @@ const shownDot = () =>
     .queryAllByTestId(/^dot-\d+$/)
     .findIndex((dot) => dot.props.accessibilityState?.selected === true);
 
-beforeAll(async () => {
-  PrefsUtil.reset();
-  await I18n.initI18n(() => ['ja-JP']);
-});
+setUpScreenTests({ fakeTimers: true });
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
   mockScheme.value = 'light';
   // One model lives for the whole app: bring it back to a fresh generation.
   model.clearFaces();
@@ -118,12 +112,7 @@ beforeEach(() => {
   getTeen = jest.spyOn(model.uploadFileHelper, 'getTeen').mockReturnValue(teen.promise);
 });
 
-afterEach(() => {
-  act(() => snackBars.clear());
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => jest.clearAllMocks());
 
 describe('the loading sequence', () => {
   type Case = {

@@ -2,12 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Gender } from '@/core/utils/enum';
-import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { ModalHost, sheets } from '@/ui/shared/modal';
+import { ModalHost } from '@/ui/shared/modal';
 import { PickImage } from '@/ui/views/home/pick_image/pick_image';
+import { setUpScreenTests } from '@/test_support/screen_setup';
 
 const provider = () => LocatorService.actionProvider;
 const FACES = ['https://s/a.jpg', 'https://s/b.jpg', 'https://s/c.jpg'];
@@ -37,24 +36,9 @@ function openChooser(gender: Gender) {
   act(() => jest.advanceTimersByTime(1000));
 }
 
-beforeAll(async () => {
-  PrefsUtil.reset();
-  await I18n.initI18n(() => ['ja-JP']);
-});
+setUpScreenTests({ fakeTimers: true });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
-  provider().clearFaces();
-});
-
-afterEach(() => {
-  act(() => {
-    while (sheets.top) sheets.top.dismiss();
-  });
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+beforeEach(() => provider().clearFaces());
 
 describe('ButtonSelectFaces', () => {
   it.each`

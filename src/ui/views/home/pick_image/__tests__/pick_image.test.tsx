@@ -2,15 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { Gender } from '@/core/utils/enum';
 import { ImageUtil } from '@/core/helper/ImageUtil';
-import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { DialogHost, dialogs } from '@/ui/shared/dialog';
+import { DialogHost } from '@/ui/shared/dialog';
 import { ModalHost } from '@/ui/shared/modal';
-import { SnackBarHost, snackBars } from '@/ui/shared/snack_bar';
+import { SnackBarHost } from '@/ui/shared/snack_bar';
 import { PickImage } from '@/ui/views/home/pick_image/pick_image';
 import { PhoneFrame } from '@/test_support/phone_frame';
+import { setUpScreenTests } from '@/test_support/screen_setup';
 
 type Helper = {
   getSignedUrl: jest.Mock;
@@ -69,29 +68,15 @@ function tapSlot(gender: Gender, control: string) {
 
 let getImageFrom: jest.SpyInstance;
 
-beforeAll(async () => {
-  PrefsUtil.reset();
-  await I18n.initI18n(() => ['ja-JP']);
-});
+setUpScreenTests({ fakeTimers: true });
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
   provider().clearFaces();
   mockHelpers.length = 0;
   getImageFrom = jest.spyOn(ImageUtil, 'getImageFrom').mockResolvedValue('/tmp/photo.jpeg');
   mockScript.getSignedUrl.mockReset().mockResolvedValue(signed('k1'));
   mockScript.uploadToS3.mockReset().mockResolvedValue('200');
   mockScript.getFace.mockReset().mockResolvedValue(['https://storage.test/face0.jpg']);
-});
-
-afterEach(() => {
-  act(() => {
-    while (dialogs.top) dialogs.top.dismiss();
-    snackBars.clear();
-  });
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('the slot tap flow', () => {
