@@ -5,6 +5,11 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { ScenarioRule } from '../../face-service/src/scenario/rules';
+
+// The rule type is the face service's own, so the two never drift apart.
+export type { ScenarioRule };
+
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:18791';
 export const SERVICE_URL = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:18790';
 const ROOT = join(__dirname, '..', '..');
@@ -105,26 +110,6 @@ export async function pickPhoto(page: Page, gender: 'dad' | 'mom', file: string)
   const chooser = page.waitForEvent('filechooser');
   await byId(page, 'dialog-gallery').click();
   await (await chooser).setFiles(fixture(file));
-}
-
-export interface ScenarioRule {
-  match:
-    | 'signed-url'
-    | 'put'
-    | 'detect'
-    | 'detect-status'
-    | 'gen-baby'
-    | 'gen-baby-status'
-    | 'gen-teen'
-    | 'gen-teen-status';
-  times?: number;
-  status?: number;
-  body?: string;
-  delayMs?: number;
-  hang?: boolean;
-  pending?: number;
-  noFaces?: boolean;
-  failed?: boolean;
 }
 
 /** Scripts what the local face service answers next. */

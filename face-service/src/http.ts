@@ -65,6 +65,30 @@ export function sendRaw(res: ServerResponse, status: number, body: string): void
     .end(data);
 }
 
+/** What a handler answers; the server writes it, so that wrappers can look at it first. */
+export type Reply =
+  | { kind: 'json'; status: number; body: unknown; headers?: Record<string, string> }
+  | { kind: 'raw'; status: number; text: string }
+  | { kind: 'bytes'; status: number; headers: Record<string, string>; data?: Buffer };
+
+export const json = (status: number, body: unknown, headers?: Record<string, string>): Reply => ({
+  kind: 'json',
+  status,
+  body,
+  headers,
+});
+
+/** A scripted answer: exactly this status and body. */
+export const raw = (status: number, text: string): Reply => ({ kind: 'raw', status, text });
+
+export const fail = (status: number, message: string): Reply => json(status, { error: message });
+
+export function send(res: ServerResponse, reply: Reply): void {
+  if (reply.kind === 'json') sendJson(res, reply.status, reply.body, reply.headers);
+  else if (reply.kind === 'raw') sendRaw(res, reply.status, reply.text);
+  else res.writeHead(reply.status, reply.headers).end(reply.data);
+}
+
 /**
  * The request body, or null when it grows beyond the limit. The rest of an oversize body is
  * read and dropped, so that the client still gets to read the refusal.

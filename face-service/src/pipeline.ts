@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { bounds, faceCrop, leftToRight, type Box } from './detect/faces.ts';
 import { cropJpeg, decodeRgb, orientedSize } from './images.ts';
 import { keyId, newKey, type ObjectStore } from './storage.ts';
-import type { WorkerPool } from './workers/pool.ts';
+import type { JobRunner } from './workers/pool.ts';
 
 // Detection sees at most this many pixels on the long side; landmarks are scaled back.
 const ANALYSIS_SIDE = 1600;
@@ -34,7 +34,7 @@ interface FoundFace {
 }
 
 async function findFaces(
-  pool: WorkerPool,
+  pool: JobRunner,
   jpeg: Uint8Array,
 ): Promise<{ width: number; height: number; faces: FoundFace[] }> {
   const { width, height } = await orientedSize(jpeg);
@@ -66,7 +66,7 @@ async function findFaces(
 /** Finds the faces on an uploaded photo and stores a crop of each; gives their keys, left to right. */
 export async function detectFaces(
   store: ObjectStore,
-  pool: WorkerPool,
+  pool: JobRunner,
   photoKey: string,
 ): Promise<string[]> {
   const jpeg = await store.read(photoKey);
@@ -86,7 +86,7 @@ export async function detectFaces(
 }
 
 // A face crop knows its photo and landmarks; any other image is searched for its largest face.
-async function parentFace(store: ObjectStore, pool: WorkerPool, key: string) {
+async function parentFace(store: ObjectStore, pool: JobRunner, key: string) {
   const record = key.startsWith('faces/')
     ? await store.readRecord<FaceRecord>(`face-${keyId(key)}`)
     : null;
@@ -117,7 +117,7 @@ export function roundId(round: RoundRecord): string {
  */
 export async function generate(
   store: ObjectStore,
-  pool: WorkerPool,
+  pool: JobRunner,
   round: RoundRecord,
   ages: number[],
 ): Promise<Map<number, string>> {

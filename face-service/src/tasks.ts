@@ -14,10 +14,6 @@ export interface Task {
   /** generation: result members that are not objects ("key_10"). */
   values: Record<string, string>;
   error?: string;
-  /** Scenario: finish with no faces. */
-  noFaces: boolean;
-  /** Scenario: answer "failed" for ever. */
-  forcedFailure: boolean;
 }
 
 export const TASK_ID = /^[0-9a-f]{32}$/;
@@ -29,10 +25,11 @@ const MAX_TASKS = 10_000;
 /** Tasks in memory: they are short-lived and only ever polled by the client that started them. */
 export class TaskStore {
   private readonly tasks = new Map<string, Task>();
-  /** Status answers still to be given as "pending", per kind and task id (scenario). */
-  private readonly extraPending = new Map<string, number>();
 
-  create(kind: TaskKind): Task {
+  constructor(private readonly log: (line: string) => void = () => undefined) {}
+
+  /** A new pending task, done when `work` resolves and failed when it rejects. */
+  start(kind: TaskKind, work: (task: Task) => Promise<void>): Task {
     this.sweep(Date.now());
     const task: Task = {
       id: randomBytes(16).toString('hex'),
@@ -42,10 +39,16 @@ export class TaskStore {
       faces: [],
       images: {},
       values: {},
-      noFaces: false,
-      forcedFailure: false,
     };
     this.tasks.set(task.id, task);
+    work(task).then(
+      () => this.settle(task, 'done'),
+      (err: unknown) => {
+        task.error = err instanceof Error ? err.message : String(err);
+        this.log(`${kind} task ${task.id} failed: ${task.error}`);
+        this.settle(task, 'failed');
+      },
+    );
     return task;
   }
 
@@ -54,27 +57,14 @@ export class TaskStore {
     return task && task.kind === kind ? task : undefined;
   }
 
-  addPending(kind: TaskKind, id: string, count: number): void {
-    if (count > 0) this.extraPending.set(`${kind}/${id}`, count);
-    else this.extraPending.delete(`${kind}/${id}`);
-  }
-
-  /** True when this status answer is one of the scripted "pending" ones. */
-  usePending(kind: TaskKind, id: string): boolean {
-    const k = `${kind}/${id}`;
-    const left = this.extraPending.get(k) ?? 0;
-    if (left <= 0) return false;
-    if (left === 1) this.extraPending.delete(k);
-    else this.extraPending.set(k, left - 1);
-    return true;
+  private settle(task: Task, state: 'done' | 'failed'): void {
+    task.state = state;
   }
 
   private sweep(now: number): void {
     for (const [id, task] of this.tasks) {
       if (now - task.createdAt < KEEP_MS && this.tasks.size < MAX_TASKS) break;
       this.tasks.delete(id);
-      for (const kind of ['detect', 'gen-baby', 'gen-teen'])
-        this.extraPending.delete(`${kind}/${id}`);
     }
   }
 }

@@ -15,8 +15,17 @@ interface Slot {
   busy: Pending | null;
 }
 
+/** What the tasks need of the pool. */
+export interface JobRunner {
+  /** Jobs waiting for a free worker. */
+  readonly queued: number;
+  run<K extends Job['kind']>(job: Extract<Job, { kind: K }>): Promise<JobResults[K]>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** A fixed number of worker threads, each running one job at a time; the rest wait in order. */
-export class WorkerPool {
+export class WorkerPool implements JobRunner {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   private closed = false;

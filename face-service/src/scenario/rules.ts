@@ -1,4 +1,5 @@
 // Scripted answers for tests: each rule changes what the next matching requests get.
+// The browser tests import these types too, so this file imports nothing.
 
 export const MATCHES = [
   'signed-url',
@@ -13,10 +14,11 @@ export const MATCHES = [
 
 export type Match = (typeof MATCHES)[number];
 
-export interface Rule {
+/** A rule as a test sends it in `POST /__scenario` (the service's README says what each does). */
+export interface ScenarioRule {
   match: Match;
-  /** Matching requests it still applies to; -1 for ever. */
-  times: number;
+  /** How many matching requests it applies to; default 1, -1 for ever. */
+  times?: number;
   status?: number;
   body?: string;
   delayMs?: number;
@@ -25,6 +27,15 @@ export interface Rule {
   noFaces?: true;
   failed?: true;
 }
+
+/** A rule as the service keeps it. */
+export interface Rule extends ScenarioRule {
+  /** Matching requests it still applies to; -1 for ever. */
+  times: number;
+}
+
+export const isMatch = (name: string): name is Match =>
+  (MATCHES as readonly string[]).includes(name);
 
 const STATUS_MATCHES: readonly Match[] = ['detect-status', 'gen-baby-status', 'gen-teen-status'];
 const EFFECTS = ['status', 'hang', 'pending', 'noFaces', 'failed'] as const;

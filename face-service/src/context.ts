@@ -1,0 +1,17 @@
+import type { Origins } from './origins.ts';
+import type { Settings } from './settings.ts';
+import type { ObjectStore } from './storage.ts';
+import type { TaskStore } from './tasks.ts';
+import type { JobRunner } from './workers/pool.ts';
+
+/** What the route handlers share: one of each per running service. */
+export interface Context {
+  settings: Settings;
+  store: ObjectStore;
+  /** HMAC secret for signed URLs. */
+  secret: string;
+  pool: JobRunner;
+  tasks: TaskStore;
+  origins: Origins;
+  log: (line: string) => void;
+}

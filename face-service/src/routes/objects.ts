@@ -1,0 +1,56 @@
+// The object store over HTTP: objects are read by anyone, written only through a signed URL.
+import { createHash } from 'node:crypto';
+import type { Context } from '../context.ts';
+import { CORS_HEADERS, fail, readBody } from '../http.ts';
+import { isCompleteJpeg } from '../images.ts';
+import type { Handler } from '../router.ts';
+import { checkPut } from '../signing.ts';
+import { isValidKey } from '../storage.ts';
+
+export const serveObject =
+  ({ store }: Context): Handler =>
+  async ({ req, param: key }) => {
+    const data = isValidKey(key) ? await store.read(key) : null;
+    if (!data) return fail(404, 'no such object');
+    return {
+      kind: 'bytes',
+      status: 200,
+      headers: {
+        ...CORS_HEADERS,
+        'Content-Type': 'image/jpeg',
+        'Content-Length': String(data.length),
+        // Keys are never reused for other content.
+        'Cache-Control': 'public, max-age=31536000, immutable',
+      },
+      data: req.method === 'HEAD' ? undefined : data,
+    };
+  };
+
+export const upload =
+  ({ store, secret, settings }: Context): Handler =>
+  async ({ req, param: key, query }) => {
+    if (!isValidKey(key) || !key.startsWith('photos/')) return fail(400, 'invalid key');
+    const params = new URLSearchParams(query);
+    const expires = Number(params.get('expires'));
+    const signature = params.get('signature') ?? '';
+    const contentType = String(req.headers['content-type'] ?? '');
+    if (!Number.isInteger(expires)) return fail(403, 'missing or bad signature');
+    const check = checkPut(secret, { key, contentType, expires }, signature, Date.now() / 1000);
+    if (check === 'expired') return fail(403, 'signed URL has expired');
+    // A different Content-Type gives a different signature, so it lands here too.
+    if (check !== 'ok') return fail(403, 'signature does not match');
+    const declared = Number(req.headers['content-length']);
+    if (declared > settings.maxUploadBytes) return fail(413, 'photo is too large');
+    const data = await readBody(req, settings.maxUploadBytes);
+    if (!data) return fail(413, 'photo is too large');
+    if (!(await isCompleteJpeg(data))) return fail(400, 'body is not a complete JPEG');
+    const existing = await store.read(key);
+    if (existing && !existing.equals(data)) return fail(409, 'object exists');
+    if (!existing) await store.write(key, data);
+    const etag = `"${createHash('md5').update(data).digest('hex')}"`;
+    return {
+      kind: 'bytes',
+      status: 200,
+      headers: { ...CORS_HEADERS, ETag: etag, 'Content-Length': '0' },
+    };
+  };

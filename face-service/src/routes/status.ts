@@ -1,0 +1,31 @@
+// GET of a task: pending while it runs, then its result.
+import type { Context } from '../context.ts';
+import { fail, json, type Reply } from '../http.ts';
+import type { Handler } from '../router.ts';
+import { TASK_ID, type Task, type TaskKind } from '../tasks.ts';
+
+/** What a status request answers while its task runs. */
+export function pendingForm(kind: TaskKind): Reply {
+  return json(200, kind === 'detect' ? { url: 'pending' } : { status: 'pending' });
+}
+
+function answer(task: Task, storageBase: string): Reply {
+  if (task.state === 'pending') return pendingForm(task.kind);
+  if (task.kind === 'detect') {
+    const faces = task.state === 'failed' ? [] : task.faces.map((k) => storageBase + k);
+    return json(200, task.error ? { faces, error: task.error } : { faces });
+  }
+  if (task.state === 'failed') return json(200, { status: 'failed', error: task.error });
+  const results: Record<string, string> = {};
+  for (const [name, key] of Object.entries(task.images)) results[name] = storageBase + key;
+  Object.assign(results, task.values);
+  return json(200, { status: 'ok', results });
+}
+
+export const taskStatus =
+  ({ tasks, origins }: Context, kind: TaskKind): Handler =>
+  async ({ req, param: id }) => {
+    const task = TASK_ID.test(id) ? tasks.get(kind, id) : undefined;
+    if (!task) return fail(404, 'unknown task');
+    return answer(task, origins.storageBase(req));
+  };
