@@ -1,12 +1,12 @@
 import { Redirect } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { hasStarted } from '@/controllers/start_sequence';
 import { Screen } from '@/ui/shared/screen';
 import { GenButton } from '@/ui/views/home/gen_button';
 import { GenderRadio } from '@/ui/views/home/gender_radio';
 import { Layout } from '@/ui/views/home/layout';
 import { PickImage } from '@/ui/views/home/pick_image/pick_image';
-import { hasStarted } from '@/ui/views/splash/splash';
 
 /** The main screen: everything scrolls but the footer. */
 export function Home() {

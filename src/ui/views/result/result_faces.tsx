@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { startGeneration, type GenerationSink } from '@/controllers/generation';
 import { useActionProvider } from '@/controllers/use_action_provider';
-import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { grey, mainColor, shade, white } from '@/ui/shared/app_colors';
@@ -13,9 +13,6 @@ import { BabyView } from '@/ui/views/result/baby_view';
 import { raised } from '@/ui/views/result/raised';
 import { ResultLoading } from '@/ui/views/result/result_loading';
 import { Strip, type StripHandle } from '@/ui/views/result/strip';
-
-/** The page the strip moves to once the second step has added its results. */
-export const TEEN_PAGE = 3;
 
 function Dots({ count, page }: { count: number; page: number }) {
   const dark = useDarkTheme();
@@ -68,56 +65,22 @@ export function ResultFaces() {
   }, []);
 
   useEffect(() => {
-    let live = true;
+    const run = new AbortController();
     let own: SnackMessage | undefined;
-    const show = (message: SnackMessage) => {
-      own = message;
-      showSnackBar(message);
+    const sink: GenerationSink = {
+      say: (kind, text) => {
+        own = kind === 'loading' ? SnackBarUtil.loading(tr(text)) : SnackBarUtil.content(tr(text));
+        showSnackBar(own);
+      },
+      hide: () => {
+        if (own) hideSnackBar(own);
+      },
+      crashed: () => setCrashed(true),
+      moveTo: setPendingPage,
     };
-    const hideOwn = () => {
-      if (own) hideSnackBar(own);
-    };
-    const step = async (run: () => Promise<boolean>): Promise<boolean> => {
-      try {
-        return await run();
-      } catch (e) {
-        logger.debug('generation step failed', e);
-        return false;
-      }
-    };
-
-    const sequence = async () => {
-      const model = LocatorService.actionProvider;
-      // Opened again without the generate button (the browser's history, a reload): start afresh,
-      // and never ask for a generation without both parents' faces.
-      if (model.babyFaces.length > 0 || model.isError) model.clearBabyFaces();
-      if (!model.canGenBaby()) {
-        setCrashed(true);
-        show(SnackBarUtil.content(tr('msg.can_not_more')));
-        return;
-      }
-      show(SnackBarUtil.loading(tr('msg.loading')));
-      const first = await step(() => model.getFirstBaby());
-      if (!live) return;
-      hideOwn();
-      if (!first) {
-        if (!model.isError) setCrashed(true);
-        show(SnackBarUtil.content(tr('msg.can_not_more')));
-        return;
-      }
-      show(SnackBarUtil.loading(tr('result.loading_more')));
-      const teen = await step(() => model.getTeenBaby());
-      if (!live) return;
-      hideOwn();
-      if (teen) setPendingPage(TEEN_PAGE);
-      else show(SnackBarUtil.content(tr('msg.can_not_more')));
-    };
-
-    // Next turn of the event loop, once the screen exists.
-    const timer = setTimeout(() => void sequence(), 0);
+    void startGeneration(LocatorService.actionProvider, sink, run.signal);
     return () => {
-      live = false;
-      clearTimeout(timer);
+      run.abort();
       // Left by the system back: its busy message must not outlive the screen.
       if (own && own.kind !== 'content') hideSnackBar(own);
     };

@@ -9,12 +9,10 @@ import {
   View,
 } from 'react-native';
 
+import { startSequence } from '@/controllers/start_sequence';
 import { logger } from '@/core/utils/logger';
-import { NetworkUtil } from '@/core/repo/network_probe';
-import { PermissionUtil } from '@/core/platform/permissions';
 import { PrefsUtil } from '@/core/platform/prefs';
-import { I18n, useTr } from '@/i18n';
-import { LocatorService } from '@/locator';
+import { useTr } from '@/i18n';
 import { mainColor, white } from '@/ui/shared/app_colors';
 import { DialogUtil } from '@/ui/shared/dialog';
 import { toScreen } from '@/ui/shared/navigator';
@@ -24,31 +22,6 @@ import { TermsSentence } from '@/ui/views/splash/terms_sentence';
 
 /** Space above the spinner or the Start button, so they sit below the logo. */
 const OFFSET = 500;
-
-let started = false;
-
-/** Whether a start sequence has run to its end in this run of the app. */
-export function hasStarted(): boolean {
-  return started;
-}
-
-/**
- * Probe, permissions, age captions, then the terms flag. Resolves to the flag,
- * or to nothing when the device is offline (the offline dialog is then up).
- */
-export async function startSequence(): Promise<boolean | undefined> {
-  if (!(await NetworkUtil.checkNetworks())) {
-    Promise.resolve(DialogUtil.showCheckNetwork()).catch((e: unknown) =>
-      logger.debug('splash: offline dialog failed', e),
-    );
-    return undefined;
-  }
-  await PermissionUtil.requestPermistion();
-  LocatorService.actionProvider.ages = I18n.t('result.ages').split(',');
-  const flag = PrefsUtil.isShowTerm();
-  started = true;
-  return flag;
-}
 
 /** The first screen. */
 export function Slash() {
@@ -61,7 +34,7 @@ export function Slash() {
 
   useEffect(() => {
     let live = true;
-    startSequence().then(
+    startSequence(DialogUtil.showCheckNetwork).then(
       (flag) => {
         if (!live || flag === undefined) return;
         setShowTerm(flag);

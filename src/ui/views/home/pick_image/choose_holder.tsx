@@ -1,91 +1,34 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UploadFileHelper } from '@/core/helper/uploadFileHelper';
+import { PhotoIntake } from '@/controllers/photo_intake';
 import type { Gender } from '@/core/utils/enum';
-import { ImageUtil } from '@/core/helper/ImageUtil';
-import { logger } from '@/core/utils/logger';
 import { I18n, useTr } from '@/i18n';
-import { LocatorService } from '@/locator';
 import { assetSource } from '@/ui/shared/assets';
 import { DialogUtil } from '@/ui/shared/dialog';
 import { InnerLoading } from '@/ui/shared/inner_loading';
 import { showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
+import { useMountSignal } from '@/ui/shared/use_mount_signal';
 
 const UPLOAD_ICON = assetSource('assets/icons/upload.png');
-
-function showFailure(): void {
-  showSnackBar(SnackBarUtil.content(I18n.t('msg.can_not_detect')));
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-/** How a slot tap flow ended; "stored" is the only one that leaves faces behind. */
-type FlowEnd = 'no-answer' | 'closed' | 'no-photo' | 'no-url' | 'failed' | 'stored';
-
-/**
- * Source, photo, signed URL, upload, detection, then the faces stored for
- * `gender`. `onBusy` is called once the dialog has answered.
- */
-async function runSlotFlow(
-  gender: Gender,
-  helper: UploadFileHelper,
-  onBusy: () => void,
-): Promise<FlowEnd> {
-  const answer = await DialogUtil.showChooseFrom();
-  if (answer === undefined) return 'no-answer';
-  onBusy();
-  if (answer === '') return 'closed';
-  try {
-    const path = await ImageUtil.getImageFrom(answer);
-    if (path === '') return 'no-photo';
-    const upload: unknown = await helper.getSignedUrl(path);
-    if (upload === 'timeout') return fail('signed url timeout');
-    if (upload === '') return 'no-url';
-    const { signedUrl, key_name: keyName } = (upload ?? {}) as Record<string, unknown>;
-    if (!isText(signedUrl) || !isText(keyName)) return fail('upload answer without url or key');
-    if ((await helper.uploadToS3(path, signedUrl)) !== '200') return fail('upload failed');
-    const faces = await helper.getFace(keyName);
-    if (!Array.isArray(faces) || faces.length === 0) return fail('no faces');
-    LocatorService.actionProvider.updateFaces(faces, gender);
-    return 'stored';
-  } catch (e) {
-    return fail(e);
-  }
-}
-
-function fail(reason: unknown): FlowEnd {
-  logger.debug('photo intake failed', reason);
-  showFailure();
-  return 'failed';
-}
 
 /** The empty slot: a tap runs the photo intake for this parent. */
 export function ChooseHolder({ gender }: { gender: Gender }) {
   const tr = useTr();
   const [busy, setBusy] = useState(false);
-  const [helper] = useState(() => new UploadFileHelper());
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [intake] = useState(() => new PhotoIntake(gender));
+  const mountSignal = useMountSignal();
 
-  const onPress = () => {
-    if (running.current) return;
-    running.current = true;
-    runSlotFlow(gender, helper, () => mounted.current && setBusy(true))
-      .then((end) => logger.debug('slot flow', gender, end))
-      .finally(() => {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      });
-  };
+  const onPress = () =>
+    void intake.start(
+      DialogUtil.showChooseFrom,
+      {
+        busy: () => setBusy(true),
+        idle: () => setBusy(false),
+        failed: () => showSnackBar(SnackBarUtil.content(I18n.t('msg.can_not_detect'))),
+      },
+      mountSignal(),
+    );
 
   if (busy) {
     return (

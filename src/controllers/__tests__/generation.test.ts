@@ -1,0 +1,139 @@
+import { ActionProvider } from '@/controllers/action_provider';
+import {
+  runGeneration,
+  startGeneration,
+  TEEN_PAGE,
+  type GenerationSink,
+} from '@/controllers/generation';
+import type { ResultMap } from '@/core/helper/uploadFileHelper';
+import { Gender } from '@/core/utils/enum';
+import { logger } from '@/core/utils/logger';
+
+const FIRST: ResultMap = { url_0: 'A', url_5: 'B', key_10: 'K', url_10: 'C' };
+const TEEN: ResultMap = { url_15: 'D', url_20: 'E', url_25: 'F' };
+const FAILED: ResultMap = { error: 'timeout' };
+
+/** A sink that writes down what it heard, in order. */
+function recorder() {
+  const heard: string[] = [];
+  const sink: GenerationSink = {
+    say: (kind, text) => heard.push(`${kind}:${text}`),
+    hide: () => heard.push('hide'),
+    crashed: () => heard.push('crashed'),
+    moveTo: (page) => heard.push(`page:${page}`),
+  };
+  return { heard, sink };
+}
+
+function model(first: ResultMap | Error = FIRST, teen: ResultMap = TEEN) {
+  const m = new ActionProvider();
+  m.updateFaces(['dad'], Gender.dad);
+  m.updateFaces(['mom'], Gender.mom);
+  const getBaby = jest.spyOn(m.uploadFileHelper, 'getBaby');
+  if (first instanceof Error) getBaby.mockRejectedValue(first);
+  else getBaby.mockResolvedValue(first);
+  const getTeen = jest.spyOn(m.uploadFileHelper, 'getTeen').mockResolvedValue(teen);
+  return { m, getBaby, getTeen };
+}
+
+const live = () => new AbortController().signal;
+
+beforeEach(() => jest.spyOn(logger, 'debug').mockImplementation(() => undefined));
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('runGeneration', () => {
+  it.each([
+    [
+      'both steps succeed',
+      FIRST,
+      TEEN,
+      'done',
+      ['loading:msg.loading', 'hide', 'loading:result.loading_more', 'hide', `page:${TEEN_PAGE}`],
+    ],
+    [
+      'the first step fails',
+      FAILED,
+      TEEN,
+      'first-failed',
+      ['loading:msg.loading', 'hide', 'content:msg.can_not_more'],
+    ],
+    [
+      'the first step throws',
+      new Error('boom'),
+      TEEN,
+      'first-failed',
+      ['loading:msg.loading', 'hide', 'crashed', 'content:msg.can_not_more'],
+    ],
+    [
+      'the second step fails',
+      FIRST,
+      FAILED,
+      'teen-failed',
+      [
+        'loading:msg.loading',
+        'hide',
+        'loading:result.loading_more',
+        'hide',
+        'content:msg.can_not_more',
+      ],
+    ],
+  ] as const)('%s', async (_, first, teen, end, heard) => {
+    const { m } = model(first, teen);
+    const r = recorder();
+    await expect(runGeneration(m, r.sink, live())).resolves.toBe(end);
+    expect(r.heard).toEqual(heard);
+  });
+
+  it('without both parents it reports the error panel and asks the service nothing', async () => {
+    const { m, getBaby } = model();
+    m.clearFaces();
+    m.updateFaces(['dad'], Gender.dad);
+    const r = recorder();
+    await expect(runGeneration(m, r.sink, live())).resolves.toBe('no-parents');
+    expect(r.heard).toEqual(['crashed', 'content:msg.can_not_more']);
+    expect(getBaby).not.toHaveBeenCalled();
+  });
+
+  it('starts afresh over the results of an earlier run', async () => {
+    const { m } = model();
+    m.babyFaces.push('old-1', 'old-2');
+    await runGeneration(m, recorder().sink, live());
+    expect(m.babyFaces).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
+  });
+
+  it('left during the first step, it tells nothing more and never starts the second', async () => {
+    const { m, getTeen } = model();
+    const run = new AbortController();
+    const r = recorder();
+    const end = runGeneration(m, r.sink, run.signal);
+    run.abort();
+    await expect(end).resolves.toBe('cancelled');
+    expect(r.heard).toEqual(['loading:msg.loading']);
+    expect(getTeen).not.toHaveBeenCalled();
+    // The step under way still completes in the model.
+    expect(m.babyFaces).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('startGeneration', () => {
+  it('runs on the next turn of the event loop, and not at all when left before it', async () => {
+    jest.useFakeTimers();
+    const { m, getBaby } = model();
+    const r = recorder();
+    const left = new AbortController();
+    const cancelled = startGeneration(m, r.sink, left.signal);
+    left.abort();
+    jest.advanceTimersByTime(0);
+    await expect(cancelled).resolves.toBe('cancelled');
+    expect(getBaby).not.toHaveBeenCalled();
+
+    const started = startGeneration(m, r.sink, live());
+    expect(r.heard).toEqual([]);
+    jest.advanceTimersByTime(0);
+    expect(r.heard).toEqual(['loading:msg.loading']);
+    await expect(started).resolves.toBe('done');
+  });
+});

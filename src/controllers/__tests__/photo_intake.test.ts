@@ -1,0 +1,211 @@
+import { ActionProvider } from '@/controllers/action_provider';
+import {
+  PhotoIntake,
+  runPhotoIntake,
+  type IntakeDeps,
+  type IntakeEnd,
+  type SourceAnswer,
+} from '@/controllers/photo_intake';
+import type { SignedUpload } from '@/core/helper/uploadFileHelper';
+import { Gender } from '@/core/utils/enum';
+import { logger } from '@/core/utils/logger';
+
+const SIGNED: SignedUpload = { signedUrl: 'https://storage.test/put/k1', key_name: 'k1' };
+const FACES = ['https://storage.test/face0.jpg', 'https://storage.test/face1.jpg'];
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function setUp(answer: SourceAnswer) {
+  const model = new ActionProvider();
+  const helper = {
+    getSignedUrl: jest.fn<Promise<'timeout' | SignedUpload>, [string]>(async () => SIGNED),
+    uploadToS3: jest.fn<Promise<'timeout' | '200'>, [string, string]>(async () => '200'),
+    getFace: jest.fn<Promise<string[]>, [string]>(async () => FACES),
+  };
+  const deps = {
+    chooseSource: jest.fn<Promise<SourceAnswer>, []>(async () => answer),
+    helper,
+    getImage: jest.fn(async (source: string) => `/tmp/${source}.jpeg`),
+    model,
+  } satisfies IntakeDeps;
+  const sink = { busy: jest.fn(), idle: jest.fn(), failed: jest.fn() };
+  return { model, helper, deps, sink };
+}
+
+beforeEach(() => jest.spyOn(logger, 'debug').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('runPhotoIntake', () => {
+  it('takes the photo through upload and detection and stores its faces for the parent', async () => {
+    const { model, helper, deps, sink } = setUp('camera');
+    const end = await runPhotoIntake(Gender.mom, deps, sink, new AbortController().signal);
+
+    expect(end).toBe('stored');
+    expect(deps.getImage).toHaveBeenCalledWith('camera');
+    expect(helper.getSignedUrl).toHaveBeenCalledWith('/tmp/camera.jpeg');
+    expect(helper.uploadToS3).toHaveBeenCalledWith('/tmp/camera.jpeg', SIGNED.signedUrl);
+    expect(helper.getFace).toHaveBeenCalledWith('k1');
+    expect(model.momFaces).toEqual(FACES);
+    expect(model.dadFaces).toEqual([]);
+    expect(sink.busy).toHaveBeenCalledTimes(1);
+    expect(sink.failed).not.toHaveBeenCalled();
+  });
+
+  type Arrange = (s: ReturnType<typeof setUp>) => void;
+  const cases: [string, SourceAnswer, Arrange, IntakeEnd, boolean, boolean][] = [
+    // situation, dialog answer, arrangement, end, busy shown, failure reported
+    ['the dialog is dismissed', undefined, () => undefined, 'no-answer', false, false],
+    ['the dialog is closed with its cross', '', () => undefined, 'closed', true, false],
+    [
+      'the pick is cancelled',
+      'gallery',
+      (s) => s.deps.getImage.mockResolvedValue(''),
+      'no-photo',
+      true,
+      false,
+    ],
+    [
+      'compression fails',
+      'gallery',
+      (s) => s.deps.getImage.mockRejectedValue(new Error('cut off')),
+      'failed',
+      true,
+      true,
+    ],
+    [
+      'the signed URL times out',
+      'gallery',
+      (s) => s.helper.getSignedUrl.mockResolvedValue('timeout'),
+      'failed',
+      true,
+      true,
+    ],
+    [
+      'the signed URL answer is an empty text',
+      'gallery',
+      (s) => s.helper.getSignedUrl.mockResolvedValue('' as unknown as SignedUpload),
+      'no-url',
+      true,
+      false,
+    ],
+    [
+      'the upload answer lacks its key',
+      'gallery',
+      (s) =>
+        s.helper.getSignedUrl.mockResolvedValue({ signedUrl: 'https://s/put' } as SignedUpload),
+      'failed',
+      true,
+      true,
+    ],
+    [
+      'the upload times out',
+      'gallery',
+      (s) => s.helper.uploadToS3.mockResolvedValue('timeout'),
+      'failed',
+      true,
+      true,
+    ],
+    [
+      'no face is found',
+      'gallery',
+      (s) => s.helper.getFace.mockResolvedValue([]),
+      'failed',
+      true,
+      true,
+    ],
+    [
+      'detection throws',
+      'gallery',
+      (s) => s.helper.getFace.mockRejectedValue(new Error('boom')),
+      'failed',
+      true,
+      true,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: ends %4$s and stores nothing',
+    async (_, answer, arrange, end, busy, failed) => {
+      const s = setUp(answer);
+      arrange(s);
+      await expect(
+        runPhotoIntake(Gender.dad, s.deps, s.sink, new AbortController().signal),
+      ).resolves.toBe(end);
+      expect(s.sink.busy).toHaveBeenCalledTimes(busy ? 1 : 0);
+      expect(s.sink.failed).toHaveBeenCalledTimes(failed ? 1 : 0);
+      expect(s.model.dadFaces).toEqual([]);
+    },
+  );
+
+  it('asks the service nothing after a failed upload', async () => {
+    const s = setUp('gallery');
+    s.helper.uploadToS3.mockResolvedValue('timeout');
+    await runPhotoIntake(Gender.dad, s.deps, s.sink, new AbortController().signal);
+    expect(s.helper.getFace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['while the dialog is open', 'chooseSource'],
+    ['while the picker is open', 'getImage'],
+    ['during the upload, which then fails', 'uploadToS3'],
+    ['during detection, which then finds faces', 'getFace'],
+  ] as const)('aborted %s, it stores and reports nothing more', async (_, where) => {
+    const s = setUp('gallery');
+    const run = new AbortController();
+    // The step answers, but the slot went away while it ran.
+    const hold =
+      <T>(value: T) =>
+      async () => {
+        run.abort();
+        return value;
+      };
+    if (where === 'chooseSource')
+      s.deps.chooseSource.mockImplementation(hold<SourceAnswer>('gallery'));
+    if (where === 'getImage') s.deps.getImage.mockImplementation(hold('/tmp/p.jpeg'));
+    if (where === 'uploadToS3') s.helper.uploadToS3.mockImplementation(hold<'timeout'>('timeout'));
+    if (where === 'getFace') s.helper.getFace.mockImplementation(hold(FACES));
+
+    await expect(runPhotoIntake(Gender.dad, s.deps, s.sink, run.signal)).resolves.toBe('cancelled');
+    expect(s.sink.failed).not.toHaveBeenCalled();
+    expect(s.model.dadFaces).toEqual([]);
+    if (where === 'chooseSource' || where === 'getImage') {
+      expect(s.helper.getSignedUrl).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('PhotoIntake', () => {
+  it('runs one intake at a time and goes idle once it has ended', async () => {
+    const answer = deferred<SourceAnswer>();
+    const chooseSource = jest.fn(() => answer.promise);
+    const sink = { busy: jest.fn(), idle: jest.fn(), failed: jest.fn() };
+    const intake = new PhotoIntake(Gender.dad);
+    const signal = new AbortController().signal;
+
+    const first = intake.start(chooseSource, sink, signal);
+    await expect(intake.start(chooseSource, sink, signal)).resolves.toBe('running');
+    expect(chooseSource).toHaveBeenCalledTimes(1);
+    expect(intake.busy).toBe(true);
+
+    answer.resolve(undefined);
+    await expect(first).resolves.toBe('no-answer');
+    expect(sink.idle).toHaveBeenCalledTimes(1);
+    expect(intake.busy).toBe(false);
+  });
+
+  it('says nothing to a sink whose slot is gone', async () => {
+    const answer = deferred<SourceAnswer>();
+    const sink = { busy: jest.fn(), idle: jest.fn(), failed: jest.fn() };
+    const run = new AbortController();
+    const end = new PhotoIntake(Gender.mom).start(() => answer.promise, sink, run.signal);
+    run.abort();
+    answer.resolve('camera');
+    await expect(end).resolves.toBe('cancelled');
+    expect(sink.busy).not.toHaveBeenCalled();
+    expect(sink.idle).not.toHaveBeenCalled();
+  });
+});

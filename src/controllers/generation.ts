@@ -1,0 +1,93 @@
+import type { ActionProvider } from '@/controllers/action_provider';
+import { logger } from '@/core/utils/logger';
+
+/** The page the strip moves to once the second step has added its results. */
+export const TEEN_PAGE = 3;
+
+/** Translation keys of the bottom messages the sequence asks for. */
+export type GenerationText = 'msg.loading' | 'result.loading_more' | 'msg.can_not_more';
+
+/** How a loading sequence ended. */
+export type GenerationEnd = 'no-parents' | 'first-failed' | 'teen-failed' | 'done' | 'cancelled';
+
+/** What the results area hears from the sequence. */
+export interface GenerationSink {
+  /** A busy message while a step runs ("loading"), or the outcome ("content"); it replaces the last one. */
+  say(kind: 'loading' | 'content', text: GenerationText): void;
+  /** Hides the message this sequence showed last. */
+  hide(): void;
+  /** The run could not start, or a step threw: the error panel, whatever the model says. */
+  crashed(): void;
+  /** The second step added its results: the strip moves to `page`. */
+  moveTo(page: number): void;
+}
+
+/** A step that throws instead of giving false counts as a failed step. */
+async function step(run: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await run();
+  } catch (e) {
+    logger.debug('generation step failed', e);
+    return false;
+  }
+}
+
+/**
+ * The result screen's loading sequence: the first three results, then the
+ * next three, each under its busy message. After `signal` aborts (the screen
+ * is gone) it tells the sink nothing more; a step under way still completes
+ * in the model, which drops it when a newer run has begun.
+ */
+export async function runGeneration(
+  model: ActionProvider,
+  sink: GenerationSink,
+  signal: AbortSignal,
+): Promise<GenerationEnd> {
+  if (signal.aborted) return 'cancelled';
+  // Opened again without the generate button (the browser's history, a reload): start afresh,
+  // and never ask for a generation without both parents' faces.
+  if (model.babyFaces.length > 0 || model.isError) model.clearBabyFaces();
+  if (!model.canGenBaby()) {
+    sink.crashed();
+    sink.say('content', 'msg.can_not_more');
+    return 'no-parents';
+  }
+  sink.say('loading', 'msg.loading');
+  const first = await step(() => model.getFirstBaby());
+  if (signal.aborted) return 'cancelled';
+  sink.hide();
+  if (!first) {
+    if (!model.isError) sink.crashed();
+    sink.say('content', 'msg.can_not_more');
+    return 'first-failed';
+  }
+  sink.say('loading', 'result.loading_more');
+  const teen = await step(() => model.getTeenBaby());
+  if (signal.aborted) return 'cancelled';
+  sink.hide();
+  if (!teen) {
+    sink.say('content', 'msg.can_not_more');
+    return 'teen-failed';
+  }
+  sink.moveTo(TEEN_PAGE);
+  return 'done';
+}
+
+/** The sequence on the next turn of the event loop, once the screen exists; an abort before then cancels it. */
+export function startGeneration(
+  model: ActionProvider,
+  sink: GenerationSink,
+  signal: AbortSignal,
+): Promise<GenerationEnd> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(runGeneration(model, sink, signal)), 0);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve('cancelled');
+      },
+      { once: true },
+    );
+  });
+}
