@@ -5,6 +5,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js');
+type Tf = typeof import('@tensorflow/tfjs-core');
+type Wasm = typeof import('@tensorflow/tfjs-backend-wasm');
 
 const require = createRequire(import.meta.url);
 
@@ -27,15 +29,15 @@ const MIN_CONFIDENCE = 0.5;
 
 export async function loadJudge(): Promise<Judge> {
   const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi;
-  const wasm = require('@tensorflow/tfjs-backend-wasm') as {
-    setWasmPaths(prefix: string): void;
-  };
+  // The same module instances the library's bundle requires.
+  const tf = require('@tensorflow/tfjs-core') as Tf;
+  const wasm = require('@tensorflow/tfjs-backend-wasm') as Wasm;
   const wasmDir = path.dirname(
     require.resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm'),
   );
   wasm.setWasmPaths(wasmDir + path.sep);
-  await faceapi.tf.setBackend('wasm');
-  await faceapi.tf.ready();
+  await tf.setBackend('wasm');
+  await tf.ready();
   const modelDir = path.join(
     path.dirname(require.resolve('@vladmandic/face-api/package.json')),
     'model',
@@ -53,7 +55,7 @@ export async function loadJudge(): Promise<Judge> {
         .toColourspace('srgb')
         .raw()
         .toBuffer({ resolveWithObject: true });
-      const tensor = faceapi.tf.tensor3d(
+      const tensor = tf.tensor3d(
         new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
         [info.height, info.width, 3],
         'int32',

@@ -50,6 +50,12 @@ interface Judged {
   bordered: boolean;
 }
 
+interface Crop {
+  key: string;
+  crop: Buffer;
+  judged: Judged;
+}
+
 interface ParentFace {
   ref: FaceRef;
   judged: JudgedFace;
@@ -63,6 +69,8 @@ interface AgeResult {
   age: Age;
   image: Buffer;
   count: number;
+  /** No face as it is, but one with a grey border: a diagnostic only, it counts as none. */
+  bordered: boolean;
   apparent: number;
   dad: number;
   mom: number;
@@ -106,11 +114,14 @@ async function judgeImage(judge: Judge, image: Buffer): Promise<Judged> {
   return { count: 0, face: best, bordered: best !== null };
 }
 
+// The small fixture photos are tight crops of one face.
+const TIGHT_CROP_PX = 300;
+
 /** All faces on a fixture photo, left to right; tight crops are read with a border. */
 async function judgePhoto(judge: Judge, photo: string): Promise<JudgedFace[]> {
   const image = readFileSync(path.join(photoDir, photo));
-  const faces = await judge.faces(image);
-  return faces.length ? faces : judge.faces(await withBorder(image));
+  const { width = 0, height = 0 } = await sharp(image).metadata();
+  return judge.faces(Math.max(width, height) < TIGHT_CROP_PX ? await withBorder(image) : image);
 }
 
 async function cropOf(photo: string, box: JudgedFace['box']): Promise<Buffer> {
@@ -154,21 +165,29 @@ async function main() {
     };
 
     // Each parent photo goes through the app's upload and detection once.
-    const cropsByPhoto = new Map<string, { key: string; crop: Buffer; judged: Judged }[]>();
-    const parents = new Map<string, ParentFace>();
-    for (const ref of pairs.flatMap((p) => [p.dad, p.mom])) {
-      const label = faceLabel(ref);
-      if (parents.has(label)) continue;
-      let crops = cropsByPhoto.get(ref.photo);
+    const cropsByPhoto = new Map<string, Promise<Crop[]>>();
+    const cropsOf = (photo: string) => {
+      let crops = cropsByPhoto.get(photo);
       if (!crops) {
-        const key = await client.upload(ref.photo, readFileSync(path.join(photoDir, ref.photo)));
-        crops = [];
-        for (const faceKey of await client.detect(key)) {
-          const crop = await client.fetchObject(faceKey);
-          crops.push({ key: faceKey, crop, judged: await judgeImage(judge, crop) });
-        }
-        cropsByPhoto.set(ref.photo, crops);
+        crops = (async () => {
+          const key = await client.upload(photo, readFileSync(path.join(photoDir, photo)));
+          const list: Crop[] = [];
+          for (const faceKey of await client.detect(key)) {
+            const crop = await client.fetchObject(faceKey);
+            list.push({ key: faceKey, crop, judged: await judgeImage(judge, crop) });
+          }
+          return list;
+        })();
+        cropsByPhoto.set(photo, crops);
       }
+      return crops;
+    };
+    const parents = new Map<string, ParentFace>();
+    const parentFace = async (ref: FaceRef): Promise<ParentFace> => {
+      const label = faceLabel(ref);
+      const known = parents.get(label);
+      if (known) return known;
+      const crops = await cropsOf(ref.photo);
       const judged = judgedRef(ref);
       let best: { key: string; crop: Buffer; d: number } | undefined;
       for (const c of crops) {
@@ -178,24 +197,35 @@ async function main() {
       }
       if (!best || best.d >= SAME_PERSON) {
         throw new Error(
-          `the service's ${crops.length} face crops of ${ref.photo} do not include ${label} (nearest ${f2(best?.d ?? NaN)})`,
+          `none of the service's ${crops.length} face crops of ${ref.photo} is ${label} (nearest at ${f2(best?.d ?? NaN)})`,
         );
       }
-      parents.set(label, { ref, judged, key: best.key, crop: best.crop, cropDistance: best.d });
-    }
+      const face = { ref, judged, key: best.key, crop: best.crop, cropDistance: best.d };
+      parents.set(label, face);
+      return face;
+    };
 
     const runs: RunResult[] = [];
     const rows: SheetRow[] = [];
     for (const pair of pairs) {
-      const dad = parents.get(faceLabel(pair.dad))!;
-      const mom = parents.get(faceLabel(pair.mom))!;
       const unrelated = judgedRef(pair.unrelated);
       const unrelatedCrop = await cropOf(pair.unrelated.photo, unrelated.box);
+      let dad: ParentFace | undefined;
+      let mom: ParentFace | undefined;
+      let missing: string | undefined;
+      try {
+        dad = await parentFace(pair.dad);
+        mom = await parentFace(pair.mom);
+      } catch (err) {
+        // A service that finds no face for a parent fails that pair's runs, not the benchmark.
+        missing = (err as Error).message;
+      }
       for (const isGirl of [false, true]) {
         const run: RunResult = { pair, isGirl, babyMs: NaN, teenMs: NaN, ages: [], rho: NaN };
         runs.push(run);
         const after = isGirl ? 'mother' : 'father';
         try {
+          if (!dad || !mom) throw new Error(missing);
           const gen = await client.generate(dad.key, mom.key, isGirl);
           run.babyMs = gen.babyMs;
           run.teenMs = gen.teenMs;
@@ -209,13 +239,14 @@ async function main() {
               age,
               image,
               count: j.count,
+              bordered: j.bordered,
               apparent: face?.age ?? NaN,
               dad: dist(dad.judged.descriptor),
               mom: dist(mom.judged.descriptor),
               unrelated: dist(unrelated.descriptor),
             });
           }
-          const found = run.ages.filter((a) => a.count === 1);
+          const found = run.ages.filter((a) => Number.isFinite(a.apparent));
           run.rho = spearman(
             found.map((a) => a.age),
             found.map((a) => a.apparent),
@@ -237,7 +268,10 @@ async function main() {
     const sheetFile = path.join(outDir, `likeness-${tag}-${stamp}.png`);
     await writeSheet(
       sheetFile,
-      `likeness · ${service.dir} (${service.revision}) · judge face-api 1.7.15 · reads = apparent age; F/M/U = distance to father/mother/unrelated (< 0.6 same person)`,
+      [
+        `likeness · ${service.dir} (${service.revision}) · ${new Date().toISOString().slice(0, 16)} UTC`,
+        'judge face-api 1.7.15 · reads = apparent age · F / M / U = recognition distance to father / mother / unrelated adult (below 0.6: same person) · red: not exactly one face found',
+      ],
       ['father', 'mother', 'unrelated', ...AGES.map((a) => `age ${a}`)],
       rows,
     );
@@ -278,6 +312,7 @@ function printRun(run: RunResult, after: string) {
 interface Summary {
   images: number;
   oneFace: number;
+  borderedOnly: number;
   medianAge: Record<string, number>;
   meanRho: number;
   runsWithRho: number;
@@ -321,6 +356,7 @@ function summarize(runs: RunResult[]): Summary {
   return {
     images: runs.length * AGES.length,
     oneFace: all.filter((a) => a.count === 1).length,
+    borderedOnly: all.filter((a) => a.bordered).length,
     medianAge: Object.fromEntries(
       AGES.map((age) => [age, median(all.filter((a) => a.age === age && Number.isFinite(a.apparent)).map((a) => a.apparent))]),
     ),
@@ -346,6 +382,9 @@ function printSummary(runs: RunResult[]) {
   console.log(`\nsummary (${runs.length} runs, ${s.images} images${s.failedRuns ? `, ${s.failedRuns} runs FAILED` : ''})`);
   line('figure', 'measured', 'goal');
   line('images in which the judge finds one face', ratio(s.oneFace, s.images), `${s.images}/${s.images}`);
+  if (s.borderedOnly) {
+    line('  of the others, with a face found only on a grey border', String(s.borderedOnly), '');
+  }
   line('median apparent age for target 0 / 5 / 10', ages([0, 5, 10]), '≤ 6 / ≤ 10 / ≤ 15');
   line('median apparent age for target 15 / 20 / 25', ages([15, 20, 25]), '12–22 / 16–30 / 18–35');
   line(`Spearman ρ of apparent vs target age (mean over ${s.runsWithRho} runs)`, f2(s.meanRho), '≥ 0.9');
@@ -452,24 +491,27 @@ function printBaseline(
 function sheetRow(
   run: RunResult,
   after: string,
-  dad: ParentFace,
-  mom: ParentFace,
+  dad: ParentFace | undefined,
+  mom: ParentFace | undefined,
   unrelatedCrop: Buffer,
   unrelated: JudgedFace,
 ): SheetRow {
   const label = [run.pair.name, `takes after ${after}`];
-  if (run.error) label.push('FAILED', run.error.slice(0, 22));
+  if (run.error) label.push(`FAILED: ${run.error}`);
   else {
-    label.push(`ρ ${f2(run.rho)}`, `baby ${(run.babyMs / 1000).toFixed(2)} s`, `teen ${(run.teenMs / 1000).toFixed(2)} s`);
+    label.push(
+      `ρ ${f2(run.rho)}`,
+      `baby ${(run.babyMs / 1000).toFixed(2)} s, teen ${(run.teenMs / 1000).toFixed(2)} s`,
+    );
   }
-  const parentCell = (image: Buffer, face: JudgedFace, ref: string): SheetCell => ({
-    image,
-    caption: [`reads ${f1(face.age)}`, ref],
-  });
+  const parentCell = (face: ParentFace | undefined, ref: FaceRef): SheetCell =>
+    face
+      ? { image: face.crop, caption: [`reads ${f1(face.judged.age)}`, faceLabel(ref)] }
+      : { image: null, caption: ['no service crop', faceLabel(ref)], flagged: true };
   const cells: SheetCell[] = [
-    parentCell(dad.crop, dad.judged, faceLabel(dad.ref)),
-    parentCell(mom.crop, mom.judged, faceLabel(mom.ref)),
-    parentCell(unrelatedCrop, unrelated, faceLabel(run.pair.unrelated)),
+    parentCell(dad, run.pair.dad),
+    parentCell(mom, run.pair.mom),
+    { image: unrelatedCrop, caption: [`reads ${f1(unrelated.age)}`, faceLabel(run.pair.unrelated)] },
   ];
   for (const age of AGES) {
     const a = run.ages.find((x) => x.age === age);
@@ -480,7 +522,9 @@ function sheetRow(
     cells.push({
       image: a.image,
       caption: [
-        a.count === 1 ? `reads ${f1(a.apparent)}` : `${a.count} faces found${a.count > 1 ? `, reads ${f1(a.apparent)}` : ''}`,
+        a.count === 1
+          ? `reads ${f1(a.apparent)}`
+          : `${a.count} faces found${a.count > 1 ? `, reads ${f1(a.apparent)}` : ''}`,
         `F ${f2(a.dad)} M ${f2(a.mom)} U ${f2(a.unrelated)}`,
       ],
       flagged: a.count !== 1,

@@ -2,6 +2,8 @@
 // first, then the six ages, each picture captioned with what the judge read.
 import sharp from 'sharp';
 
+type Layer = Parameters<ReturnType<typeof sharp>['composite']>[0][number];
+
 export interface SheetCell {
   image: Buffer | null;
   caption: string[];
@@ -16,8 +18,9 @@ export interface SheetRow {
 
 const CELL = 160;
 const GAP = 8;
-const LABEL_W = 150;
-const HEAD_H = 30;
+const LABEL_W = 180;
+const LABEL_CHARS = 24;
+const HEAD_H = 24;
 const CAPTION_LINE = 15;
 const CAPTION_LINES = 2;
 const ROW_H = CELL + CAPTION_LINES * CAPTION_LINE + GAP * 2;
@@ -30,36 +33,58 @@ function text(x: number, y: number, s: string, size: number, fill: string, weigh
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}">${escape(s)}</text>`;
 }
 
+/** Breaks a label into lines of about `LABEL_CHARS`, at spaces where it can. */
+function wrap(line: string): string[] {
+  const out: string[] = [];
+  let rest = line;
+  while (rest.length > LABEL_CHARS) {
+    const cut = rest.lastIndexOf(' ', LABEL_CHARS);
+    const at = cut > 0 ? cut : LABEL_CHARS;
+    out.push(rest.slice(0, at));
+    rest = rest.slice(at).trimStart();
+  }
+  return [...out, rest];
+}
+
 export async function writeSheet(
   file: string,
-  title: string,
+  title: [string, string],
   header: string[],
   rows: SheetRow[],
 ): Promise<void> {
   const columns = Math.max(header.length, ...rows.map((r) => r.cells.length));
   const width = LABEL_W + columns * (CELL + GAP) + GAP;
-  const top = HEAD_H * 2;
+  const top = HEAD_H * 3;
   const height = top + rows.length * ROW_H + GAP;
 
-  const svg: string[] = [text(GAP, 20, title, 15, '#222', 'bold')];
+  const svg: string[] = [
+    text(GAP, 18, title[0], 14, '#222', 'bold'),
+    text(GAP, HEAD_H + 16, title[1], 12, '#333'),
+  ];
   header.forEach((h, c) => {
-    svg.push(text(LABEL_W + c * (CELL + GAP) + 4, HEAD_H + 20, h, 14, '#444', 'bold'));
+    svg.push(text(LABEL_W + c * (CELL + GAP) + 4, 2 * HEAD_H + 18, h, 14, '#444', 'bold'));
   });
 
-  const layers: sharp.OverlayOptions[] = [];
+  const layers: Layer[] = [];
   for (const [r, row] of rows.entries()) {
     const y = top + r * ROW_H;
     if (r % 2 === 1) {
       svg.push(`<rect x="0" y="${y}" width="${width}" height="${ROW_H}" fill="#f1f1f1"/>`);
     }
-    row.label.forEach((line, i) => {
-      svg.push(text(GAP, y + GAP + 16 + i * 18, line, i === 0 ? 14 : 12, '#222', i === 0 ? 'bold' : 'normal'));
+    const [name, ...rest] = row.label;
+    const lines = [name, ...rest.flatMap(wrap)].slice(0, 10);
+    let failed = false;
+    lines.forEach((line, i) => {
+      failed ||= line.startsWith('FAILED');
+      svg.push(
+        text(GAP, y + GAP + 16 + i * 17, line, i === 0 ? 13 : 12, failed ? '#c00' : '#222', i === 0 ? 'bold' : 'normal'),
+      );
     });
     for (const [c, cell] of row.cells.entries()) {
       const x = LABEL_W + c * (CELL + GAP);
       if (cell.image) {
         const input = await sharp(cell.image)
-          .resize(CELL, CELL, { fit: 'contain', background: '#ffffff' })
+          .resize(CELL, CELL, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
           .png()
           .toBuffer();
         layers.push({ input, left: x, top: y + GAP });
@@ -80,12 +105,12 @@ export async function writeSheet(
   // Text goes over the pictures' layer, so the backgrounds are drawn first as their own layer.
   const background = svg.filter((s) => s.startsWith('<rect'));
   const labels = svg.filter((s) => !s.startsWith('<rect'));
-  const wrap = (parts: string[]) =>
+  const svgOf = (parts: string[]) =>
     Buffer.from(
       `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`,
     );
   await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
-    .composite([{ input: wrap(background), left: 0, top: 0 }, ...layers, { input: wrap(labels), left: 0, top: 0 }])
+    .composite([{ input: svgOf(background), left: 0, top: 0 }, ...layers, { input: svgOf(labels), left: 0, top: 0 }])
     .png()
     .toFile(file);
 }
