@@ -20,13 +20,14 @@ export interface JudgedFace {
 }
 
 export interface Judge {
+  /** Every face found on the picture, left to right. */
   faces(image: Buffer): Promise<JudgedFace[]>;
-  distance(a: Float32Array, b: Float32Array): number;
 }
 
 // The detector's own default; the generated pictures are judged as any photo would be.
 const MIN_CONFIDENCE = 0.5;
 
+/** The judge in this thread; see judge-pool.ts for several at once. */
 export async function loadJudge(): Promise<Judge> {
   const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi;
   // The same module instances the library's bundle requires.
@@ -84,6 +85,5 @@ export async function loadJudge(): Promise<Judge> {
         tensor.dispose();
       }
     },
-    distance: (a, b) => faceapi.euclideanDistance(a, b),
   };
 }

@@ -6,6 +6,7 @@
 //   LIKENESS_PORT=18830                          its loopback port
 //   LIKENESS_PAIRS=howard-amy,3                  a subset of the pairs, by name or number
 //   LIKENESS_OUT=<folder>                        where the contact sheet and figures go
+//   LIKENESS_JUDGES=4                            judge threads (default: a third of the CPUs, at most 4)
 //
 // Relative folders are taken from where npm was started. The judge loads its weights from its
 // npm package; nothing is downloaded.
@@ -15,7 +16,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-import { loadJudge, type Judge, type JudgedFace } from './judge.ts';
+import type { Judge, JudgedFace } from './judge.ts';
+import { distance, startJudges } from './judge-pool.ts';
 import { ALL_FACES, faceLabel, selectPairs, type FaceRef, type Pair } from './pairs.ts';
 import { AGES, ServiceClient, startService, type Age } from './service.ts';
 import { writeSheet, type SheetCell, type SheetRow } from './sheet.ts';
@@ -35,6 +37,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   throw new Error(`LIKENESS_PORT: not a port: ${process.env.LIKENESS_PORT}`);
 }
 const pairs = selectPairs(process.env.LIKENESS_PAIRS);
+const judges = Number(process.env.LIKENESS_JUDGES ?? Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3))));
+if (!Number.isInteger(judges) || judges < 1) {
+  throw new Error(`LIKENESS_JUDGES: not a positive whole number: ${process.env.LIKENESS_JUDGES}`);
+}
 
 // Recognition means little on a baby's face; as in the issue's table, the likeness figures count
 // the ages from 10 on (all ages are printed too).
@@ -143,18 +149,20 @@ async function cropOf(photo: string, box: JudgedFace['box']): Promise<Buffer> {
 
 async function main() {
   const t0 = performance.now();
-  const [judge, service] = await Promise.all([loadJudge(), startService(serviceDir, port)]);
+  const [judge, service] = await Promise.all([startJudges(judges), startService(serviceDir, port)]);
   try {
     const client = new ServiceClient(service);
     console.log(`likeness benchmark: ${pairs.length} pairs × both likeness choices, ${os.cpus().length} CPUs`);
     console.log(`  service ${service.dir} (${service.revision}) on ${service.origin}`);
-    console.log('  judge   @vladmandic/face-api 1.7.15 (SSD MobileNet, 68 landmarks, age/gender, recognition) on tfjs wasm');
+    console.log(
+      `  judge   @vladmandic/face-api 1.7.15 (SSD MobileNet, 68 landmarks, age/gender, recognition) on tfjs wasm, ${judges} threads`,
+    );
 
     // The judge's faces on every fixture photo, by reference.
-    const photoFaces = new Map<string, JudgedFace[]>();
-    for (const ref of ALL_FACES) {
-      if (!photoFaces.has(ref.photo)) photoFaces.set(ref.photo, await judgePhoto(judge, ref.photo));
-    }
+    const photos = [...new Set(ALL_FACES.map((f) => f.photo))];
+    const photoFaces = new Map(
+      await Promise.all(photos.map(async (p) => [p, await judgePhoto(judge, p)] as const)),
+    );
     const judgedRef = (ref: FaceRef): JudgedFace => {
       const faces = photoFaces.get(ref.photo)!;
       const face = faces[ref.index ?? 0];
@@ -171,12 +179,13 @@ async function main() {
       if (!crops) {
         crops = (async () => {
           const key = await client.upload(photo, readFileSync(path.join(photoDir, photo)));
-          const list: Crop[] = [];
-          for (const faceKey of await client.detect(key)) {
-            const crop = await client.fetchObject(faceKey);
-            list.push({ key: faceKey, crop, judged: await judgeImage(judge, crop) });
-          }
-          return list;
+          const keys = await client.detect(key);
+          return Promise.all(
+            keys.map(async (faceKey) => {
+              const crop = await client.fetchObject(faceKey);
+              return { key: faceKey, crop, judged: await judgeImage(judge, crop) };
+            }),
+          );
         })();
         cropsByPhoto.set(photo, crops);
       }
@@ -192,7 +201,7 @@ async function main() {
       let best: { key: string; crop: Buffer; d: number } | undefined;
       for (const c of crops) {
         if (!c.judged.face) continue;
-        const d = judge.distance(c.judged.face.descriptor, judged.descriptor);
+        const d = distance(c.judged.face.descriptor, judged.descriptor);
         if (!best || d < best.d) best = { key: c.key, crop: c.crop, d };
       }
       if (!best || best.d >= SAME_PERSON) {
@@ -229,15 +238,16 @@ async function main() {
           const gen = await client.generate(dad.key, mom.key, isGirl);
           run.babyMs = gen.babyMs;
           run.teenMs = gen.teenMs;
-          for (const age of AGES) {
-            const image = await client.fetchObject(gen.urls.get(age)!);
-            const j = await judgeImage(judge, image);
+          const images = await Promise.all(AGES.map((age) => client.fetchObject(gen.urls.get(age)!)));
+          const judgedAges = await Promise.all(images.map((image) => judgeImage(judge, image)));
+          for (const [i, age] of AGES.entries()) {
+            const j = judgedAges[i];
             // Only a face found on the picture as it is counts.
             const face = j.bordered ? null : j.face;
-            const dist = (to: Float32Array) => (face ? judge.distance(face.descriptor, to) : NaN);
+            const dist = (to: Float32Array) => (face ? distance(face.descriptor, to) : NaN);
             run.ages.push({
               age,
-              image,
+              image: images[i],
               count: j.count,
               bordered: j.bordered,
               apparent: face?.age ?? NaN,
@@ -260,7 +270,7 @@ async function main() {
     }
 
     printSummary(runs);
-    const baseline = printBaseline(judge, runs, parents, judgedRef);
+    const baseline = printBaseline(runs, parents, judgedRef);
 
     mkdirSync(outDir, { recursive: true });
     const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*/, '').replace('T', '-');
@@ -283,7 +293,7 @@ async function main() {
     console.log(`figures       ${sheetFile.replace(/\.png$/, '.json')}`);
     console.log(`whole run ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   } finally {
-    await service.stop();
+    await Promise.all([service.stop(), judge.close()]);
   }
 }
 
@@ -421,7 +431,6 @@ interface Baseline {
  * figures a real likeness would reach, with another photo of the chosen parent in the child's place.
  */
 function printBaseline(
-  judge: Judge,
   runs: RunResult[],
   parents: Map<string, ParentFace>,
   judgedRef: (ref: FaceRef) => JudgedFace,
@@ -450,12 +459,12 @@ function printBaseline(
     for (const ref of ALL_FACES) {
       if (ref.person !== chosenRef.person || faceLabel(ref) === faceLabel(chosenRef)) continue;
       const d = judgedRef(ref).descriptor;
-      const toChosen = judge.distance(d, chosen);
-      const toOther = judge.distance(d, other);
+      const toChosen = distance(d, chosen);
+      const toOther = distance(d, other);
       standIns++;
       gaps.push(toOther - toChosen);
       if (toChosen < toOther) nearerChosen++;
-      if (Math.min(toChosen, toOther) < judge.distance(d, stranger)) nearerParent++;
+      if (Math.min(toChosen, toOther) < distance(d, stranger)) nearerParent++;
     }
   }
   const same: number[] = [];
@@ -464,7 +473,7 @@ function printBaseline(
     for (const b of ALL_FACES.slice(i + 1)) {
       if (a.photo === b.photo) continue;
       (a.person === b.person ? same : different).push(
-        judge.distance(judgedRef(a).descriptor, judgedRef(b).descriptor),
+        distance(judgedRef(a).descriptor, judgedRef(b).descriptor),
       );
     }
   }
