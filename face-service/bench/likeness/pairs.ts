@@ -82,7 +82,9 @@ export const PAIRS: Pair[] = [
 ];
 
 export const faceLabel = (f: FaceRef): string =>
-  f.index === undefined ? f.photo.replace(/\.jpg$/, '') : `${f.photo.replace(/\.jpg$/, '')}#${f.index}`;
+  f.index === undefined
+    ? f.photo.replace(/\.jpg$/, '')
+    : `${f.photo.replace(/\.jpg$/, '')}#${f.index}`;
 
 /** The pairs named in `list` (comma-separated names or 1-based numbers), or all of them. */
 export function selectPairs(list: string | undefined): Pair[] {

@@ -28,20 +28,6 @@ const photoDir = path.join(here, 'photos');
 const startedIn = process.env.INIT_CWD ?? process.cwd();
 const fromStart = (p: string) => path.resolve(startedIn, p);
 
-const serviceDir = process.env.LIKENESS_SERVICE_DIR
-  ? fromStart(process.env.LIKENESS_SERVICE_DIR)
-  : path.resolve(here, '..', '..');
-const outDir = process.env.LIKENESS_OUT ? fromStart(process.env.LIKENESS_OUT) : path.join(here, 'out');
-const port = Number(process.env.LIKENESS_PORT ?? 18830);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  throw new Error(`LIKENESS_PORT: not a port: ${process.env.LIKENESS_PORT}`);
-}
-const pairs = selectPairs(process.env.LIKENESS_PAIRS);
-const judges = Number(process.env.LIKENESS_JUDGES ?? Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3))));
-if (!Number.isInteger(judges) || judges < 1) {
-  throw new Error(`LIKENESS_JUDGES: not a positive whole number: ${process.env.LIKENESS_JUDGES}`);
-}
-
 // Recognition means little on a baby's face; as in the issue's table, the likeness figures count
 // the ages from 10 on (all ages are printed too).
 const LIKENESS_AGES: readonly Age[] = [10, 15, 20, 25];
@@ -147,12 +133,38 @@ async function cropOf(photo: string, box: JudgedFace['box']): Promise<Buffer> {
     .toBuffer();
 }
 
+function readOptions() {
+  const env = process.env;
+  const port = Number(env.LIKENESS_PORT ?? 18830);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`LIKENESS_PORT: not a port: ${env.LIKENESS_PORT}`);
+  }
+  const judges = Number(
+    env.LIKENESS_JUDGES ?? Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3))),
+  );
+  if (!Number.isInteger(judges) || judges < 1 || judges > 16) {
+    throw new Error(`LIKENESS_JUDGES: not a whole number from 1 to 16: ${env.LIKENESS_JUDGES}`);
+  }
+  return {
+    serviceDir: env.LIKENESS_SERVICE_DIR
+      ? fromStart(env.LIKENESS_SERVICE_DIR)
+      : path.resolve(here, '..', '..'),
+    outDir: env.LIKENESS_OUT ? fromStart(env.LIKENESS_OUT) : path.join(here, 'out'),
+    port,
+    pairs: selectPairs(env.LIKENESS_PAIRS),
+    judges,
+  };
+}
+
 async function main() {
   const t0 = performance.now();
+  const { serviceDir, outDir, port, pairs, judges } = readOptions();
   const [judge, service] = await Promise.all([startJudges(judges), startService(serviceDir, port)]);
   try {
     const client = new ServiceClient(service);
-    console.log(`likeness benchmark: ${pairs.length} pairs × both likeness choices, ${os.cpus().length} CPUs`);
+    console.log(
+      `likeness benchmark: ${pairs.length} pairs × both likeness choices, ${os.cpus().length} CPUs`,
+    );
     console.log(`  service ${service.dir} (${service.revision}) on ${service.origin}`);
     console.log(
       `  judge   @vladmandic/face-api 1.7.15 (SSD MobileNet, 68 landmarks, age/gender, recognition) on tfjs wasm, ${judges} threads`,
@@ -167,7 +179,9 @@ async function main() {
       const faces = photoFaces.get(ref.photo)!;
       const face = faces[ref.index ?? 0];
       if (!face || (ref.index === undefined && faces.length !== 1)) {
-        throw new Error(`the judge finds ${faces.length} faces on ${ref.photo}; ${faceLabel(ref)} is not among them`);
+        throw new Error(
+          `the judge finds ${faces.length} faces on ${ref.photo}; ${faceLabel(ref)} is not among them`,
+        );
       }
       return face;
     };
@@ -238,7 +252,9 @@ async function main() {
           const gen = await client.generate(dad.key, mom.key, isGirl);
           run.babyMs = gen.babyMs;
           run.teenMs = gen.teenMs;
-          const images = await Promise.all(AGES.map((age) => client.fetchObject(gen.urls.get(age)!)));
+          const images = await Promise.all(
+            AGES.map((age) => client.fetchObject(gen.urls.get(age)!)),
+          );
           const judgedAges = await Promise.all(images.map((image) => judgeImage(judge, image)));
           for (const [i, age] of AGES.entries()) {
             const j = judgedAges[i];
@@ -273,7 +289,11 @@ async function main() {
     const baseline = printBaseline(runs, parents, judgedRef);
 
     mkdirSync(outDir, { recursive: true });
-    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*/, '').replace('T', '-');
+    const stamp = new Date()
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\..*/, '')
+      .replace('T', '-');
     const tag = path.basename(path.dirname(service.dir)).replace(/[^\w.-]/g, '_') || 'service';
     const sheetFile = path.join(outDir, `likeness-${tag}-${stamp}.png`);
     await writeSheet(
@@ -287,7 +307,17 @@ async function main() {
     );
     writeFileSync(
       sheetFile.replace(/\.png$/, '.json'),
-      JSON.stringify({ service: service.dir, revision: service.revision, summary: summarize(runs), baseline, runs: runs.map(runJson) }, null, 2),
+      JSON.stringify(
+        {
+          service: service.dir,
+          revision: service.revision,
+          summary: summarize(runs),
+          baseline,
+          runs: runs.map(runJson),
+        },
+        null,
+        2,
+      ),
     );
     console.log(`\ncontact sheet ${sheetFile}`);
     console.log(`figures       ${sheetFile.replace(/\.png$/, '.json')}`);
@@ -306,8 +336,12 @@ function printRun(run: RunResult, after: string) {
     console.log(`  FAILED: ${run.error}`);
     return;
   }
-  console.log(`  gen-baby ${run.babyMs.toFixed(0)} ms, gen-teen ${run.teenMs.toFixed(0)} ms; Spearman ρ ${f2(run.rho)}`);
-  console.log(`  ${pad('age', 5)}${pad('reads', 7)}${pad('faces', 7)}${pad('father', 8)}${pad('mother', 8)}${pad('unrel.', 8)}nearer chosen (gap)   nearer a parent`);
+  console.log(
+    `  gen-baby ${run.babyMs.toFixed(0)} ms, gen-teen ${run.teenMs.toFixed(0)} ms; Spearman ρ ${f2(run.rho)}`,
+  );
+  console.log(
+    `  ${pad('age', 5)}${pad('reads', 7)}${pad('faces', 7)}${pad('father', 8)}${pad('mother', 8)}${pad('unrel.', 8)}nearer chosen (gap)   nearer a parent`,
+  );
   for (const a of run.ages) {
     const chosen = run.isGirl ? a.mom : a.dad;
     const other = run.isGirl ? a.dad : a.mom;
@@ -368,7 +402,12 @@ function summarize(runs: RunResult[]): Summary {
     oneFace: all.filter((a) => a.count === 1).length,
     borderedOnly: all.filter((a) => a.bordered).length,
     medianAge: Object.fromEntries(
-      AGES.map((age) => [age, median(all.filter((a) => a.age === age && Number.isFinite(a.apparent)).map((a) => a.apparent))]),
+      AGES.map((age) => [
+        age,
+        median(
+          all.filter((a) => a.age === age && Number.isFinite(a.apparent)).map((a) => a.apparent),
+        ),
+      ]),
     ),
     meanRho: mean(rhos),
     runsWithRho: rhos.length,
@@ -389,27 +428,42 @@ function printSummary(runs: RunResult[]) {
   const ages = (list: Age[]) => list.map((a) => f1(s.medianAge[a])).join(' / ');
   const line = (what: string, now: string, goal: string) =>
     console.log(`  ${pad(what, 62)}${pad(now, 22)}${goal}`);
-  console.log(`\nsummary (${runs.length} runs, ${s.images} images${s.failedRuns ? `, ${s.failedRuns} runs FAILED` : ''})`);
+  console.log(
+    `\nsummary (${runs.length} runs, ${s.images} images${s.failedRuns ? `, ${s.failedRuns} runs FAILED` : ''})`,
+  );
   line('figure', 'measured', 'goal');
-  line('images in which the judge finds one face', ratio(s.oneFace, s.images), `${s.images}/${s.images}`);
+  line(
+    'images in which the judge finds one face',
+    ratio(s.oneFace, s.images),
+    `${s.images}/${s.images}`,
+  );
   if (s.borderedOnly) {
     line('  of the others, with a face found only on a grey border', String(s.borderedOnly), '');
   }
   line('median apparent age for target 0 / 5 / 10', ages([0, 5, 10]), '≤ 6 / ≤ 10 / ≤ 15');
   line('median apparent age for target 15 / 20 / 25', ages([15, 20, 25]), '12–22 / 16–30 / 18–35');
-  line(`Spearman ρ of apparent vs target age (mean over ${s.runsWithRho} runs)`, f2(s.meanRho), '≥ 0.9');
+  line(
+    `Spearman ρ of apparent vs target age (mean over ${s.runsWithRho} runs)`,
+    f2(s.meanRho),
+    '≥ 0.9',
+  );
   line(
     `nearer to the parent the child takes after (ages 10–25)`,
     `${ratio(s.nearerChosen, s.likenessImages)}, gap ${f2(s.meanGap)}`,
     `≥ ${Math.ceil((s.likenessImages * 22) / 24)}/${s.likenessImages}, gap ≥ 0.26`,
   );
-  line('nearer to a parent than to the unrelated adult (ages 10–25)', ratio(s.nearerParent, s.likenessImages), `${s.likenessImages}/${s.likenessImages}`);
+  line(
+    'nearer to a parent than to the unrelated adult (ages 10–25)',
+    ratio(s.nearerParent, s.likenessImages),
+    `${s.likenessImages}/${s.likenessImages}`,
+  );
   line(
     '  the same two over all six ages',
     `${ratio(s.allAges.nearerChosen, s.allAges.images)}, gap ${f2(s.allAges.meanGap)}; ${ratio(s.allAges.nearerParent, s.allAges.images)}`,
     '',
   );
-  const ms = (t: { median: number; max: number }) => `${t.median.toFixed(0)} / ${t.max.toFixed(0)} ms`;
+  const ms = (t: { median: number; max: number }) =>
+    `${t.median.toFixed(0)} / ${t.max.toFixed(0)} ms`;
   line('generation time, gen-baby round (median / max)', ms(s.babyMs), '');
   line('generation time, gen-teen round (median / max)', ms(s.teenMs), '');
   line('generation time, all six pictures (median / max)', ms(s.sixMs), '≤ 2000 ms');
@@ -435,7 +489,7 @@ function printBaseline(
   parents: Map<string, ParentFace>,
   judgedRef: (ref: FaceRef) => JudgedFace,
 ): Baseline {
-  console.log('\nbaseline: the parents\' own photos, read by the same judge in this run');
+  console.log("\nbaseline: the parents' own photos, read by the same judge in this run");
   const list = [...parents.values()].map((p) => ({
     face: faceLabel(p.ref),
     apparent: p.judged.age,
@@ -520,7 +574,10 @@ function sheetRow(
   const cells: SheetCell[] = [
     parentCell(dad, run.pair.dad),
     parentCell(mom, run.pair.mom),
-    { image: unrelatedCrop, caption: [`reads ${f1(unrelated.age)}`, faceLabel(run.pair.unrelated)] },
+    {
+      image: unrelatedCrop,
+      caption: [`reads ${f1(unrelated.age)}`, faceLabel(run.pair.unrelated)],
+    },
   ];
   for (const age of AGES) {
     const a = run.ages.find((x) => x.age === age);

@@ -123,7 +123,8 @@ async function settle(url: string, endpoint: keyof typeof APP_WAIT_MS): Promise<
     if (!res.ok) throw new Error(`${endpoint} status: ${res.status}`);
     const state = (await res.json()) as Json;
     if (state.url !== 'pending' && state.status !== 'pending') return state;
-    if (performance.now() > deadline) throw new Error(`${endpoint}: still pending where the app gives up`);
+    if (performance.now() > deadline)
+      throw new Error(`${endpoint}: still pending where the app gives up`);
     await new Promise((r) => setTimeout(r, POLL_MS));
   }
 }

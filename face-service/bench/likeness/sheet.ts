@@ -24,7 +24,7 @@ const HEAD_H = 24;
 const CAPTION_LINE = 15;
 const CAPTION_LINES = 2;
 const ROW_H = CELL + CAPTION_LINES * CAPTION_LINE + GAP * 2;
-const FONT = "DejaVu Sans, Noto Sans, Liberation Sans, sans-serif";
+const FONT = 'DejaVu Sans, Noto Sans, Liberation Sans, sans-serif';
 
 const escape = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -77,7 +77,14 @@ export async function writeSheet(
     lines.forEach((line, i) => {
       failed ||= line.startsWith('FAILED');
       svg.push(
-        text(GAP, y + GAP + 16 + i * 17, line, i === 0 ? 13 : 12, failed ? '#c00' : '#222', i === 0 ? 'bold' : 'normal'),
+        text(
+          GAP,
+          y + GAP + 16 + i * 17,
+          line,
+          i === 0 ? 13 : 12,
+          failed ? '#c00' : '#222',
+          i === 0 ? 'bold' : 'normal',
+        ),
       );
     });
     for (const [c, cell] of row.cells.entries()) {
@@ -96,7 +103,13 @@ export async function writeSheet(
       }
       cell.caption.slice(0, CAPTION_LINES).forEach((line, i) => {
         svg.push(
-          text(x + 2, y + GAP + CELL + 13 + i * CAPTION_LINE, line, 11.5, cell.flagged ? '#c00' : '#333'),
+          text(
+            x + 2,
+            y + GAP + CELL + 13 + i * CAPTION_LINE,
+            line,
+            11.5,
+            cell.flagged ? '#c00' : '#333',
+          ),
         );
       });
     }
@@ -110,7 +123,11 @@ export async function writeSheet(
       `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`,
     );
   await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
-    .composite([{ input: svgOf(background), left: 0, top: 0 }, ...layers, { input: svgOf(labels), left: 0, top: 0 }])
+    .composite([
+      { input: svgOf(background), left: 0, top: 0 },
+      ...layers,
+      { input: svgOf(labels), left: 0, top: 0 },
+    ])
     .png()
     .toFile(file);
 }
