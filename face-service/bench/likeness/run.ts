@@ -364,6 +364,8 @@ interface Summary {
   nearerChosen: number;
   meanGap: number;
   nearerParent: number;
+  medianToChosen: number;
+  withinSamePerson: number;
   allAges: { images: number; nearerChosen: number; meanGap: number; nearerParent: number };
   babyMs: { median: number; max: number };
   teenMs: { median: number; max: number };
@@ -376,6 +378,7 @@ function likeness(runs: RunResult[], ages: readonly Age[]) {
   let nearerChosen = 0;
   let nearerParent = 0;
   const gaps: number[] = [];
+  const toChosen: number[] = [];
   for (const run of runs) {
     for (const age of ages) {
       images++;
@@ -384,11 +387,19 @@ function likeness(runs: RunResult[], ages: readonly Age[]) {
       const chosen = run.isGirl ? a.mom : a.dad;
       const other = run.isGirl ? a.dad : a.mom;
       gaps.push(other - chosen);
+      toChosen.push(chosen);
       if (chosen < other) nearerChosen++;
       if (Math.min(a.dad, a.mom) < a.unrelated) nearerParent++;
     }
   }
-  return { images, nearerChosen, meanGap: mean(gaps), nearerParent };
+  return {
+    images,
+    nearerChosen,
+    meanGap: mean(gaps),
+    nearerParent,
+    medianToChosen: median(toChosen),
+    withinSamePerson: toChosen.filter((d) => d < SAME_PERSON).length,
+  };
 }
 
 function summarize(runs: RunResult[]): Summary {
@@ -415,6 +426,8 @@ function summarize(runs: RunResult[]): Summary {
     nearerChosen: l.nearerChosen,
     meanGap: l.meanGap,
     nearerParent: l.nearerParent,
+    medianToChosen: l.medianToChosen,
+    withinSamePerson: l.withinSamePerson,
     allAges: likeness(runs, AGES),
     babyMs: times(ok.map((r) => r.babyMs)),
     teenMs: times(ok.map((r) => r.teenMs)),
@@ -458,6 +471,11 @@ function printSummary(runs: RunResult[]) {
     `${s.likenessImages}/${s.likenessImages}`,
   );
   line(
+    '  distance to the chosen parent: median; how many below 0.6',
+    `${f2(s.medianToChosen)}; ${ratio(s.withinSamePerson, s.likenessImages)}`,
+    '',
+  );
+  line(
     '  the same two over all six ages',
     `${ratio(s.allAges.nearerChosen, s.allAges.images)}, gap ${f2(s.allAges.meanGap)}; ${ratio(s.allAges.nearerParent, s.allAges.images)}`,
     '',
@@ -476,6 +494,7 @@ interface Baseline {
   nearerChosen: number;
   meanGap: number;
   nearerParent: number;
+  medianToChosen: number;
   samePerson: number;
   differentPeople: number;
 }
@@ -505,6 +524,7 @@ function printBaseline(
   let nearerChosen = 0;
   let nearerParent = 0;
   const gaps: number[] = [];
+  const toChosenAll: number[] = [];
   for (const { pair, isGirl } of runs) {
     const chosenRef = isGirl ? pair.mom : pair.dad;
     const chosen = judgedRef(chosenRef).descriptor;
@@ -516,6 +536,7 @@ function printBaseline(
       const toChosen = distance(d, chosen);
       const toOther = distance(d, other);
       standIns++;
+      toChosenAll.push(toChosen);
       gaps.push(toOther - toChosen);
       if (toChosen < toOther) nearerChosen++;
       if (Math.min(toChosen, toOther) < distance(d, stranger)) nearerParent++;
@@ -538,12 +559,13 @@ function printBaseline(
     nearerChosen,
     meanGap: mean(gaps),
     nearerParent,
+    medianToChosen: median(toChosenAll),
     samePerson: median(same),
     differentPeople: median(different),
   };
   console.log(`  median apparent age of the parents: ${f1(b.medianParentAge)}`);
   console.log(
-    `  another photo of the chosen parent in the child's place (${standIns} photos): nearer to the chosen parent ${ratio(nearerChosen, standIns)}, mean gap ${f2(b.meanGap)}; nearer to a parent than to the unrelated adult ${ratio(nearerParent, standIns)}`,
+    `  another photo of the chosen parent in the child's place (${standIns} photos): nearer to the chosen parent ${ratio(nearerChosen, standIns)}, mean gap ${f2(b.meanGap)}, median distance to the chosen parent ${f2(b.medianToChosen)}; nearer to a parent than to the unrelated adult ${ratio(nearerParent, standIns)}`,
   );
   console.log(
     `  distance between photos of one person: median ${f2(b.samePerson)} (${same.length} pairs); of two different people: median ${f2(b.differentPeople)} (${different.length} pairs)`,
