@@ -6,6 +6,7 @@
 //   LIKENESS_PORT=18830                          its loopback port
 //   LIKENESS_PAIRS=howard-amy,3                  a subset of the pairs, by name or number
 //   LIKENESS_OUT=<folder>                        where the contact sheet and figures go
+//   LIKENESS_COMPARE=<figures .json>             an earlier run's figures, printed beside this run's
 //   LIKENESS_JUDGES=4                            judge threads (default: a third of the CPUs, at most 4)
 //
 // Relative folders are taken from where npm was started. The judge loads its weights from its
@@ -133,6 +134,21 @@ async function cropOf(photo: string, box: JudgedFace['box']): Promise<Buffer> {
     .toBuffer();
 }
 
+/** The figures file of an earlier run, to print beside this one's. */
+function readEarlier(file: string): { file: string; summary: Summary; pairs: string[] } {
+  let parsed: { summary?: Summary; pairs?: string[]; runs?: { pair: string }[] };
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`LIKENESS_COMPARE: cannot read ${file}: ${(err as Error).message}`);
+  }
+  if (!parsed.summary?.medianAge) {
+    throw new Error(`LIKENESS_COMPARE: ${file} is not a figures file of this benchmark`);
+  }
+  const pairs = parsed.pairs ?? [...new Set((parsed.runs ?? []).map((r) => r.pair))];
+  return { file, summary: parsed.summary, pairs };
+}
+
 function readOptions() {
   const env = process.env;
   const port = Number(env.LIKENESS_PORT ?? 18830);
@@ -153,12 +169,13 @@ function readOptions() {
     port,
     pairs: selectPairs(env.LIKENESS_PAIRS),
     judges,
+    earlier: env.LIKENESS_COMPARE ? readEarlier(fromStart(env.LIKENESS_COMPARE)) : undefined,
   };
 }
 
 async function main() {
   const t0 = performance.now();
-  const { serviceDir, outDir, port, pairs, judges } = readOptions();
+  const { serviceDir, outDir, port, pairs, judges, earlier } = readOptions();
   const [judge, service] = await Promise.all([startJudges(judges), startService(serviceDir, port)]);
   try {
     const client = new ServiceClient(service);
@@ -285,7 +302,7 @@ async function main() {
       }
     }
 
-    printSummary(runs);
+    printSummary(runs, earlier);
     const baseline = printBaseline(runs, parents, judgedRef);
 
     mkdirSync(outDir, { recursive: true });
@@ -311,6 +328,7 @@ async function main() {
         {
           service: service.dir,
           revision: service.revision,
+          pairs: pairs.map((p) => p.name),
           summary: summarize(runs),
           baseline,
           runs: runs.map(runJson),
@@ -436,55 +454,78 @@ function summarize(runs: RunResult[]): Summary {
   };
 }
 
-function printSummary(runs: RunResult[]) {
-  const s = summarize(runs);
+/** The summary table's rows: figure, measured, goal. */
+function summaryRows(s: Summary): [string, string, string][] {
   const ages = (list: Age[]) => list.map((a) => f1(s.medianAge[a])).join(' / ');
-  const line = (what: string, now: string, goal: string) =>
-    console.log(`  ${pad(what, 62)}${pad(now, 22)}${goal}`);
+  const ms = (t: { median: number; max: number }) =>
+    `${t.median.toFixed(0)} / ${t.max.toFixed(0)} ms`;
+  const n = s.likenessImages;
+  return [
+    [
+      'images in which the judge finds one face',
+      ratio(s.oneFace, s.images),
+      `${s.images}/${s.images}`,
+    ],
+    ['  of the others, with a face found only on a grey border', String(s.borderedOnly), ''],
+    ['median apparent age for target 0 / 5 / 10', ages([0, 5, 10]), '≤ 6 / ≤ 10 / ≤ 15'],
+    ['median apparent age for target 15 / 20 / 25', ages([15, 20, 25]), '12–22 / 16–30 / 18–35'],
+    ['Spearman ρ of apparent vs target age (mean over runs)', f2(s.meanRho), '≥ 0.9'],
+    [
+      'nearer to the parent the child takes after (ages 10–25)',
+      `${ratio(s.nearerChosen, n)}, gap ${f2(s.meanGap)}`,
+      `≥ ${Math.ceil((n * 22) / 24)}/${n}, gap ≥ 0.26`,
+    ],
+    [
+      'nearer to a parent than to the unrelated adult (ages 10–25)',
+      ratio(s.nearerParent, n),
+      `${n}/${n}`,
+    ],
+    [
+      '  distance to the chosen parent: median; how many below 0.6',
+      `${f2(s.medianToChosen)}; ${ratio(s.withinSamePerson, n)}`,
+      '',
+    ],
+    [
+      '  the same two over all six ages',
+      `${ratio(s.allAges.nearerChosen, s.allAges.images)}, gap ${f2(s.allAges.meanGap)}; ${ratio(s.allAges.nearerParent, s.allAges.images)}`,
+      '',
+    ],
+    ['generation time, gen-baby round (median / max)', ms(s.babyMs), ''],
+    ['generation time, gen-teen round (median / max)', ms(s.teenMs), ''],
+    ['generation time, all six pictures (median / max)', ms(s.sixMs), '≤ 2000 ms'],
+  ];
+}
+
+/** Prints the summary table, with the figures of an earlier run beside it when given one. */
+function printSummary(
+  runs: RunResult[],
+  earlier?: { file: string; summary: Summary; pairs: string[] },
+) {
+  const s = summarize(runs);
+  const rows = summaryRows(s);
+  const before = earlier ? summaryRows(earlier.summary) : undefined;
+  const line = (cells: string[]) =>
+    console.log(
+      `  ${pad(cells[0], 62)}${cells
+        .slice(1, -1)
+        .map((c) => pad(c, 26))
+        .join('')}${cells.at(-1)}`,
+    );
   console.log(
     `\nsummary (${runs.length} runs, ${s.images} images${s.failedRuns ? `, ${s.failedRuns} runs FAILED` : ''})`,
   );
-  line('figure', 'measured', 'goal');
-  line(
-    'images in which the judge finds one face',
-    ratio(s.oneFace, s.images),
-    `${s.images}/${s.images}`,
-  );
-  if (s.borderedOnly) {
-    line('  of the others, with a face found only on a grey border', String(s.borderedOnly), '');
+  if (earlier) {
+    console.log(`  earlier: ${earlier.file}`);
+    const names = runs.map((r) => r.pair.name).filter((n, i, all) => all.indexOf(n) === i);
+    if (names.join() !== earlier.pairs.join()) {
+      console.log(`  (the earlier run had other pairs: ${earlier.pairs.join(', ')})`);
+    }
   }
-  line('median apparent age for target 0 / 5 / 10', ages([0, 5, 10]), '≤ 6 / ≤ 10 / ≤ 15');
-  line('median apparent age for target 15 / 20 / 25', ages([15, 20, 25]), '12–22 / 16–30 / 18–35');
-  line(
-    `Spearman ρ of apparent vs target age (mean over ${s.runsWithRho} runs)`,
-    f2(s.meanRho),
-    '≥ 0.9',
-  );
-  line(
-    `nearer to the parent the child takes after (ages 10–25)`,
-    `${ratio(s.nearerChosen, s.likenessImages)}, gap ${f2(s.meanGap)}`,
-    `≥ ${Math.ceil((s.likenessImages * 22) / 24)}/${s.likenessImages}, gap ≥ 0.26`,
-  );
-  line(
-    'nearer to a parent than to the unrelated adult (ages 10–25)',
-    ratio(s.nearerParent, s.likenessImages),
-    `${s.likenessImages}/${s.likenessImages}`,
-  );
-  line(
-    '  distance to the chosen parent: median; how many below 0.6',
-    `${f2(s.medianToChosen)}; ${ratio(s.withinSamePerson, s.likenessImages)}`,
-    '',
-  );
-  line(
-    '  the same two over all six ages',
-    `${ratio(s.allAges.nearerChosen, s.allAges.images)}, gap ${f2(s.allAges.meanGap)}; ${ratio(s.allAges.nearerParent, s.allAges.images)}`,
-    '',
-  );
-  const ms = (t: { median: number; max: number }) =>
-    `${t.median.toFixed(0)} / ${t.max.toFixed(0)} ms`;
-  line('generation time, gen-baby round (median / max)', ms(s.babyMs), '');
-  line('generation time, gen-teen round (median / max)', ms(s.teenMs), '');
-  line('generation time, all six pictures (median / max)', ms(s.sixMs), '≤ 2000 ms');
+  line(before ? ['figure', 'earlier', 'measured', 'goal'] : ['figure', 'measured', 'goal']);
+  for (const [i, [what, value, goal]] of rows.entries()) {
+    if (what.includes('grey border') && !s.borderedOnly && !earlier?.summary.borderedOnly) continue;
+    line(before ? [what, before[i][1], value, goal] : [what, value, goal]);
+  }
 }
 
 interface Baseline {
