@@ -2,12 +2,20 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Settings are compiled in. Development defaults point at the local face service.
 const faceServiceUrl = process.env.EXPO_PUBLIC_FACE_SERVICE_URL ?? 'http://127.0.0.1:8790';
-const storageUrl = process.env.EXPO_PUBLIC_STORAGE_URL ?? faceServiceUrl.replace(/\/+$/, '') + '/storage/';
+const storageUrl =
+  process.env.EXPO_PUBLIC_STORAGE_URL ?? faceServiceUrl.replace(/\/+$/, '') + '/storage/';
 const webUrl = process.env.EXPO_PUBLIC_WEB_URL ?? 'https://kivora.app';
-const probeUrl = process.env.EXPO_PUBLIC_PROBE_URL ?? faceServiceUrl.replace(/\/+$/, '') + '/health';
+const probeUrl =
+  process.env.EXPO_PUBLIC_PROBE_URL ?? faceServiceUrl.replace(/\/+$/, '') + '/health';
+
+// Builds for the browser tests only; see src/main.ts.
+const testHooks = process.env.KIVORA_TEST_HOOKS === '1';
 
 const production =
   process.env.APP_ENV === 'production' || process.env.EAS_BUILD_PROFILE === 'production';
+if (production && testHooks) {
+  throw new Error('KIVORA_TEST_HOOKS is for test builds; a production build refuses it');
+}
 if (production) {
   for (const [name, url] of [
     ['EXPO_PUBLIC_FACE_SERVICE_URL', faceServiceUrl],
@@ -66,5 +74,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   experiments: { typedRoutes: false },
-  extra: { faceServiceUrl, storageUrl, webUrl, probeUrl },
+  extra: { faceServiceUrl, storageUrl, webUrl, probeUrl, testHooks },
 });

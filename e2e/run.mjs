@@ -62,6 +62,8 @@ if (!process.env.E2E_SKIP_BUILD) {
     EXPO_PUBLIC_STORAGE_URL: `${serviceUrl}/storage/`,
     EXPO_PUBLIC_PROBE_URL: `${serviceUrl}/health`,
     EXPO_PUBLIC_WEB_URL: 'https://kivora.app',
+    // Lets a test force a failed start (src/main.ts).
+    KIVORA_TEST_HOOKS: '1',
   });
 }
 

@@ -116,6 +116,41 @@ export const I18n = {
   },
 };
 
+/** The start-up failure screen's texts. */
+export type FailureTexts = { title: string; message: string; retry: string };
+
+// For when the translation files themselves cannot be read.
+const FAILURE_FALLBACK: FailureTexts = {
+  title: 'Kivora could not start',
+  message: 'Something went wrong while starting. Please try again.',
+  retry: 'Retry',
+};
+
+/**
+ * The failure screen's texts in the device's language (the stored one first),
+ * read straight from the shipped files, since the translation source may be
+ * what failed. English when those files cannot give them.
+ */
+export function failureTexts(
+  query: DeviceLanguages = deviceLanguages,
+  files: Record<string, TranslationMap | undefined> = FILES,
+): FailureTexts {
+  try {
+    const first = PrefsUtil.getLanguage() ?? query()?.[0] ?? FALLBACK;
+    const map = loadTranslation(first.includes('ja') ? 'ja' : FALLBACK, files);
+    const texts: FailureTexts = {
+      title: lookup(map, 'start_failed.title'),
+      message: lookup(map, 'start_failed.message'),
+      retry: lookup(map, 'start_failed.retry'),
+    };
+    const missing = Object.entries(texts).some(([k, v]) => v === `start_failed.${k}`);
+    return missing ? FAILURE_FALLBACK : texts;
+  } catch (e) {
+    logger.debug('failure texts: translations unreadable', e);
+    return FAILURE_FALLBACK;
+  }
+}
+
 export type Translate = (key: string) => string;
 
 /** The lookup for components; reads the language current at each call. */

@@ -6,14 +6,16 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { installFonts } from '@/core/platform/fonts';
 import { logger } from '@/core/utils/logger';
+import { failureTexts } from '@/i18n';
 import { main } from '@/main';
+import { white } from '@/ui/shared/app_colors';
 import { CaptureHost } from '@/ui/shared/capture_host';
 import { DialogHost } from '@/ui/shared/dialog';
+import { ErrorBoundary, FailureScreen } from '@/ui/shared/failure_screen';
 import { ModalHost } from '@/ui/shared/modal';
 import { SnackBarHost } from '@/ui/shared/snack_bar';
-import { installFonts } from '@/core/platform/fonts';
-import { white } from '@/ui/shared/app_colors';
 
 installFonts();
 
@@ -24,34 +26,53 @@ export function Kivora({ i18n }: { i18n: I18nInstance }) {
     <I18nextProvider i18n={i18n}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: white } }}>
-            <Stack.Screen name="index" options={{ animation: 'none' }} />
-            <Stack.Screen name="home" options={{ animation: 'none' }} />
-          </Stack>
-          <CaptureHost />
-          <ModalHost />
-          <DialogHost />
-          <SnackBarHost />
+          <ErrorBoundary>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: white } }}>
+              <Stack.Screen name="index" options={{ animation: 'none' }} />
+              <Stack.Screen name="home" options={{ animation: 'none' }} />
+            </Stack>
+            <CaptureHost />
+            <ModalHost />
+            <DialogHost />
+            <SnackBarHost />
+          </ErrorBoundary>
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </I18nextProvider>
   );
 }
 
+type Start = { state: 'starting' } | { state: 'failed' } | { state: 'ready'; i18n: I18nInstance };
+
 export function RootLayout() {
-  const [i18n, setI18n] = useState<I18nInstance>();
+  const [start, setStart] = useState<Start>({ state: 'starting' });
+  // Each retry is a new attempt, and runs start-up again.
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     main().then(
-      (source) => live && setI18n(source),
-      (e: unknown) => logger.debug('start-up failed', e),
+      (i18n) => live && setStart({ state: 'ready', i18n }),
+      (e: unknown) => {
+        logger.debug('start-up failed', e);
+        if (live) setStart({ state: 'failed' });
+      },
     );
     return () => {
       live = false;
     };
-  }, []);
-  if (!i18n) return <View style={styles.blank} />;
-  return <Kivora i18n={i18n} />;
+  }, [attempt]);
+
+  if (start.state === 'ready') return <Kivora i18n={start.i18n} />;
+  if (start.state === 'starting') return <View style={styles.blank} />;
+  return (
+    <FailureScreen
+      texts={failureTexts()}
+      onRetry={() => {
+        setStart({ state: 'starting' });
+        setAttempt((n) => n + 1);
+      }}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -5,7 +5,10 @@ type Make = (ctx: { config: Partial<ExpoConfig> }) => ExpoConfig;
 function loadConfig(env: Record<string, string>): ExpoConfig {
   const saved = { ...process.env };
   for (const k of Object.keys(process.env)) {
-    if (k.startsWith('EXPO_PUBLIC_') || k === 'APP_ENV' || k === 'EAS_BUILD_PROFILE') {
+    if (
+      k.startsWith('EXPO_PUBLIC_') ||
+      ['APP_ENV', 'EAS_BUILD_PROFILE', 'KIVORA_TEST_HOOKS'].includes(k)
+    ) {
       delete process.env[k];
     }
   }
@@ -50,5 +53,17 @@ describe('build settings', () => {
       EXPO_PUBLIC_FACE_SERVICE_URL: 'https://api.kivora.app',
     }).extra;
     expect(extra).toMatchObject({ storageUrl: 'https://api.kivora.app/storage/' });
+  });
+
+  it('compiles the test hooks into test builds only, and a production build refuses them', () => {
+    expect(loadConfig({}).extra).toMatchObject({ testHooks: false });
+    expect(loadConfig({ KIVORA_TEST_HOOKS: '1' }).extra).toMatchObject({ testHooks: true });
+    expect(() =>
+      loadConfig({
+        APP_ENV: 'production',
+        EXPO_PUBLIC_FACE_SERVICE_URL: 'https://api.kivora.app',
+        KIVORA_TEST_HOOKS: '1',
+      }),
+    ).toThrow(/test builds/);
   });
 });

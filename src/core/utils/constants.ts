@@ -5,6 +5,7 @@ type Extra = {
   storageUrl?: string;
   webUrl?: string;
   probeUrl?: string;
+  testHooks?: boolean;
 };
 
 const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -33,3 +34,6 @@ export const SERVICES = {
 } as const;
 
 export type ServiceName = keyof typeof SERVICES;
+
+/** Set only in builds for the browser tests: lets them force failures the app cannot be led into from outside. */
+export const TEST_HOOKS = extra.testHooks === true;
