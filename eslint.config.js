@@ -3,11 +3,55 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The layers, top to bottom: routes → views → controllers → core/helper →
+// core/repo → core/platform, with core/utils beneath them all. A layer imports
+// only from the layers below it (docs/DEVELOPING.md).
+const below = (what, message) => ({
+  group: what.flatMap((dir) => [`@/${dir}`, `@/${dir}/**`, `**/${dir}`, `**/${dir}/**`]),
+  message,
+});
+const UI = below(['ui'], 'core/ and controllers/ never import ui/: hand the flow a sink instead.');
+const CONTROLLERS = below(['controllers', 'locator'], 'core/ never imports the state model.');
+const HELPER = below(
+  ['core/helper'],
+  'Only controllers and views call the workflows of core/helper.',
+);
+const REPO = below(
+  ['core/repo'],
+  'core/platform and core/utils sit below the requests of core/repo.',
+);
+const PLATFORM = below(
+  ['core/platform'],
+  'core/utils holds pure helpers; adapters live in core/platform.',
+);
+const I18N = below(
+  ['i18n'],
+  'core/ gives failure values; a view or a controller turns them into texts.',
+);
+const VIEWS = below(
+  ['ui/views'],
+  'ui/shared never imports a screen, unless a shared widget must compose one (say why at the import).',
+);
+
+const layers = (files, patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'face-service/node_modules/*', 'coverage/*', '.expo/*', 'e2e/artifacts/*', 'bench/out/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'face-service/node_modules/*',
+      'coverage/*',
+      '.expo/*',
+      'e2e/artifacts/*',
+      'bench/out/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -15,4 +59,10 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  layers(['src/controllers/**/*.{ts,tsx}'], [UI]),
+  layers(['src/core/helper/**/*.{ts,tsx}'], [UI, CONTROLLERS, I18N]),
+  layers(['src/core/repo/**/*.{ts,tsx}'], [UI, CONTROLLERS, I18N, HELPER]),
+  layers(['src/core/platform/**/*.{ts,tsx}'], [UI, CONTROLLERS, I18N, HELPER, REPO]),
+  layers(['src/core/utils/**/*.{ts,tsx}'], [UI, CONTROLLERS, I18N, HELPER, REPO, PLATFORM]),
+  layers(['src/ui/shared/**/*.{ts,tsx}'], [VIEWS]),
 ]);

@@ -26,9 +26,7 @@ for (const [src, dest, type] of out) {
   const svg = readFileSync(join(root, 'assets/src', src), 'utf8');
   const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg);
   await page.setViewportSize({ width: Number(w), height: Number(h) });
-  await page.setContent(
-    `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
-  );
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   await page.screenshot({
     path: join(root, dest),
     type,

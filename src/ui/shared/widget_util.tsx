@@ -11,7 +11,10 @@ import { CopyRightContext } from '@/ui/shared/copy_right';
 import { saveToGallery } from '@/core/platform/gallery';
 import { shareFile } from '@/core/platform/share';
 import { hideCurrentSnackBar, hideSnackBar, type SnackMessage } from '@/ui/shared/snack_bar';
+// The result picture is the result screen's parents and likeness, drawn again off screen.
+// eslint-disable-next-line no-restricted-imports
 import { likeGender } from '@/ui/views/result/like_gender';
+// eslint-disable-next-line no-restricted-imports
 import { parentWidget } from '@/ui/views/result/parent_widget';
 
 export const SHARE_SUBJECT = 'Kivora';
