@@ -1,8 +1,14 @@
-// Benchmark of the local face service, run against a fresh instance in a child process:
+// Benchmark of the local face service, run against fresh instances in child processes:
 //   npm --prefix face-service run bench
 // (or, inside face-service/: node --import tsx ../bench/face-service/run.ts [photo folder]).
 // Photos come from ../shared/fixtures/photos beside the repo, else from face-service's test fixtures.
 // It prints figures only; the goals (status poll p95 ≤ 50 ms, six images < 2 s) are for reading.
+//
+// Two instances run side by side, one with the status hold off (--status-hold-ms 0) and one with
+// the default hold; they are used one after the other, never at once, so neither slows the other.
+// The compute figures and the first sections use the instance without the hold, polled every
+// 10 ms; the user's waits poll as the app does: a status request at once, then 600 ms (detection)
+// or 700 / 800 ms (the two generation rounds) after each "pending".
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -25,6 +31,11 @@ const CONCURRENT = 4;
 const CONCURRENT_ROUNDS = 5;
 const GENERATION_RUNS = 5;
 const POLL_MS = 10;
+const WAIT_RUNS_PER_PHOTO = 6;
+const WAIT_GENERATION_RUNS = 5;
+
+// The app's pauses after a "pending" answer (src/core/helper/uploadFileHelper.ts).
+const APP_WAIT_MS = { detect: 600, 'gen-baby': 700, 'gen-teen': 800 } as const;
 
 type Json = Record<string, unknown>;
 
@@ -34,12 +45,20 @@ function percentile(values: number[], p: number): number {
   return sorted[i];
 }
 
-const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(8);
+const ms = (v: number, w = 8) => `${v.toFixed(0)} ms`.padStart(w);
+const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
-async function startService(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+interface Instance {
+  url: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+async function startService(args: string[]): Promise<Instance> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'face-service-bench-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir],
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir, ...args],
     { cwd: serviceDir, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
@@ -52,7 +71,16 @@ async function startService(dataDir: string): Promise<{ url: string; child: Chil
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
   child.stdout!.resume();
-  return { url, child };
+  return { url, child, dataDir };
+}
+
+async function stopService({ child, dataDir }: Instance): Promise<void> {
+  if (child.exitCode === null) {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  await rm(dataDir, { recursive: true, force: true });
 }
 
 async function post(url: string, body: Json): Promise<Json> {
@@ -65,15 +93,17 @@ async function post(url: string, body: Json): Promise<Json> {
   return (await res.json()) as Json;
 }
 
+const isPending = (json: Json) => json.url === 'pending' || json.status === 'pending';
+
 /** Polls until the task is no longer pending; every poll's latency goes into `latencies`. */
-async function waitFor(url: string, latencies: number[] = []): Promise<Json> {
+async function waitFor(url: string, latencies: number[] = [], pauseMs = POLL_MS): Promise<Json> {
   for (;;) {
     const t0 = performance.now();
     const res = await fetch(url);
     const json = (await res.json()) as Json;
     latencies.push(performance.now() - t0);
-    if (json.url !== 'pending' && json.status !== 'pending') return json;
-    await new Promise((r) => setTimeout(r, POLL_MS));
+    if (!isPending(json)) return json;
+    await sleep(pauseMs);
   }
 }
 
@@ -88,48 +118,94 @@ async function upload(base: string, photo: Buffer): Promise<string> {
   return s.key_name as string;
 }
 
-async function detect(base: string, key: string, latencies?: number[]): Promise<string[]> {
+async function detect(
+  base: string,
+  key: string,
+  latencies?: number[],
+  pauseMs = POLL_MS,
+): Promise<string[]> {
   const { task_id } = await post(`${base}/api/detect-faces`, { photo: key });
-  const done = await waitFor(`${base}/api/detect-faces/${task_id}`, latencies);
+  const done = await waitFor(`${base}/api/detect-faces/${task_id}`, latencies, pauseMs);
   return done.faces as string[];
 }
 
+const faceKeys = (base: string, urls: string[]) =>
+  urls.map((u) => u.replace(`${base}/storage/`, ''));
+
+interface Round {
+  dad: string;
+  mom: string;
+  isGirl: boolean;
+}
+
+/** Both generation rounds, each timed from its POST to its results, with this pause after "pending". */
+async function generateRounds(
+  base: string,
+  round: Round,
+  pause: (endpoint: 'gen-baby' | 'gen-teen') => number,
+): Promise<{ baby: number; teen: number }> {
+  const t0 = performance.now();
+  const first = await post(`${base}/api/gen-baby`, { ...round, device: 'app' });
+  const baby = await waitFor(`${base}/api/gen-baby/${first.task_id}`, [], pause('gen-baby'));
+  const t1 = performance.now();
+  if (baby.status !== 'ok') throw new Error(`gen-baby: ${JSON.stringify(baby)}`);
+  const teen = (baby.results as Json).key_10;
+  const second = await post(`${base}/api/gen-teen`, { ...round, teen });
+  const done = await waitFor(`${base}/api/gen-teen/${second.task_id}`, [], pause('gen-teen'));
+  if (done.status !== 'ok') throw new Error(`gen-teen: ${JSON.stringify(done)}`);
+  return { baby: t1 - t0, teen: performance.now() - t1 };
+}
+
+const ratio = (on: number, off: number) => `${(on / off).toFixed(2)}×`.padStart(10);
+
+function waitRow(label: string, compute: number[], off: number[], on: number[]): string {
+  const [c, a, b] = [compute, off, on].map((v) => percentile(v, 50));
+  return `${label.padEnd(44)}${ms(c, 10)}${ms(a, 10)}${ms(b, 10)}${ratio(b, a)}`;
+}
+
+const WAIT_HEADER = `${''.padEnd(44)}${'work'.padStart(10)}${'hold off'.padStart(10)}${'hold on'.padStart(10)}${'on/off'.padStart(10)}`;
+
 async function main() {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'face-service-bench-'));
-  const { url, child } = await startService(dataDir);
+  const off = await startService(['--status-hold-ms', '0']);
+  const on = await startService([]);
+  const url = off.url;
   try {
     const photos = readdirSync(photoDir)
       .filter((f) => f.endsWith('.jpg'))
       .sort()
       .map((f) => ({ name: f, data: readFileSync(path.join(photoDir, f)) }));
     console.log(
-      `face service benchmark: ${url}, photos from ${photoDir}, ${os.cpus().length} CPUs`,
+      `face service benchmark: photos from ${photoDir}, ${os.cpus().length} CPUs; ` +
+        `hold off at ${off.url}, default hold at ${on.url}`,
     );
 
     console.log(
-      `\ndetection, POST to final status (${RUNS_PER_PHOTO} runs each, polled every ${POLL_MS} ms)`,
+      `\ndetection, POST to final status (hold off, ${RUNS_PER_PHOTO} runs each, polled every ${POLL_MS} ms)`,
     );
     console.log(
       `${'photo'.padEnd(26)}${'faces'.padStart(6)}${'p50'.padStart(8)}${'p95'.padStart(8)}`,
     );
-    const keys = new Map<string, string>();
+    const keys = new Map<string, { off: string; on: string }>();
+    const faceCount = new Map<string, number>();
     for (const p of photos) {
-      const key = await upload(url, p.data);
+      const key = { off: await upload(off.url, p.data), on: await upload(on.url, p.data) };
       keys.set(p.name, key);
-      await detect(url, key); // warm-up
+      await detect(off.url, key.off); // warm-up
+      await detect(on.url, key.on);
       const times: number[] = [];
       let faces = 0;
       for (let i = 0; i < RUNS_PER_PHOTO; i++) {
         const t0 = performance.now();
-        faces = (await detect(url, key)).length;
+        faces = (await detect(url, key.off)).length;
         times.push(performance.now() - t0);
       }
+      faceCount.set(p.name, faces);
       console.log(
         `${p.name.padEnd(26)}${String(faces).padStart(6)}${ms(percentile(times, 50))}${ms(percentile(times, 95))}`,
       );
     }
 
-    const mixed = photos.map((p) => keys.get(p.name)!);
+    const mixed = photos.map((p) => keys.get(p.name)!.off);
     const polls: number[] = [];
     let detections = 0;
     const t0 = performance.now();
@@ -143,7 +219,7 @@ async function main() {
     }
     const seconds = (performance.now() - t0) / 1000;
     console.log(
-      `\n${CONCURRENT} concurrent detections, ${CONCURRENT_ROUNDS} rounds over the photos`,
+      `\n${CONCURRENT} concurrent detections, ${CONCURRENT_ROUNDS} rounds over the photos (hold off)`,
     );
     console.log(`  throughput            ${(detections / seconds).toFixed(1)} detections/s`);
     console.log(
@@ -154,33 +230,123 @@ async function main() {
     const times: number[] = [];
     for (let i = 0; i < GENERATION_RUNS; i++) {
       // Fresh face keys each run, so that no earlier result is reused.
-      const [dad, mom] = (await detect(url, await upload(url, pair.data))).map((u) =>
-        u.replace(`${url}/storage/`, ''),
+      const [dad, mom] = faceKeys(url, await detect(url, await upload(url, pair.data)));
+      const { baby, teen } = await generateRounds(
+        url,
+        { dad, mom, isGirl: i % 2 === 1 },
+        () => POLL_MS,
       );
-      const start = performance.now();
-      const first = await post(`${url}/api/gen-baby`, {
-        dad,
-        mom,
-        isGirl: i % 2 === 1,
-        device: 'app',
-      });
-      const baby = await waitFor(`${url}/api/gen-baby/${first.task_id}`);
-      const teen = (baby.results as Json).key_10;
-      const second = await post(`${url}/api/gen-teen`, { dad, mom, isGirl: i % 2 === 1, teen });
-      const done = await waitFor(`${url}/api/gen-teen/${second.task_id}`);
-      if (done.status !== 'ok') throw new Error(`generation: ${JSON.stringify(done)}`);
-      times.push(performance.now() - start);
+      times.push(baby + teen);
     }
     console.log(
-      `\ngeneration of all six images (gen-baby then gen-teen, ${pair.name}, ${GENERATION_RUNS} runs)`,
+      `\ngeneration of all six images (gen-baby then gen-teen, ${pair.name}, ${GENERATION_RUNS} runs, hold off)`,
     );
     console.log(
       `  p50 ${percentile(times, 50).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (goal < 2000 ms)`,
     );
+
+    // What the app's user waits. Off and on take turns, run by run, so that both see the same machine.
+    console.log(
+      `\nwhat the user waits, polled as the app polls (p50; work = the same request polled every 10 ms, hold off)`,
+    );
+    console.log(
+      `detection, from the detect request to the faces (${WAIT_RUNS_PER_PHOTO} runs each)`,
+    );
+    console.log(WAIT_HEADER);
+    const byGroup = {
+      one: { off: [] as number[], on: [] as number[] },
+      many: { off: [] as number[], on: [] as number[] },
+    };
+    for (const p of photos) {
+      const key = keys.get(p.name)!;
+      const waits = { off: [] as number[], on: [] as number[] };
+      const worked: number[] = [];
+      for (let i = 0; i < WAIT_RUNS_PER_PHOTO; i++) {
+        const t = performance.now();
+        await detect(off.url, key.off);
+        worked.push(performance.now() - t);
+        for (const mode of i % 2 === 0 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+          const base = mode === 'off' ? off.url : on.url;
+          const start = performance.now();
+          await detect(base, key[mode], [], APP_WAIT_MS.detect);
+          waits[mode].push(performance.now() - start);
+        }
+      }
+      const faces = faceCount.get(p.name)!;
+      const group = faces === 1 ? byGroup.one : faces > 1 ? byGroup.many : null;
+      if (group) {
+        group.off.push(percentile(waits.off, 50));
+        group.on.push(percentile(waits.on, 50));
+      }
+      console.log(
+        waitRow(`${p.name} (${faces} face${faces === 1 ? '' : 's'})`, worked, waits.off, waits.on),
+      );
+    }
+    const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+    for (const [name, g] of [
+      ['one-face photos', byGroup.one],
+      ['many-face photos', byGroup.many],
+    ] as const) {
+      if (g.off.length) {
+        console.log(
+          `  ${name}: user waits ${mean(g.off).toFixed(0)} → ${mean(g.on).toFixed(0)} ms, ${(mean(g.on) / mean(g.off)).toFixed(2)}×`,
+        );
+      }
+    }
+
+    console.log(
+      `\ngeneration rounds, from the POST to its results (p50 of ${WAIT_GENERATION_RUNS} runs, fresh faces each run)`,
+    );
+    console.log(WAIT_HEADER);
+    const byName = new Map(photos.map((p) => [p.name, p.data]));
+    const groups = [
+      { label: 'one-face parents', dad: 'one-face-astronaut.jpg', mom: 'one-face-grey.jpg' },
+      { label: 'many-face parents', dad: 'three-faces.jpg', mom: 'two-faces.jpg' },
+    ].filter((g) => byName.has(g.dad) && byName.has(g.mom));
+    for (const g of groups) {
+      const photoKeys = {
+        off: {
+          dad: await upload(off.url, byName.get(g.dad)!),
+          mom: await upload(off.url, byName.get(g.mom)!),
+        },
+        on: {
+          dad: await upload(on.url, byName.get(g.dad)!),
+          mom: await upload(on.url, byName.get(g.mom)!),
+        },
+      };
+      // Fresh face keys per run, so that no earlier result is reused.
+      const parents = async (base: string, k: { dad: string; mom: string }, isGirl: boolean) => {
+        const [dad] = faceKeys(base, await detect(base, k.dad));
+        const [mom] = faceKeys(base, await detect(base, k.mom));
+        return { dad, mom, isGirl };
+      };
+      const baby = { work: [] as number[], off: [] as number[], on: [] as number[] };
+      const teen = { work: [] as number[], off: [] as number[], on: [] as number[] };
+      for (let i = 0; i < WAIT_GENERATION_RUNS; i++) {
+        const isGirl = i % 2 === 1;
+        const measured = await generateRounds(
+          off.url,
+          await parents(off.url, photoKeys.off, isGirl),
+          () => POLL_MS,
+        );
+        baby.work.push(measured.baby);
+        teen.work.push(measured.teen);
+        for (const mode of i % 2 === 0 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+          const base = mode === 'off' ? off.url : on.url;
+          const r = await generateRounds(
+            base,
+            await parents(base, photoKeys[mode], isGirl),
+            (e) => APP_WAIT_MS[e],
+          );
+          baby[mode].push(r.baby);
+          teen[mode].push(r.teen);
+        }
+      }
+      console.log(waitRow(`${g.label}: gen-baby (first three)`, baby.work, baby.off, baby.on));
+      console.log(waitRow(`${g.label}: gen-teen (last three)`, teen.work, teen.off, teen.on));
+    }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    await rm(dataDir, { recursive: true, force: true });
+    await Promise.all([stopService(off), stopService(on)]);
   }
 }
 

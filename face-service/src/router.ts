@@ -9,6 +9,8 @@ export interface Call {
   query: string;
   /** Aborted when the client goes away before it has its answer. */
   signal: AbortSignal;
+  /** How long a status answer may wait for its task to end; 0 answers at once. */
+  holdMs: number;
 }
 
 /** An answer to write, or null when there is none to give (the client has gone). */

@@ -1,6 +1,7 @@
 // Wiring: the parts, the route table, and the one place where requests are answered.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { finished } from 'node:stream/promises';
 import type { Context } from './context.ts';
 import { preflight, send, sendError, sendJson } from './http.ts';
 import { Origins } from './origins.ts';
@@ -13,6 +14,9 @@ import { TaskStore } from './tasks.ts';
 import { WorkerPool, type JobRunner } from './workers/pool.ts';
 
 export { PREVIEW_NOTE } from './routes/health.ts';
+
+// On close, how long answers already written may take to reach their clients.
+const FLUSH_MS = 1000;
 
 export interface FaceService {
   /** Where it listens, e.g. http://127.0.0.1:8790 */
@@ -56,18 +60,27 @@ export async function startFaceService(
       if (!found) return sendError(res, 404, 'not found');
       return sendJson(res, 405, { error: 'method not allowed' }, { Allow: found.allow });
     }
-    const reply = await found.route.handler({ req, param: found.param, query, signal });
+    const reply = await found.route.handler({
+      req,
+      param: found.param,
+      query,
+      signal,
+      holdMs: settings.statusHoldMs,
+    });
     if (!reply || signal.aborted) return;
     // A body the handler did not read is drained, so that the client gets to read the answer.
     req.resume();
     send(res, reply);
   };
 
+  const live = new Set<ServerResponse>();
   const server = createServer((req, res) => {
+    live.add(res);
     const started = performance.now();
     const path = (req.url ?? '/').split('?')[0];
     const gone = new AbortController();
     res.once('close', () => {
+      live.delete(res);
       gone.abort();
       const status = res.headersSent ? String(res.statusCode) : '-';
       log(`${req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
@@ -109,6 +122,17 @@ export async function startFaceService(
     close: () => {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        // Held status requests get their answers now, and reach the client before the connections go.
+        tasks.release();
+        await new Promise((resolve) => setImmediate(resolve));
+        const answering = [...live].filter((res) => res.writableEnded && !res.writableFinished);
+        // A client that does not read (a large object, say) does not keep the service up.
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          Promise.all(answering.map((res) => finished(res).catch(() => undefined))),
+          new Promise((resolve) => (timer = setTimeout(resolve, FLUSH_MS))),
+        ]);
+        clearTimeout(timer);
         // Hanging scripted answers go with their connections.
         server.closeAllConnections();
         await closed;

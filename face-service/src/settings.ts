@@ -13,6 +13,8 @@ export interface Settings {
   workers: number;
   maxUploadBytes: number;
   signedUrlTtlSeconds: number;
+  /** How long a status request for a running task may wait for it to end; 0 answers at once. */
+  statusHoldMs: number;
   /** Where the one-line-per-request log goes; undefined keeps the service quiet. */
   log?: (line: string) => void;
 }
@@ -26,7 +28,11 @@ export const DEFAULTS = {
   workers: 2,
   maxUploadBytes: 15 * MIB,
   signedUrlTtlSeconds: 15 * 60,
+  statusHoldMs: 1000,
 } as const;
+
+// Held answers must come well inside the app's 10 s status time-out.
+const MAX_STATUS_HOLD_MS = 5000;
 
 export const USAGE = `Usage: npm start -- [options]
 
@@ -38,6 +44,8 @@ Options (environment variable in brackets):
   --workers N          inference worker threads [FACE_WORKERS] (default 2)
   --max-upload-mb MB   upload size cap [FACE_MAX_UPLOAD_MB] (default 15)
   --url-ttl SECONDS    lifetime of signed upload URLs [FACE_URL_TTL] (default 900)
+  --status-hold-ms MS  how long a status request waits for a running task, 0 for not at all
+                       [FACE_STATUS_HOLD_MS] (default 1000, at most 5000)
   --scenario           enable the scenario control for tests, loopback only [FACE_SCENARIO=1]
   The signing secret is read from FACE_SECRET only, so it never shows in a process list.
 `;
@@ -52,6 +60,7 @@ const FLAGS: Record<string, string> = {
   '--workers': 'FACE_WORKERS',
   '--max-upload-mb': 'FACE_MAX_UPLOAD_MB',
   '--url-ttl': 'FACE_URL_TTL',
+  '--status-hold-ms': 'FACE_STATUS_HOLD_MS',
 };
 
 /** Flags win over environment variables. */
@@ -110,5 +119,6 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     workers: int('FACE_WORKERS', DEFAULTS.workers, 1, 16),
     maxUploadBytes: int('FACE_MAX_UPLOAD_MB', DEFAULTS.maxUploadBytes / MIB, 1, 1024) * MIB,
     signedUrlTtlSeconds: int('FACE_URL_TTL', DEFAULTS.signedUrlTtlSeconds, 1, 7 * 24 * 3600),
+    statusHoldMs: int('FACE_STATUS_HOLD_MS', DEFAULTS.statusHoldMs, 0, MAX_STATUS_HOLD_MS),
   };
 }

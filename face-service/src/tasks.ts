@@ -25,6 +25,9 @@ const MAX_TASKS = 10_000;
 /** Tasks in memory: they are short-lived and only ever polled by the client that started them. */
 export class TaskStore {
   private readonly tasks = new Map<string, Task>();
+  /** Who waits for a task to end, by task id. */
+  private readonly waiters = new Map<string, Set<() => void>>();
+  private released = false;
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
 
@@ -57,8 +60,51 @@ export class TaskStore {
     return task && task.kind === kind ? task : undefined;
   }
 
+  /**
+   * Resolves when the task has ended, when `limitMs` has passed or when `signal` aborts, whichever
+   * comes first; at once for an ended task and after `release`.
+   */
+  whenSettled(task: Task, limitMs: number, signal?: AbortSignal): Promise<void> {
+    if (task.state !== 'pending' || limitMs <= 0 || this.released || signal?.aborted) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      let waiting = this.waiters.get(task.id);
+      if (!waiting) this.waiters.set(task.id, (waiting = new Set()));
+      const set = waiting;
+      const done = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', done);
+        set.delete(done);
+        if (set.size === 0 && this.waiters.get(task.id) === set) this.waiters.delete(task.id);
+        resolve();
+      };
+      const timer = setTimeout(done, limitMs);
+      signal?.addEventListener('abort', done, { once: true });
+      set.add(done);
+    });
+  }
+
+  /** How many are waiting for tasks to end. */
+  get waiting(): number {
+    let n = 0;
+    for (const set of this.waiters.values()) n += set.size;
+    return n;
+  }
+
+  /** Ends every wait now, and waits no more from here on: the service is stopping. */
+  release(): void {
+    this.released = true;
+    for (const id of [...this.waiters.keys()]) this.wake(id);
+  }
+
   private settle(task: Task, state: 'done' | 'failed'): void {
     task.state = state;
+    this.wake(task.id);
+  }
+
+  private wake(id: string): void {
+    for (const done of [...(this.waiters.get(id) ?? [])]) done();
   }
 
   private sweep(now: number): void {

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startFaceService, type FaceService } from '../src/server.ts';
+import { startFaceService, type FaceService, type Parts } from '../src/server.ts';
 import { DEFAULTS, type Settings } from '../src/settings.ts';
 
 export const SECRET = 'test-secret-0123456789abcdef0123456789abcdef';
@@ -18,23 +18,33 @@ export interface TestService extends FaceService {
   lines: string[];
 }
 
-/** A service on an ephemeral loopback port with its own data folder, removed on close. */
-export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
+/**
+ * A service on an ephemeral loopback port with its own data folder, removed on close. Its status
+ * answers come at once unless a test asks for the hold (`statusHoldMs`).
+ */
+export async function startTestService(
+  overrides: Partial<Settings> = {},
+  parts: Parts = {},
+): Promise<TestService> {
   const dataDir =
     overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'face-service-test-')));
   const lines: string[] = [];
-  const service = await startFaceService({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    secret: SECRET,
-    scenario: false,
-    workers: 1,
-    maxUploadBytes: DEFAULTS.maxUploadBytes,
-    signedUrlTtlSeconds: DEFAULTS.signedUrlTtlSeconds,
-    log: (line) => lines.push(line),
-    ...overrides,
-  });
+  const service = await startFaceService(
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      secret: SECRET,
+      scenario: false,
+      workers: 1,
+      maxUploadBytes: DEFAULTS.maxUploadBytes,
+      signedUrlTtlSeconds: DEFAULTS.signedUrlTtlSeconds,
+      statusHoldMs: 0,
+      log: (line) => lines.push(line),
+      ...overrides,
+    },
+    parts,
+  );
   return {
     ...service,
     dataDir,

@@ -40,6 +40,9 @@ describe('settings', () => {
       { secret: 's3cret-value' },
     ],
     ['upload cap in MB', ['--max-upload-mb', '2'], {}, { maxUploadBytes: 2 * 1024 * 1024 }],
+    ['status hold: 1 s by default', [], {}, { statusHoldMs: 1000 }],
+    ['status hold off', ['--status-hold-ms', '0'], {}, { statusHoldMs: 0 }],
+    ['status hold from the environment', [], { FACE_STATUS_HOLD_MS: '250' }, { statusHoldMs: 250 }],
     [
       'data folder made absolute',
       ['--data-dir', 'rel/dir'],
@@ -61,6 +64,9 @@ describe('settings', () => {
     [['--port'], {}],
     [[], { FACE_PUBLIC_URL: 'ftp://host' }],
     [[], { FACE_WORKERS: '0' }],
+    // Held answers must stay well inside the app's 10 s status time-out.
+    [['--status-hold-ms', '9000'], {}],
+    [[], { FACE_STATUS_HOLD_MS: '-1' }],
   ] as [string[], NodeJS.ProcessEnv][]) {
     test(`refused: ${JSON.stringify([argv, env])}`, () => {
       assert.throws(() => readSettings(argv, env), SettingsError);

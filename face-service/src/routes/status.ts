@@ -1,4 +1,4 @@
-// GET of a task: pending while it runs, then its result.
+// GET of a task: pending while it runs (held up to the hold limit first), then its result.
 import type { Context } from '../context.ts';
 import { fail, json, type Reply } from '../http.ts';
 import type { Handler } from '../router.ts';
@@ -24,8 +24,12 @@ function answer(task: Task, storageBase: string): Reply {
 
 export const taskStatus =
   ({ tasks, origins }: Context, kind: TaskKind): Handler =>
-  async ({ req, param: id }) => {
+  async ({ req, param: id, signal, holdMs }) => {
     const task = TASK_ID.test(id) ? tasks.get(kind, id) : undefined;
     if (!task) return fail(404, 'unknown task');
+    // A running task's answer waits for it to end, so that the client learns of the result as soon
+    // as there is one instead of after its next pause.
+    await tasks.whenSettled(task, holdMs, signal);
+    if (signal.aborted) return null;
     return answer(task, origins.storageBase(req));
   };

@@ -94,7 +94,8 @@ export function withScenario(routes: readonly Route[], tasks: TaskStore): Route[
         return { reply: pendingForm(status) };
       }
     }
-    return call;
+    // A delayed answer is the state after the delay, exactly: it does not wait on for the task.
+    return rule.delayMs !== undefined ? { ...call, holdMs: 0 } : call;
   };
 
   const wrap = (match: Match, handler: Handler): Handler => {
