@@ -23,10 +23,6 @@ export class Listeners {
     // A listener may remove itself, or another one, while the list is walked.
     for (const listener of [...this.listeners]) listener();
   }
-
-  get size(): number {
-    return this.listeners.size;
-  }
 }
 
 /** The store's current value, with a rebuild of the calling component when it changes. */
