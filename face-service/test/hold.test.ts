@@ -8,6 +8,7 @@ import { TaskStore } from '../src/tasks.ts';
 import type { Job, JobResults } from '../src/workers/protocol.ts';
 import type { JobRunner } from '../src/workers/pool.ts';
 import {
+  detect,
   fixture,
   get,
   poll,
@@ -248,7 +249,8 @@ describe('status hold with scenario rules', () => {
     const t0 = performance.now();
     assert.deepEqual((await get(status)).json, { status: 'failed' });
     assert.ok(performance.now() - t0 < LIMIT_MS / 5, 'not held');
-    await until(() => pool.running === 1, 'the job to start');
+    // One detection per parent.
+    await until(() => pool.running === 2, 'the jobs to start');
     pool.fail();
   });
 });
@@ -259,11 +261,8 @@ describe('status hold with real work', () => {
   let mom: string;
   before(async () => {
     svc = await startTestService({ statusHoldMs: LIMIT_MS, workers: 2 });
-    const two = await upload(svc.url, fixture('two-faces.jpg'));
-    const first = await get(await startDetect(svc, two));
-    [dad, mom] = (first.json as { faces: string[] }).faces.map((u) =>
-      u.replace(`${svc.url}/storage/`, ''),
-    );
+    const faces = await detect(svc.url, await upload(svc.url, fixture('two-faces.jpg')));
+    [dad, mom] = faces.map((u) => u.replace(`${svc.url}/storage/`, ''));
   });
   after(() => svc.close());
 
