@@ -6,10 +6,13 @@ import { logger } from '@/core/utils/logger';
 import { PhotoViewFullscreen } from '@/ui/views/result/photo_view_fullscreen';
 import { coverScale, fitScale, nextZoomScale, type Shape } from '@/ui/views/result/zoom_steps';
 import { PhoneFrame } from '@/test_support/phone_frame';
+import { setUpScreenTests } from '@/test_support/screen_setup';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
+
+setUpScreenTests();
 
 describe('the double-tap steps', () => {
   const view: Shape = { width: 390, height: 700 };
