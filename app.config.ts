@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import en from './assets/locales/en.json';
+
 // Settings are compiled in. Development defaults point at the local face service.
 const faceServiceUrl = process.env.EXPO_PUBLIC_FACE_SERVICE_URL ?? 'http://127.0.0.1:8790';
 const storageUrl =
@@ -10,6 +12,19 @@ const probeUrl =
 
 // Builds for the browser tests only; see src/main.ts.
 const testHooks = process.env.KIVORA_TEST_HOOKS === '1';
+
+const usage = en.ios;
+
+/** Permissions that libraries or the template would add and the app never uses. */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+] as const;
 
 const production =
   process.env.APP_ENV === 'production' || process.env.EAS_BUILD_PROFILE === 'production';
@@ -40,14 +55,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'app.kivora',
     supportsTablet: false,
     infoPlist: {
-      NSCameraUsageDescription: 'Kivora uses the camera to take a photo of a parent.',
-      NSPhotoLibraryUsageDescription: 'Kivora picks a parent photo from your library.',
-      NSPhotoLibraryAddUsageDescription: 'Kivora saves the result picture to your library.',
+      // The English texts stand in the plist; the locales below translate them.
+      NSCameraUsageDescription: usage.NSCameraUsageDescription,
+      NSPhotoLibraryUsageDescription: usage.NSPhotoLibraryUsageDescription,
+      NSPhotoLibraryAddUsageDescription: usage.NSPhotoLibraryAddUsageDescription,
+      CFBundleAllowMixedLocalizations: true,
     },
+  },
+  locales: {
+    ja: './assets/locales/ja.json',
+    en: './assets/locales/en.json',
   },
   android: {
     package: 'app.kivora',
-    permissions: ['CAMERA', 'READ_MEDIA_IMAGES', 'WRITE_EXTERNAL_STORAGE'],
+    // Photos come through the system photo picker, which needs no read permission;
+    // saving on Android 10 and newer needs none either (older ones need storage write).
+    permissions: ['CAMERA', 'WRITE_EXTERNAL_STORAGE'],
+    // Removed from the merged manifest too, whichever library brings them.
+    blockedPermissions: [...BLOCKED_ANDROID_PERMISSIONS],
   },
   web: {
     bundler: 'metro',
@@ -61,15 +86,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-image-picker',
       {
-        photosPermission: 'Kivora picks a parent photo from your library.',
-        cameraPermission: 'Kivora uses the camera to take a photo of a parent.',
+        photosPermission: usage.NSPhotoLibraryUsageDescription,
+        cameraPermission: usage.NSCameraUsageDescription,
+        microphonePermission: false,
       },
     ],
     [
       'expo-media-library',
       {
-        photosPermission: 'Kivora picks a parent photo from your library.',
-        savePhotosPermission: 'Kivora saves the result picture to your library.',
+        photosPermission: usage.NSPhotoLibraryUsageDescription,
+        savePhotosPermission: usage.NSPhotoLibraryAddUsageDescription,
+        // No photo, video or audio read access: the app only adds its picture.
+        granularPermissions: [],
       },
     ],
   ],

@@ -27,36 +27,32 @@ function pendingAnswer(mock: jest.Mock, name: string, log: string[]) {
 }
 
 describe('PermissionUtil.requestPermistion', () => {
-  it('asks for the library, the camera and photo saving, each after the previous answer', async () => {
+  it('asks for the camera, then photo saving after the answer, and never for library reading', async () => {
     const asked: string[] = [];
-    const answerLibrary = pendingAnswer(library, 'library', asked);
+    pendingAnswer(library, 'library', asked);
     const answerCamera = pendingAnswer(camera, 'camera', asked);
     const answerSaving = pendingAnswer(saving, 'saving', asked);
     let done = false;
     const run = PermissionUtil.requestPermistion().then(() => (done = true));
 
     await Promise.resolve();
-    expect(asked).toEqual(['library']);
-    answerLibrary();
-    await new Promise(setImmediate);
-    expect(asked).toEqual(['library', 'camera']);
+    expect(asked).toEqual(['camera']);
     answerCamera();
     await new Promise(setImmediate);
-    expect(asked).toEqual(['library', 'camera', 'saving']);
+    expect(asked).toEqual(['camera', 'saving']);
     expect(saving).toHaveBeenCalledWith(true);
     expect(done).toBe(false);
     answerSaving();
     await run;
     expect(done).toBe(true);
+    expect(asked).not.toContain('library');
   });
 
   it('goes on with the next request when one fails, and does not fail itself', async () => {
-    library.mockRejectedValue(new Error('no usage description'));
-    camera.mockResolvedValue({ granted: false });
+    camera.mockRejectedValue(new Error('no usage description'));
     saving.mockResolvedValue({ granted: false });
 
     await expect(PermissionUtil.requestPermistion()).resolves.toBeUndefined();
-    expect(camera).toHaveBeenCalled();
     expect(saving).toHaveBeenCalled();
   });
 });

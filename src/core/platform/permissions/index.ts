@@ -17,9 +17,12 @@ async function ask(name: string, request: Request): Promise<void> {
 }
 
 export const PermissionUtil: Permissions['PermissionUtil'] = {
-  /** Photo library, camera, then photo saving, each after the previous one was answered. */
+  /**
+   * Camera, then photo saving (add-only), the second after the first was
+   * answered. Photos are picked through the system picker, which needs no
+   * library permission, so none is asked for.
+   */
   async requestPermistion(): Promise<void> {
-    await ask('photo library', () => ImagePicker.requestMediaLibraryPermissionsAsync());
     await ask('camera', () => ImagePicker.requestCameraPermissionsAsync());
     await ask('photo saving', () => MediaLibrary.requestPermissionsAsync(true));
   },

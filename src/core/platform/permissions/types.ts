@@ -1,7 +1,7 @@
 /** The device permissions the app asks for at start-up. */
 export interface Permissions {
   PermissionUtil: {
-    /** Photo library, camera, then photo saving, each after the previous one was answered. */
+    /** Camera, then photo saving (add-only), the second after the first was answered. */
     requestPermistion(): Promise<void>;
   };
 }
