@@ -54,6 +54,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // CommonJS tooling files run in Node.
+    files: ['*.config.js', 'scripts/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

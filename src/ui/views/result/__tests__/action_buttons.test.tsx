@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
-import { Share } from 'react-native';
+import * as Sharing from 'expo-sharing';
+import { Platform, Share } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 import { Gender } from '@/core/utils/enum';
@@ -19,6 +20,12 @@ jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(),
   Asset: { create: jest.fn() },
 }));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
+
+// Android shares the file through the sharing module, iOS through the system share API.
+const android = Platform.OS === 'android';
+const sharedPath = (call: unknown[]): unknown =>
+  android ? call[0] : (call[0] as { url: string }).url;
 
 const captured = captureRef as jest.MockedFunction<typeof captureRef>;
 const permission = requestPermissionsAsync as jest.Mock;
@@ -76,7 +83,12 @@ beforeEach(() => {
   });
   permission.mockReset().mockResolvedValue({ granted: true, status: 'granted' });
   createAsset.mockReset().mockResolvedValue({ id: 'asset' });
-  share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  if (android) {
+    (Sharing.isAvailableAsync as jest.Mock).mockReset().mockResolvedValue(true);
+    share = (Sharing.shareAsync as jest.Mock).mockReset().mockResolvedValue(undefined);
+  } else {
+    share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  }
 });
 
 afterEach(() => I18n.changeLanguage('ja'));
@@ -145,27 +157,45 @@ describe('share', () => {
 
     const path = `${tempDirectory()}/baby_${capturedAt}.png`;
     expect([...(await readFileBytes(path))]).toEqual(PNG);
-    expect(share).toHaveBeenCalledWith(
-      { url: path, message: SHARE_TEXT, title: SHARE_SUBJECT },
-      { subject: SHARE_SUBJECT },
-    );
+    if (android) {
+      // The module has no text field: the subject titles the sheet.
+      expect(share).toHaveBeenCalledWith(path, {
+        mimeType: 'image/png',
+        dialogTitle: SHARE_SUBJECT,
+      });
+    } else {
+      expect(share).toHaveBeenCalledWith(
+        { url: path, message: SHARE_TEXT, title: SHARE_SUBJECT },
+        { subject: SHARE_SUBJECT },
+      );
+    }
     expect(SHARE_SUBJECT).toBe('Kivora');
     expect(SHARE_TEXT).toBe('AIが赤ちゃんの顔を予想！Kivora');
     expect(shown).toEqual([t('msg.sharing')]);
     expect(snackBars.current).toBeUndefined();
   });
 
-  it.each([
+  const shareFailures: [string, () => void][] = [
     ['the share sheet fails', () => share.mockRejectedValue(new Error('no sheet'))],
     ['the capture fails', () => captured.mockRejectedValue(new Error('no pixels'))],
-  ])('when %s: the busy message goes and the failure is shown', async (_, fail) => {
-    fail();
-    renderButtons();
-    await tap('share-button');
+  ];
+  if (android) {
+    shareFailures.push([
+      'the phone offers no sharing',
+      () => (Sharing.isAvailableAsync as jest.Mock).mockResolvedValue(false),
+    ]);
+  }
+  it.each(shareFailures)(
+    'when %s: the busy message goes and the failure is shown',
+    async (_, fail) => {
+      fail();
+      renderButtons();
+      await tap('share-button');
 
-    expect(shown).toEqual([t('msg.sharing'), t('msg.share_failed')]);
-    expect(onScreen()).toBe(t('msg.share_failed'));
-  });
+      expect(shown).toEqual([t('msg.sharing'), t('msg.share_failed')]);
+      expect(onScreen()).toBe(t('msg.share_failed'));
+    },
+  );
 });
 
 describe('names of what is stored', () => {
@@ -182,7 +212,7 @@ describe('names of what is stored', () => {
       expect(createAsset).toHaveBeenCalledWith(`${tempDirectory()}/baby_${age}_${capturedAt}.png`);
 
       await tap('share-button');
-      expect(share.mock.calls[0][0].url).toBe(`${tempDirectory()}/baby_${capturedAt}.png`);
+      expect(sharedPath(share.mock.calls[0])).toBe(`${tempDirectory()}/baby_${capturedAt}.png`);
     },
   );
 
