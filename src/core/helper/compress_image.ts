@@ -1,5 +1,5 @@
 import { decodedSize, openImage } from '@/core/platform/image_codec';
-import { compressedPath, nextFileStamp, targetSize } from '@/core/utils/image_sizing';
+import { compressedPath, nextFileStamp, uploadSize } from '@/core/utils/image_sizing';
 import { logger } from '@/core/utils/logger';
 import { tempDirectory } from '@/core/platform/files';
 import type { PhotoSource } from '@/core/platform/picker/types';
@@ -28,15 +28,16 @@ async function withAttempts(attempts: number, task: () => Promise<void>): Promis
 }
 
 /**
- * Writes the photo as a new JPEG in the temporary directory, both sides scaled
- * by the factor its height calls for. Fails when the photo is missing or
+ * Writes the photo as a new JPEG in the temporary directory: bounded to
+ * 1400 × 1400, then both sides scaled by the factor that height calls for,
+ * in one resize of the upright picture. Fails when the photo is missing or
  * cannot be decoded, or when no JPEG could be written.
  */
 export async function compressImage(record: PhotoRecord): Promise<PhotoRecord> {
   const source = await openImage(record.path);
   try {
     const target = compressedPath(tempDirectory(), nextFileStamp());
-    const size = targetSize(source);
+    const size = uploadSize(source);
     await withAttempts(ENCODE_ATTEMPTS, () => source.saveJpeg(size, JPEG_QUALITY, target));
     const written = await decodedSize(target);
     logger.debug('compressed height', source.height, '->', written.height);

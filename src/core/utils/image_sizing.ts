@@ -18,12 +18,32 @@ export interface Size {
   height: number;
 }
 
-/** The size a photo is compressed to: both sides scaled by the height's factor. */
+/** Both sides scaled by the factor the height calls for. */
 export function targetSize({ width, height }: Size): Size {
   // Every factor has two decimals; in hundredths the product is exact, halves included.
   const hundredths = Math.round(scaleFactor(height) * 100);
   const scale = (side: number) => roundHalfAway((hundredths * side) / 100);
   return { width: scale(width), height: scale(height) };
+}
+
+/** The longest side a photo keeps before the height rule applies. */
+export const MAX_SIDE = 1400;
+
+/** The photo shrunk, aspect kept, until both sides fit in MAX_SIDE × MAX_SIDE; never enlarged. */
+export function boundedSize({ width, height }: Size): Size {
+  const longest = Math.max(width, height);
+  if (longest <= MAX_SIDE) return { width, height };
+  const fit = (side: number) =>
+    side === longest ? MAX_SIDE : Math.max(1, roundHalfAway((side * MAX_SIDE) / longest));
+  return { width: fit(width), height: fit(height) };
+}
+
+/**
+ * The size an upright photo is uploaded at: first bounded to 1400 × 1400 (as
+ * a picker bound would), then scaled by the factor of the bounded height.
+ */
+export function uploadSize(size: Size): Size {
+  return targetSize(boundedSize(size));
 }
 
 const pad = (n: number, digits: number) => String(n).padStart(digits, '0');

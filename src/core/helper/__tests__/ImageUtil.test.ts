@@ -170,7 +170,25 @@ describe('ImageUtil.compressImage', () => {
       path: `${tempDirectory()}/kivora_image_2031-07-08 09:10:11.012.jpeg`,
       type: 'camera',
     });
-    expect(decode(await readFileBytes(record.path))).toEqual({ w: 1935, h: 1452 });
+    expect(decode(await readFileBytes(record.path))).toEqual({ w: 1120, h: 840 });
+  });
+
+  // Bounded to 1400 × 1400 first, then scaled by the factor of the bounded height.
+  it.each`
+    kind                            | w       | h       | outW    | outH
+    ${'camera, landscape'}          | ${4032} | ${3024} | ${1120} | ${840}
+    ${'camera, portrait (upright)'} | ${3024} | ${4032} | ${840}  | ${1120}
+    ${'phone screenshot'}           | ${1170} | ${2532} | ${518}  | ${1120}
+    ${'wide panorama'}              | ${8000} | ${2000} | ${1400} | ${350}
+    ${'photo at the bound'}         | ${1400} | ${1050} | ${1120} | ${840}
+    ${'small photo'}                | ${640}  | ${480}  | ${640}  | ${480}
+  `('a $kind photo of $w×$h is uploaded at $outW×$outH', async ({ w, h, outW, outH }) => {
+    const record = await ImageUtil.compressImage({ path: await photo({ w, h }), type: 'camera' });
+    expect(decode(await readFileBytes(record.path))).toEqual({ w: outW, h: outH });
+    // One resize of the decoded photo, straight to the upload size.
+    expect(saveCalls).toEqual([
+      { size: { w: outW, h: outH }, options: { format: 'jpeg', compress: 0.8 } },
+    ]);
   });
 
   it('tries the encoder again, up to five times in all', async () => {

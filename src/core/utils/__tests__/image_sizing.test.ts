@@ -4,6 +4,8 @@ import {
   nextFileStamp,
   scaleFactor,
   targetSize,
+  uploadSize,
+  boundedSize,
 } from '@/core/utils/image_sizing';
 
 describe('targetSize', () => {
@@ -29,6 +31,25 @@ describe('targetSize', () => {
     ({ width, height, factor, outWidth, outHeight }) => {
       expect(scaleFactor(height)).toBe(factor);
       expect(targetSize({ width, height })).toEqual({ width: outWidth, height: outHeight });
+    },
+  );
+});
+
+describe('uploadSize', () => {
+  it.each`
+    width   | height  | boundW  | boundH  | outWidth | outHeight
+    ${4032} | ${3024} | ${1400} | ${1050} | ${1120}  | ${840}
+    ${3024} | ${4032} | ${1050} | ${1400} | ${840}   | ${1120}
+    ${1080} | ${2400} | ${630}  | ${1400} | ${504}   | ${1120}
+    ${1401} | ${1401} | ${1400} | ${1400} | ${1120}  | ${1120}
+    ${1400} | ${1400} | ${1400} | ${1400} | ${1120}  | ${1120}
+    ${9000} | ${3}    | ${1400} | ${1}    | ${1400}  | ${1}
+    ${699}  | ${500}  | ${699}  | ${500}  | ${699}   | ${500}
+  `(
+    '$width×$height is bounded to $boundW×$boundH, then scaled to $outWidth×$outHeight',
+    ({ width, height, boundW, boundH, outWidth, outHeight }) => {
+      expect(boundedSize({ width, height })).toEqual({ width: boundW, height: boundH });
+      expect(uploadSize({ width, height })).toEqual({ width: outWidth, height: outHeight });
     },
   );
 });
