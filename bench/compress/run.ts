@@ -18,9 +18,10 @@ const out = path.join(root, 'bench', 'out', 'compress');
 const fixtures = path.join(root, 'e2e', 'fixtures');
 const RUNS = Number(process.argv[2] ?? 15);
 
-// Sizes worked out by hand from the height rule (f from the height, halves away from zero).
+// Sizes worked out by hand: bounded to 1400 × 1400, then the height rule (f
+// from the bounded height, halves away from zero).
 const CASES = [
-  { name: '4032x3024', from: 'three-faces.jpg', size: '4032x3024', expect: [1935, 1452] },
+  { name: '4032x3024', from: 'three-faces.jpg', size: '4032x3024', expect: [1120, 840] },
   { name: '1400x1400', from: 'two-faces.jpg', size: '1400x1400', expect: [1120, 1120] },
   { name: '900x600', from: 'no-face-rocket.jpg', size: '900x600', expect: [900, 600] },
 ] as const;
