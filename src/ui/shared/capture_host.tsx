@@ -166,7 +166,8 @@ function mount(tree: ReactElement): { job: Job; view: Promise<View>; broken: Pro
 /**
  * Renders `tree` on the 390 × 670 canvas outside the window, waits the settle
  * delay and then for its images, and captures it as PNG at `pixels` size.
- * Gives the PNG as base64.
+ * Gives the PNG as base64. Fails, without capturing, when an image of the
+ * tree has neither loaded nor failed by the end of the wait.
  */
 export async function captureOffscreen(
   tree: ReactElement,
@@ -180,6 +181,9 @@ export async function captureOffscreen(
     await sleep(SETTLE_MS);
     await job.tracker.whenSettled(start + SETTLE_MS + IMAGE_WAIT_MS);
     if (over) throw new Error('Capture abandoned');
+    // Drawn now, the picture would hold empty boxes where these images go.
+    const loading = job.tracker.loading;
+    if (loading > 0) throw new Error(`${loading} image(s) of the picture never loaded`);
     mark('kivora-capture-start');
     const png = await capturePng(node, pixels);
     mark('kivora-capture-end');

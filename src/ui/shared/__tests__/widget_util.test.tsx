@@ -170,14 +170,21 @@ describe('the off-screen capture', () => {
     expect(screen.queryByTestId('p0')).toBeNull();
   });
 
-  it('waits 10 s at most for images that never answer', async () => {
+  it('refuses the capture, drawing nothing, when an image has not answered within 10 s', async () => {
     render(<CaptureHost />);
     const { png } = await startCapture(twoImages());
+    const refused = expect(png).rejects.toThrow(/never loaded/);
+    fireEvent(
+      screen.getByTestId('p0-image', { includeHiddenElements: true }),
+      'load',
+      structuredClone(loaded),
+    );
     await act(async () => jest.advanceTimersByTime(SETTLE_MS + IMAGE_WAIT_MS - 1));
     expect(captured).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(1));
-    expect(captured).toHaveBeenCalledTimes(1);
-    await expect(png).resolves.toHaveLength(PNG_SIGNATURE.length);
+    await refused;
+    expect(captured).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('p0')).toBeNull();
   });
 
   it('fails, without touching the screen, when the picture cannot be drawn', async () => {

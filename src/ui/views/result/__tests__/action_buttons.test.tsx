@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image as ExpoImage } from 'expo-image';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import * as Sharing from 'expo-sharing';
-import { Platform, Share } from 'react-native';
+import { Image, Platform, Share } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 import { Gender } from '@/core/utils/enum';
 import { readFileBytes, tempDirectory } from '@/core/platform/files';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { CaptureHost, IMAGE_WAIT_MS, SETTLE_MS } from '@/ui/shared/capture_host';
+import { CaptureHost, IMAGE_FADE_MS, IMAGE_WAIT_MS, SETTLE_MS } from '@/ui/shared/capture_host';
 import { SnackBarHost, snackBars, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
 import { SHARE_SUBJECT, SHARE_TEXT } from '@/ui/shared/widget_util';
 import { ActionButtons } from '@/ui/views/result/action_buttons';
@@ -49,14 +50,36 @@ function renderButtons() {
   );
 }
 
-/** Taps a button and runs the flow to its end (the capture waits at most 11 s). */
-async function tap(id: 'save-button' | 'share-button') {
+/** Every image of the pictures being captured reports that it has loaded. */
+function loadPictureImages() {
+  const nodes = [
+    ...screen.UNSAFE_queryAllByType(ExpoImage),
+    ...screen.UNSAFE_queryAllByType(Image),
+  ];
+  for (const node of nodes) {
+    fireEvent(node, 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: '', width: 1, height: 1 } },
+    });
+  }
+}
+
+/**
+ * Presses the button(s) and runs the flows to their end: the settle delay,
+ * then the picture's images load (unless `images` is 'never') and fade in.
+ */
+async function press(ids: ('save-button' | 'share-button')[], images: 'load' | 'never' = 'load') {
   await act(async () => {
-    fireEvent.press(screen.getByTestId(id));
+    for (const id of ids) fireEvent.press(screen.getByTestId(id));
   });
-  await act(async () => jest.advanceTimersByTime(SETTLE_MS + IMAGE_WAIT_MS));
+  await act(async () => jest.advanceTimersByTime(SETTLE_MS));
+  if (images === 'load') act(() => loadPictureImages());
+  await act(async () =>
+    jest.advanceTimersByTime(images === 'load' ? IMAGE_FADE_MS : IMAGE_WAIT_MS),
+  );
   await act(async () => undefined);
 }
+
+const tap = (id: 'save-button' | 'share-button') => press([id]);
 
 const t = (key: string) => I18n.t(key);
 const onScreen = () => snackBars.current?.text;
@@ -121,6 +144,16 @@ describe('save', () => {
     expect([...(await readFileBytes(path))]).toEqual(PNG);
     expect(shown).toEqual([t('msg.saving'), t('msg.save_success')]);
     expect(onScreen()).toBe(t('msg.save_success'));
+  });
+
+  it('refuses a picture whose images have not loaded: the failure, not success, and nothing saved', async () => {
+    renderButtons();
+    await press(['save-button'], 'never');
+
+    expect(captured).not.toHaveBeenCalled();
+    expect(createAsset).not.toHaveBeenCalled();
+    expect(shown).toEqual([t('msg.saving'), t('msg.save_failed')]);
+    expect(onScreen()).toBe(t('msg.save_failed'));
   });
 
   it('hides only its own busy message when another one is on screen', async () => {
@@ -218,12 +251,7 @@ describe('names of what is stored', () => {
 
   it('a second tap while a flow runs starts a second, independent flow', async () => {
     renderButtons();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('save-button'));
-      fireEvent.press(screen.getByTestId('save-button'));
-    });
-    await act(async () => jest.advanceTimersByTime(SETTLE_MS + IMAGE_WAIT_MS));
-    await act(async () => undefined);
+    await press(['save-button', 'save-button']);
     expect(captured).toHaveBeenCalledTimes(2);
     expect(createAsset).toHaveBeenCalledTimes(2);
     expect(shown.filter((m) => m === t('msg.save_success'))).toHaveLength(2);
