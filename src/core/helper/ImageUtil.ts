@@ -1,4 +1,5 @@
 import { compressImage, type PhotoRecord, type PhotoSource } from '@/core/helper/compress_image';
+import { releaseFile } from '@/core/platform/files';
 import { pickPhoto } from '@/core/platform/picker';
 import { logger } from '@/core/utils/logger';
 
@@ -24,8 +25,13 @@ export const ImageUtil = {
       record = { path: await ImageUtil.getImageFromGallery(), type: 'gallery' };
     }
     if (record.path === '') return '';
-    const compressed = await ImageUtil.compressImage(record);
-    logger.debug('compressed photo', compressed);
-    return compressed.path;
+    try {
+      const compressed = await ImageUtil.compressImage(record);
+      logger.debug('compressed photo', compressed);
+      return compressed.path;
+    } finally {
+      // Only the compressed copy goes on from here.
+      releaseFile(record.path);
+    }
   },
 };

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
 import { grey } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
@@ -33,7 +34,8 @@ function NetworkImage({ url, emptyText, loadingText, fixedScale, onSettled, test
     <View style={styles.fill} testID={testID}>
       <Image
         source={{ uri: url }}
-        cachePolicy="memory-disk"
+        // Faces and results are photos of people: kept in memory for this run, never on disk.
+        cachePolicy="memory"
         // Browsers defer lazy images far outside the window: off-screen pictures would never load.
         loading="eager"
         contentFit="cover"
@@ -70,6 +72,11 @@ function NetworkImage({ url, emptyText, loadingText, fixedScale, onSettled, test
       )}
     </View>
   );
+}
+
+/** Lets go of the images held in memory, when nothing on show needs them any more. */
+export function forgetCachedImages(): void {
+  Image.clearMemoryCache().catch((e: unknown) => logger.debug('image cache not cleared', e));
 }
 
 /** A network image through the app's image cache, with its placeholder. */

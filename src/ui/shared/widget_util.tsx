@@ -2,7 +2,7 @@ import { type ReactElement } from 'react';
 import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
-import { tempDirectory, writeFileBytes } from '@/core/platform/files';
+import { releaseFile, tempDirectory, writeFileBytes } from '@/core/platform/files';
 import type { Translate } from '@/i18n';
 import { mainColor, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
@@ -197,9 +197,10 @@ export const WidgetUtil = {
   async shareImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<void> {
     void tr;
     let hidden = false;
+    let path: string | undefined;
     try {
       const png = await WidgetUtil.widgetToImage(tree);
-      const path = await WidgetUtil.writeToFile(png, WidgetUtil.shareName());
+      path = await WidgetUtil.writeToFile(png, WidgetUtil.shareName());
       logger.debug('share file', path);
       const sheet = shareFile(path, SHARE_SUBJECT, SHARE_TEXT);
       hideBusy(busy);
@@ -207,6 +208,8 @@ export const WidgetUtil = {
       await sheet;
     } finally {
       if (!hidden) hideBusy(busy);
+      // The sheet has its copy (or failed): the browser lets go of the PNG.
+      if (path !== undefined) releaseFile(path);
     }
   },
 };

@@ -7,6 +7,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { ImageUtil } from '@/core/helper/ImageUtil';
 import { logger } from '@/core/utils/logger';
+import * as files from '@/core/platform/files';
 import { readFileBytes, tempDirectory, writeFileBytes } from '@/core/platform/files';
 
 jest.mock('expo-image-picker', () => ({
@@ -139,6 +140,20 @@ describe('ImageUtil.getImageFrom', () => {
     arrange();
     await expect(ImageUtil.getImageFrom('gallery')).resolves.toBe('');
     expect(manipulate).not.toHaveBeenCalled();
+  });
+
+  it('lets go of the picked photo once compressed, or once compression failed', async () => {
+    const release = jest.spyOn(files, 'releaseFile');
+    const good = await photo({ w: 800, h: 600 });
+    const bad = await photo(new TextEncoder().encode('plain text'));
+    gallery.mockResolvedValueOnce(picked(good)).mockResolvedValueOnce(picked(bad));
+
+    const path = await ImageUtil.getImageFrom('gallery');
+    expect(release.mock.calls).toEqual([[good]]);
+    await expect(ImageUtil.getImageFrom('gallery')).rejects.toThrow();
+    expect(release.mock.calls).toEqual([[good], [bad]]);
+    // The compressed copy is what goes on to the upload.
+    expect(release).not.toHaveBeenCalledWith(path);
   });
 
   it('opens no picker for a source that is neither camera nor gallery', async () => {

@@ -20,3 +20,6 @@ export const fileUrl: Files['fileUrl'] = (path) => path;
 
 /** Phones keep files on disk; there is no blob to hand out. */
 export const blobFor: Files['blobFor'] = () => undefined;
+
+/** Temporary files stay on disk; the system clears the temporary directory. */
+export const releaseFile: Files['releaseFile'] = () => undefined;

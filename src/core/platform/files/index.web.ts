@@ -33,3 +33,14 @@ export const fileUrl: Files['fileUrl'] = (path) => {
 
 /** The stored blob itself, for web APIs that take one (download, share). */
 export const blobFor: Files['blobFor'] = (path) => files.get(path)?.blob;
+
+export const releaseFile: Files['releaseFile'] = (path) => {
+  const entry = files.get(path);
+  if (entry) {
+    if (entry.url) URL.revokeObjectURL(entry.url);
+    files.delete(path);
+  } else if (path.startsWith('blob:')) {
+    // The picker hands a photo out as an object address; nothing else holds it.
+    URL.revokeObjectURL(path);
+  }
+};

@@ -13,4 +13,10 @@ export interface Files {
   fileUrl(path: string): string;
   /** The stored blob itself, for web APIs that take one; phones have none. */
   blobFor(path: string): Blob | undefined;
+  /**
+   * The file, or the picker's address of a photo, is no longer needed.
+   * Browsers let go of its bytes and its object address at once; phones keep
+   * their temporary files for the system to clear.
+   */
+  releaseFile(path: string): void;
 }

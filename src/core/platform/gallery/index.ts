@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { tempDirectory, writeFileBytes } from '@/core/platform/files';
@@ -17,5 +18,14 @@ export const saveToGallery: Gallery['saveToGallery'] = async (
   // The gallery names its entry after the file it imports.
   const path = `${tempDirectory()}/${name}.png`;
   await writeFileBytes(path, png);
-  await Asset.create(path);
+  try {
+    await Asset.create(path);
+  } finally {
+    // The gallery keeps its own copy; this one was only the way in.
+    try {
+      new File(path).delete();
+    } catch {
+      // Already gone; nothing to tidy.
+    }
+  }
 };

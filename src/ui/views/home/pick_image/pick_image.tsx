@@ -5,6 +5,7 @@ import { Gender } from '@/core/utils/enum';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { grey, grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { forgetCachedImages } from '@/ui/shared/cached_image';
 import { PickImageCard } from '@/ui/views/home/pick_image/pick_image_card';
 
 /** The clear control above the father's and the mother's photo cards. */
@@ -18,7 +19,11 @@ export function PickImage() {
           testID="clear-button"
           accessibilityRole="button"
           disabled={!canClear}
-          onPress={() => LocatorService.actionProvider.clearFaces()}
+          onPress={() => {
+            LocatorService.actionProvider.clearFaces();
+            // Neither slot shows a face now, nor is any result on show.
+            forgetCachedImages();
+          }}
           style={[styles.clear, !canClear && styles.clearDisabled]}
         >
           <Text style={[styles.clearText, !canClear && styles.clearTextDisabled]}>

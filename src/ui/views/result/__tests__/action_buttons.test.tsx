@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { File } from 'expo-file-system';
 import { Image as ExpoImage } from 'expo-image';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import * as Sharing from 'expo-sharing';
@@ -38,6 +39,7 @@ const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 let shown: string[];
 let capturedAt: number;
+let handedToGallery: number[] | undefined;
 let share: jest.SpyInstance;
 
 function renderButtons() {
@@ -105,7 +107,11 @@ beforeEach(() => {
     return PNG_BASE64;
   });
   permission.mockReset().mockResolvedValue({ granted: true, status: 'granted' });
-  createAsset.mockReset().mockResolvedValue({ id: 'asset' });
+  handedToGallery = undefined;
+  createAsset.mockReset().mockImplementation(async (path: string) => {
+    handedToGallery = [...(await readFileBytes(path))];
+    return { id: 'asset' };
+  });
   if (android) {
     (Sharing.isAvailableAsync as jest.Mock).mockReset().mockResolvedValue(true);
     share = (Sharing.shareAsync as jest.Mock).mockReset().mockResolvedValue(undefined);
@@ -141,7 +147,9 @@ describe('save', () => {
     expect(permission).toHaveBeenCalledWith(true);
     const path = `${tempDirectory()}/baby_${t('result.age')}_${capturedAt}.png`;
     expect(createAsset).toHaveBeenCalledWith(path);
-    expect([...(await readFileBytes(path))]).toEqual(PNG);
+    expect(handedToGallery).toEqual(PNG);
+    // The gallery has its copy; the file it was handed is gone.
+    expect(new File(path).exists).toBe(false);
     expect(shown).toEqual([t('msg.saving'), t('msg.save_success')]);
     expect(onScreen()).toBe(t('msg.save_success'));
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image as ExpoImage } from 'expo-image';
 
 import { Gender } from '@/core/utils/enum';
 import { ImageUtil } from '@/core/helper/ImageUtil';
@@ -168,11 +169,18 @@ describe('the clear control', () => {
     expect(enabled()).toBe(true);
     act(() => provider().updateFaces(['https://s/d.jpg'], Gender.dad));
 
+    // Faces are held in memory only, and let go of when both slots are cleared.
+    const images = screen.UNSAFE_queryAllByType(ExpoImage);
+    expect(images).toHaveLength(2);
+    for (const image of images) expect(image.props.cachePolicy).toBe('memory');
+    const forget = jest.spyOn(ExpoImage, 'clearMemoryCache').mockResolvedValue(true);
+
     fireEvent.press(clear());
 
     expect(screen.getByTestId('slot-dad')).toBeOnTheScreen();
     expect(screen.getByTestId('slot-mom')).toBeOnTheScreen();
     expect(enabled()).toBe(false);
+    expect(forget).toHaveBeenCalledTimes(1);
   });
 
   it("leaves the other slot's flow running, on its own helper, and it stores its faces", async () => {
