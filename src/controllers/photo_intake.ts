@@ -1,7 +1,11 @@
 import type { ActionProvider } from '@/controllers/action_provider';
 import { ImageUtil } from '@/core/helper/ImageUtil';
 import { UploadFileHelper, type SignedUpload } from '@/core/helper/uploadFileHelper';
-import type { PhotoSource } from '@/core/platform/picker/types';
+import { releaseFile } from '@/core/platform/files';
+import { cameraAccess, takePendingPhoto } from '@/core/platform/picker';
+import type { CameraAccess, PhotoSource } from '@/core/platform/picker/types';
+import { PrefsUtil } from '@/core/platform/prefs';
+import type { PendingPhotoSlot } from '@/core/platform/prefs/types';
 import type { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
 import { LocatorService } from '@/locator';
@@ -11,7 +15,15 @@ export type SourceAnswer = PhotoSource | '' | undefined;
 
 /** How an intake ended; "stored" is the only one that leaves faces behind. */
 export type IntakeEnd =
-  'no-answer' | 'closed' | 'no-photo' | 'no-url' | 'failed' | 'stored' | 'cancelled';
+  | 'no-answer'
+  | 'closed'
+  | 'camera-refused'
+  | 'camera-blocked'
+  | 'no-photo'
+  | 'no-url'
+  | 'failed'
+  | 'stored'
+  | 'cancelled';
 
 /** What the slot hears from its intake. */
 export interface IntakeSink {
@@ -21,13 +33,29 @@ export interface IntakeSink {
   idle(): void;
   /** The photo could not be taken in; the slot says so ("msg.can_not_detect"). */
   failed(): void;
+  /** The camera is refused for good; the slot says so and offers the system settings. */
+  cameraBlocked(): void;
 }
+
+/** Where the slot of a photo being picked is kept while the picker or camera is open. */
+export interface PendingSlotStore {
+  remember(slot: PendingPhotoSlot): Promise<void>;
+  forget(): void;
+}
+
+const prefsPendingSlot: PendingSlotStore = {
+  remember: (slot) => PrefsUtil.rememberPendingPhoto(slot),
+  forget: () => PrefsUtil.forgetPendingPhoto(),
+};
 
 export interface IntakeDeps {
   chooseSource: () => Promise<SourceAnswer>;
   helper: Pick<UploadFileHelper, 'getSignedUrl' | 'uploadToS3' | 'getFace'>;
   /** The compressed photo's path from a source, "" for none; rejects when compression fails. */
   getImage?: (source: PhotoSource) => Promise<string>;
+  /** The camera permission at the tap; asks again while the system allows it. */
+  cameraAccess?: () => Promise<CameraAccess>;
+  pendingSlot?: PendingSlotStore;
   model?: ActionProvider;
 }
 
@@ -70,8 +98,18 @@ export async function runPhotoIntake(
   if (answer === undefined) return 'no-answer';
   sink.busy();
   if (answer === '') return 'closed';
+  let path = '';
   try {
-    const path = await getImage(answer);
+    if (answer === 'camera') {
+      const access = await (deps.cameraAccess ?? cameraAccess)();
+      if (signal.aborted) return 'cancelled';
+      if (access === 'refused') return 'camera-refused';
+      if (access === 'blocked') {
+        sink.cameraBlocked();
+        return 'camera-blocked';
+      }
+    }
+    path = await takePhoto(gender, answer, getImage, deps.pendingSlot ?? prefsPendingSlot);
     if (signal.aborted) return 'cancelled';
     if (path === '') return 'no-photo';
     const answered = await helper.getSignedUrl(path);
@@ -88,6 +126,28 @@ export async function runPhotoIntake(
     return 'stored';
   } catch (e) {
     return fail(e);
+  } finally {
+    // Uploaded or not, the compressed photo has served.
+    if (path !== '') releaseFile(path);
+  }
+}
+
+/**
+ * The photo from the picker or camera, compressed. The slot is kept on the
+ * device while they are open, so that a photo the system hands over after it
+ * had ended the app still finds its slot at the next start.
+ */
+async function takePhoto(
+  gender: Gender,
+  source: PhotoSource,
+  getImage: (source: PhotoSource) => Promise<string>,
+  pending: PendingSlotStore,
+): Promise<string> {
+  await pending.remember({ gender, source });
+  try {
+    return await getImage(source);
+  } finally {
+    pending.forget();
   }
 }
 
@@ -103,20 +163,46 @@ export class PhotoIntake {
   }
 
   /** Starts an intake unless one is under way (then "running"); resolves with how it ended. */
-  async start(
+  start(
     chooseSource: () => Promise<SourceAnswer>,
+    sink: IntakeSink,
+    signal: AbortSignal,
+  ): Promise<IntakeEnd | 'running'> {
+    return this.run({ chooseSource, helper: this.helper }, sink, signal);
+  }
+
+  /**
+   * Takes in a photo that the picker kept while the system had ended the app,
+   * through the same steps as a fresh one: no dialog, no picker, no camera
+   * permission (the photo exists already).
+   */
+  resume(
+    photo: PendingPhoto,
+    sink: IntakeSink,
+    signal: AbortSignal,
+  ): Promise<IntakeEnd | 'running'> {
+    return this.run(
+      {
+        chooseSource: async () => photo.source,
+        helper: this.helper,
+        getImage: () => ImageUtil.compressPicked({ path: photo.path, type: photo.source }),
+        cameraAccess: async () => 'granted',
+        pendingSlot: { remember: async () => undefined, forget: () => undefined },
+      },
+      sink,
+      signal,
+    );
+  }
+
+  private async run(
+    deps: IntakeDeps,
     sink: IntakeSink,
     signal: AbortSignal,
   ): Promise<IntakeEnd | 'running'> {
     if (this.running) return 'running';
     this.running = true;
     try {
-      const end = await runPhotoIntake(
-        this.gender,
-        { chooseSource, helper: this.helper },
-        sink,
-        signal,
-      );
+      const end = await runPhotoIntake(this.gender, deps, sink, signal);
       logger.debug('slot flow', this.gender, end);
       return end;
     } finally {
@@ -124,4 +210,51 @@ export class PhotoIntake {
       if (!signal.aborted) sink.idle();
     }
   }
+}
+
+/** A photo the picker handed over at start-up, with the source it came from. */
+export interface PendingPhoto {
+  source: PhotoSource;
+  path: string;
+}
+
+export interface PendingPhotoDeps {
+  slot: () => PendingPhotoSlot | undefined;
+  forgetSlot: () => void;
+  takePhoto: () => Promise<string>;
+}
+
+const pendingDefaults: PendingPhotoDeps = {
+  slot: () => PrefsUtil.getPendingPhoto(),
+  forgetSlot: () => PrefsUtil.forgetPendingPhoto(),
+  takePhoto: takePendingPhoto,
+};
+
+let pendingLookup: Promise<(PendingPhoto & { gender: Gender }) | undefined> | undefined;
+
+/**
+ * The photo taken or picked for `gender` while the system had ended the app,
+ * once per start: the first slot to ask looks it up (the slot kept in the
+ * preferences, the photo from the picker), and only its slot receives it.
+ */
+export async function pendingPhotoFor(
+  gender: Gender,
+  deps: PendingPhotoDeps = pendingDefaults,
+): Promise<PendingPhoto | undefined> {
+  pendingLookup ??= (async () => {
+    const slot = deps.slot();
+    if (!slot) return undefined;
+    deps.forgetSlot();
+    const path = await deps.takePhoto();
+    return path === '' ? undefined : { ...slot, path };
+  })();
+  const found = await pendingLookup;
+  if (!found || found.gender !== gender) return undefined;
+  pendingLookup = Promise.resolve(undefined);
+  return { source: found.source, path: found.path };
+}
+
+/** Starts the next lookup afresh, as a new start would; for tests. */
+export function resetPendingPhoto(): void {
+  pendingLookup = undefined;
 }

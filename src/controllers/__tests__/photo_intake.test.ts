@@ -1,14 +1,21 @@
 import { ActionProvider } from '@/controllers/action_provider';
 import {
+  pendingPhotoFor,
   PhotoIntake,
+  resetPendingPhoto,
   runPhotoIntake,
   type IntakeDeps,
   type IntakeEnd,
+  type PendingPhotoDeps,
   type SourceAnswer,
 } from '@/controllers/photo_intake';
+import { ImageUtil } from '@/core/helper/ImageUtil';
+import type { CameraAccess } from '@/core/platform/picker/types';
+import type { PendingPhotoSlot } from '@/core/platform/prefs/types';
 import type { SignedUpload } from '@/core/helper/uploadFileHelper';
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
+import { LocatorService } from '@/locator';
 
 const SIGNED: SignedUpload = { signedUrl: 'https://storage.test/put/k1', key_name: 'k1' };
 const FACES = ['https://storage.test/face0.jpg', 'https://storage.test/face1.jpg'];
@@ -30,11 +37,23 @@ function setUp(answer: SourceAnswer) {
     chooseSource: jest.fn<Promise<SourceAnswer>, []>(async () => answer),
     helper,
     getImage: jest.fn(async (source: string) => `/tmp/${source}.jpeg`),
+    cameraAccess: jest.fn<Promise<CameraAccess>, []>(async () => 'granted'),
+    pendingSlot: {
+      remember: jest.fn<Promise<void>, [PendingPhotoSlot]>(async () => undefined),
+      forget: jest.fn(),
+    },
     model,
   } satisfies IntakeDeps;
-  const sink = { busy: jest.fn(), idle: jest.fn(), failed: jest.fn() };
+  const sink = newSink();
   return { model, helper, deps, sink };
 }
+
+const newSink = () => ({
+  busy: jest.fn(),
+  idle: jest.fn(),
+  failed: jest.fn(),
+  cameraBlocked: jest.fn(),
+});
 
 beforeEach(() => jest.spyOn(logger, 'debug').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -178,11 +197,138 @@ describe('runPhotoIntake', () => {
   });
 });
 
+describe('the camera permission at the tap', () => {
+  it.each`
+    access       | end                 | picked   | blocked
+    ${'granted'} | ${'stored'}         | ${true}  | ${false}
+    ${'refused'} | ${'camera-refused'} | ${false} | ${false}
+    ${'blocked'} | ${'camera-blocked'} | ${false} | ${true}
+  `(
+    'camera access $access: ends $end, the camera opened: $picked, settings offered: $blocked',
+    async ({ access, end, picked, blocked }) => {
+      const s = setUp('camera');
+      s.deps.cameraAccess.mockResolvedValue(access);
+      await expect(
+        runPhotoIntake(Gender.dad, s.deps, s.sink, new AbortController().signal),
+      ).resolves.toBe(end);
+      expect(s.deps.cameraAccess).toHaveBeenCalledTimes(1);
+      expect(s.deps.getImage).toHaveBeenCalledTimes(picked ? 1 : 0);
+      expect(s.sink.cameraBlocked).toHaveBeenCalledTimes(blocked ? 1 : 0);
+      // A refusal is no failure to detect a face.
+      expect(s.sink.failed).not.toHaveBeenCalled();
+    },
+  );
+
+  it('is not asked about for the photo library', async () => {
+    const s = setUp('gallery');
+    await runPhotoIntake(Gender.dad, s.deps, s.sink, new AbortController().signal);
+    expect(s.deps.cameraAccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('the slot kept while the camera is open', () => {
+  it('is stored before the camera opens and forgotten once it has answered', async () => {
+    const s = setUp('camera');
+    const stored = deferred<void>();
+    s.deps.pendingSlot.remember.mockReturnValue(stored.promise);
+    const end = runPhotoIntake(Gender.mom, s.deps, s.sink, new AbortController().signal);
+
+    await new Promise(setImmediate);
+    expect(s.deps.pendingSlot.remember).toHaveBeenCalledWith({
+      gender: Gender.mom,
+      source: 'camera',
+    });
+    expect(s.deps.getImage).not.toHaveBeenCalled();
+    stored.resolve();
+    await expect(end).resolves.toBe('stored');
+    expect(s.deps.pendingSlot.forget).toHaveBeenCalledTimes(1);
+  });
+
+  it('is forgotten when the compression fails too', async () => {
+    const s = setUp('gallery');
+    s.deps.getImage.mockRejectedValue(new Error('cut off'));
+    await runPhotoIntake(Gender.dad, s.deps, s.sink, new AbortController().signal);
+    expect(s.deps.pendingSlot.remember).toHaveBeenCalledWith({
+      gender: Gender.dad,
+      source: 'gallery',
+    });
+    expect(s.deps.pendingSlot.forget).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a photo handed over after the system ended the app', () => {
+  beforeEach(() => resetPendingPhoto());
+
+  function pending(slot: PendingPhotoSlot | undefined, photo: string) {
+    return {
+      slot: jest.fn(() => slot),
+      forgetSlot: jest.fn(),
+      takePhoto: jest.fn(async () => photo),
+    } satisfies PendingPhotoDeps;
+  }
+
+  it('goes to the slot that asked for it, once', async () => {
+    const deps = pending({ gender: Gender.mom, source: 'camera' }, 'file:///cache/shot.jpg');
+    await expect(pendingPhotoFor(Gender.dad, deps)).resolves.toBeUndefined();
+    await expect(pendingPhotoFor(Gender.mom, deps)).resolves.toEqual({
+      source: 'camera',
+      path: 'file:///cache/shot.jpg',
+    });
+    await expect(pendingPhotoFor(Gender.mom, deps)).resolves.toBeUndefined();
+    expect(deps.takePhoto).toHaveBeenCalledTimes(1);
+    expect(deps.forgetSlot).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no slot was kept', undefined, 'file:///cache/shot.jpg', 0],
+    [
+      'the picker kept no photo (cancelled, or never ended)',
+      { gender: Gender.dad, source: 'camera' } as const,
+      '',
+      1,
+    ],
+  ])('is nothing when %s', async (_, slot, photo, forgets) => {
+    const deps = pending(slot, photo);
+    await expect(pendingPhotoFor(Gender.dad, deps)).resolves.toBeUndefined();
+    await expect(pendingPhotoFor(Gender.mom, deps)).resolves.toBeUndefined();
+    expect(deps.takePhoto).toHaveBeenCalledTimes(slot ? 1 : 0);
+    expect(deps.forgetSlot).toHaveBeenCalledTimes(forgets);
+  });
+
+  it('is taken in like a fresh shot: compressed, uploaded, its faces stored for the slot', async () => {
+    const compress = jest
+      .spyOn(ImageUtil, 'compressPicked')
+      .mockResolvedValue('file:///cache/kivora_image_1.jpeg');
+    const model = new ActionProvider();
+    jest.spyOn(LocatorService, 'actionProvider', 'get').mockReturnValue(model);
+    const intake = new PhotoIntake(Gender.mom);
+    const helper = (intake as unknown as { helper: IntakeDeps['helper'] }).helper;
+    jest.spyOn(helper, 'getSignedUrl').mockResolvedValue(SIGNED);
+    const upload = jest.spyOn(helper, 'uploadToS3').mockResolvedValue('200');
+    jest.spyOn(helper, 'getFace').mockResolvedValue(FACES);
+    const sink = newSink();
+
+    const end = await intake.resume(
+      { source: 'camera', path: 'file:///cache/shot.jpg' },
+      sink,
+      new AbortController().signal,
+    );
+
+    expect(end).toBe('stored');
+    expect(compress).toHaveBeenCalledWith({ path: 'file:///cache/shot.jpg', type: 'camera' });
+    expect(upload).toHaveBeenCalledWith('file:///cache/kivora_image_1.jpeg', SIGNED.signedUrl);
+    expect(model.momFaces).toEqual(FACES);
+    expect(model.dadFaces).toEqual([]);
+    expect(sink.busy).toHaveBeenCalledTimes(1);
+    expect(sink.idle).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('PhotoIntake', () => {
   it('runs one intake at a time and goes idle once it has ended', async () => {
     const answer = deferred<SourceAnswer>();
     const chooseSource = jest.fn(() => answer.promise);
-    const sink = { busy: jest.fn(), idle: jest.fn(), failed: jest.fn() };
+    const sink = newSink();
     const intake = new PhotoIntake(Gender.dad);
     const signal = new AbortController().signal;
 
@@ -199,7 +345,7 @@ describe('PhotoIntake', () => {
 
   it('says nothing to a sink whose slot is gone', async () => {
     const answer = deferred<SourceAnswer>();
-    const sink = { busy: jest.fn(), idle: jest.fn(), failed: jest.fn() };
+    const sink = newSink();
     const run = new AbortController();
     const end = new PhotoIntake(Gender.mom).start(() => answer.promise, sink, run.signal);
     run.abort();

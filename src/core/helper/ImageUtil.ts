@@ -16,6 +16,22 @@ export const ImageUtil = {
 
   compressImage,
 
+  /**
+   * The compressed JPEG's path for a photo the picker handed out (now or, for
+   * one it kept while the app was ended, at the next start); fails when
+   * compression fails. The picked file is let go of either way.
+   */
+  async compressPicked(record: PhotoRecord): Promise<string> {
+    try {
+      const compressed = await ImageUtil.compressImage(record);
+      logger.debug('compressed photo', compressed);
+      return compressed.path;
+    } finally {
+      // Only the compressed copy goes on from here.
+      releaseFile(record.path);
+    }
+  },
+
   /** The compressed JPEG's path, or "" when no photo was obtained; fails when compression fails. */
   async getImageFrom(source: string): Promise<string> {
     let record: PhotoRecord = { path: '', type: '' };
@@ -25,13 +41,6 @@ export const ImageUtil = {
       record = { path: await ImageUtil.getImageFromGallery(), type: 'gallery' };
     }
     if (record.path === '') return '';
-    try {
-      const compressed = await ImageUtil.compressImage(record);
-      logger.debug('compressed photo', compressed);
-      return compressed.path;
-    } finally {
-      // Only the compressed copy goes on from here.
-      releaseFile(record.path);
-    }
+    return ImageUtil.compressPicked(record);
   },
 };

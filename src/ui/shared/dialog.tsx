@@ -215,10 +215,44 @@ function OfflinePanel({ close }: { close: Close<void> }) {
   );
 }
 
+/** Camera access refused for good: says so and offers the system settings. */
+function CameraBlockedPanel({ close }: { close: Close<boolean> }) {
+  const tr = useTr();
+  return (
+    <View style={styles.panel} testID="camera-blocked-dialog">
+      <TitleRow
+        title={tr('camera.blocked_title')}
+        onClose={() => close(false)}
+        closeId="camera-blocked-close"
+      />
+      <Divider />
+      <View style={styles.message}>
+        <Text style={styles.messageText}>{tr('camera.blocked')}</Text>
+      </View>
+      <Divider />
+      <View style={styles.retryRow}>
+        <Pressable
+          onPress={() => close(true)}
+          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+          accessibilityRole="button"
+          testID="camera-open-settings"
+        >
+          <Text style={styles.retryText}>{tr('camera.open_settings')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 export const DialogUtil = {
   /** "gallery", "camera", "" from the close control, or undefined when dismissed otherwise. */
   showChooseFrom(): Promise<ChooseFromAnswer | undefined> {
     return showDialog<ChooseFromAnswer>(dialogChooseFrom);
+  },
+
+  /** True when the user asked for the system settings; false or undefined otherwise. */
+  showCameraBlocked(): Promise<boolean | undefined> {
+    return showDialog<boolean>((close) => <CameraBlockedPanel close={close} />);
   },
 
   /** The offline dialog; completes when it is closed. */

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { PrefsUtil } from '@/core/platform/prefs';
+import { Gender } from '@/core/utils/enum';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -46,4 +47,30 @@ describe('PrefsUtil', () => {
     expect(PrefsUtil.getLanguage()).toBe('ja');
     expect(AsyncStorage.setItem).not.toHaveBeenCalledWith('lang', expect.anything());
   });
+});
+
+describe('the slot of a photo being picked', () => {
+  it('is on the device by the time remembering resolves, and read back at the next start', async () => {
+    await PrefsUtil.initInstance();
+    await PrefsUtil.rememberPendingPhoto({ gender: Gender.mom, source: 'camera' });
+    expect(await AsyncStorage.getItem('pendingPhoto')).toBe('"mom:camera"');
+
+    PrefsUtil.reset();
+    await PrefsUtil.initInstance();
+    expect(PrefsUtil.getPendingPhoto()).toEqual({ gender: Gender.mom, source: 'camera' });
+
+    PrefsUtil.forgetPendingPhoto();
+    expect(PrefsUtil.getPendingPhoto()).toBeUndefined();
+    await Promise.resolve();
+    expect(await AsyncStorage.getItem('pendingPhoto')).toBeNull();
+  });
+
+  it.each(['"uncle:camera"', '"dad:scanner"', 'true', '"dad"'])(
+    'a stored value it does not know (%s) counts as none',
+    async (raw) => {
+      await AsyncStorage.setItem('pendingPhoto', raw);
+      await PrefsUtil.initInstance();
+      expect(PrefsUtil.getPendingPhoto()).toBeUndefined();
+    },
+  );
 });

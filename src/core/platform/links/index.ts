@@ -30,3 +30,13 @@ export const launchUrl: Links['launchUrl'] = async (address: string): Promise<bo
   logger.debug('Could not launch ' + address);
   return false;
 };
+
+export const openSettings: Links['openSettings'] = async (): Promise<boolean> => {
+  try {
+    await Linking.openSettings();
+    return true;
+  } catch (e) {
+    logger.debug('Could not open the settings', e);
+    return false;
+  }
+};

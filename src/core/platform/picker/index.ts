@@ -30,3 +30,29 @@ export const pickPhoto: Picker['pickPhoto'] = async (source) => {
     return '';
   }
 };
+
+export const cameraAccess: Picker['cameraAccess'] = async () => {
+  try {
+    const current = await ImagePicker.getCameraPermissionsAsync();
+    if (current.granted) return 'granted';
+    if (!current.canAskAgain) return 'blocked';
+    const answer = await ImagePicker.requestCameraPermissionsAsync();
+    return answer.granted ? 'granted' : 'refused';
+  } catch (e) {
+    logger.debug('camera permission failed', e);
+    return 'refused';
+  }
+};
+
+// Android may destroy the app while the camera or picker is open; the picker
+// keeps what it got and hands it out here once.
+export const takePendingPhoto: Picker['takePendingPhoto'] = async () => {
+  try {
+    const result = await ImagePicker.getPendingResultAsync();
+    if (!result || !('canceled' in result) || result.canceled) return '';
+    return result.assets[0]?.uri ?? '';
+  } catch (e) {
+    logger.debug('pending photo unreadable', e);
+    return '';
+  }
+};

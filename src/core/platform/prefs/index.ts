@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { PhotoSource } from '@/core/platform/picker/types';
 import { logger } from '@/core/utils/logger';
+
+import type { PendingPhotoSlot } from './types';
 
 type Value = string | boolean;
 
@@ -11,6 +14,9 @@ interface Store {
 
 const KEY_SHOW_TERM = 'isShowTerm';
 const KEY_LANG = 'lang';
+// The slot a photo was being picked for, kept while the picker or camera is open.
+const KEY_PENDING_PHOTO = 'pendingPhoto';
+const PENDING = /^(dad|mom):(camera|gallery)$/;
 
 function parse(raw: string | null): Value | undefined {
   if (raw == null) return undefined;
@@ -66,6 +72,38 @@ export class PrefsUtil {
 
   static updateLanguage(code: string): void {
     PrefsUtil.set(KEY_LANG, code);
+  }
+
+  /**
+   * Remembers, before the picker or camera opens, which slot the photo is for.
+   * Waits until the device store has it: the system may end the app while the
+   * camera is open.
+   */
+  static async rememberPendingPhoto(slot: PendingPhotoSlot): Promise<void> {
+    const value = `${slot.gender}:${slot.source}`;
+    const store = PrefsUtil.current();
+    store.values.set(KEY_PENDING_PHOTO, value);
+    if (!store.persist) return;
+    try {
+      await AsyncStorage.setItem(KEY_PENDING_PHOTO, JSON.stringify(value));
+    } catch (e) {
+      logger.debug('prefs: write failed', KEY_PENDING_PHOTO, e);
+    }
+  }
+
+  static getPendingPhoto(): PendingPhotoSlot | undefined {
+    const v = PrefsUtil.current().values.get(KEY_PENDING_PHOTO);
+    const match = typeof v === 'string' ? PENDING.exec(v) : null;
+    if (!match) return undefined;
+    return { gender: match[1] as PendingPhotoSlot['gender'], source: match[2] as PhotoSource };
+  }
+
+  static forgetPendingPhoto(): void {
+    const store = PrefsUtil.current();
+    if (!store.values.delete(KEY_PENDING_PHOTO) || !store.persist) return;
+    AsyncStorage.removeItem(KEY_PENDING_PHOTO).catch((e: unknown) =>
+      logger.debug('prefs: remove failed', KEY_PENDING_PHOTO, e),
+    );
   }
 
   /** Forgets the open store; for tests. */

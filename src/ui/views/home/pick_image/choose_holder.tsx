@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PhotoIntake } from '@/controllers/photo_intake';
+import { pendingPhotoFor, PhotoIntake, type IntakeSink } from '@/controllers/photo_intake';
+import { openSettings } from '@/core/platform/links';
 import type { Gender } from '@/core/utils/enum';
 import { I18n, useTr } from '@/i18n';
 import { assetSource } from '@/ui/shared/assets';
@@ -18,17 +19,23 @@ export function ChooseHolder({ gender }: { gender: Gender }) {
   const [busy, setBusy] = useState(false);
   const [intake] = useState(() => new PhotoIntake(gender));
   const mountSignal = useMountSignal();
+  const [sink] = useState<IntakeSink>(() => ({
+    busy: () => setBusy(true),
+    idle: () => setBusy(false),
+    failed: () => showSnackBar(SnackBarUtil.content(I18n.t('msg.can_not_detect'))),
+    cameraBlocked: () =>
+      void DialogUtil.showCameraBlocked().then((open) => (open ? openSettings() : false)),
+  }));
 
-  const onPress = () =>
-    void intake.start(
-      DialogUtil.showChooseFrom,
-      {
-        busy: () => setBusy(true),
-        idle: () => setBusy(false),
-        failed: () => showSnackBar(SnackBarUtil.content(I18n.t('msg.can_not_detect'))),
-      },
-      mountSignal(),
-    );
+  // A photo taken for this slot while the system had ended the app goes in first.
+  useEffect(() => {
+    void pendingPhotoFor(gender).then((photo) => {
+      const signal = mountSignal();
+      if (photo && !signal.aborted) void intake.resume(photo, sink, signal);
+    });
+  }, [gender, intake, mountSignal, sink]);
+
+  const onPress = () => void intake.start(DialogUtil.showChooseFrom, sink, mountSignal());
 
   if (busy) {
     return (

@@ -1,5 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image as ExpoImage } from 'expo-image';
+import * as ImagePicker from 'expo-image-picker';
+import { Linking } from 'react-native';
+
+import { resetPendingPhoto } from '@/controllers/photo_intake';
+import { PrefsUtil } from '@/core/platform/prefs';
 
 import { Gender } from '@/core/utils/enum';
 import { ImageUtil } from '@/core/helper/ImageUtil';
@@ -25,6 +30,17 @@ const mockScript: Helper = {
   uploadToS3: jest.fn(),
   getFace: jest.fn(),
 };
+
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual('expo-image-picker'),
+  getCameraPermissionsAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
+}));
+
+const cameraNow = ImagePicker.getCameraPermissionsAsync as jest.Mock;
+const askCamera = ImagePicker.requestCameraPermissionsAsync as jest.Mock;
+const pendingResult = ImagePicker.getPendingResultAsync as jest.Mock;
 
 jest.mock('@/core/helper/uploadFileHelper', () => ({
   UploadFileHelper: jest.fn().mockImplementation(() => {
@@ -75,6 +91,9 @@ beforeEach(() => {
   provider().clearFaces();
   mockHelpers.length = 0;
   getImageFrom = jest.spyOn(ImageUtil, 'getImageFrom').mockResolvedValue('/tmp/photo.jpeg');
+  cameraNow.mockReset().mockResolvedValue({ granted: true, canAskAgain: true, status: 'granted' });
+  askCamera.mockReset();
+  pendingResult.mockReset().mockResolvedValue(null);
   mockScript.getSignedUrl.mockReset().mockResolvedValue(signed('k1'));
   mockScript.uploadToS3.mockReset().mockResolvedValue('200');
   mockScript.getFace.mockReset().mockResolvedValue(['https://storage.test/face0.jpg']);
@@ -211,5 +230,123 @@ describe('the clear control', () => {
     const [dadHelper, momHelper] = mockHelpers.filter((h) => h.getFace.mock.calls.length > 0);
     expect(dadHelper.getFace.mock.calls).toEqual([['dad-key']]);
     expect(momHelper.getFace.mock.calls).toEqual([['mom-key']]);
+  });
+});
+
+describe('the camera permission at the tap', () => {
+  const refused = (canAskAgain: boolean) => ({ granted: false, canAskAgain, status: 'denied' });
+
+  it('asks again while the system allows it, and opens the camera once allowed', async () => {
+    cameraNow.mockResolvedValue(refused(true));
+    askCamera.mockResolvedValue({ granted: true, canAskAgain: true, status: 'granted' });
+    renderCards();
+    tapSlot(Gender.dad, 'dialog-camera');
+
+    await screen.findByTestId('face-dad');
+    expect(askCamera).toHaveBeenCalledTimes(1);
+    expect(getImageFrom).toHaveBeenCalledWith('camera');
+  });
+
+  it('refused once more: the slot is idle without a message, and the next tap asks again', async () => {
+    cameraNow.mockResolvedValue(refused(true));
+    askCamera.mockResolvedValue(refused(true));
+    renderCards();
+    tapSlot(Gender.dad, 'dialog-camera');
+
+    await waitFor(() => expect(screen.getByTestId('slot-dad')).toBeOnTheScreen());
+    expect(getImageFrom).not.toHaveBeenCalled();
+    expect(snack()).toBeNull();
+    expect(screen.queryByTestId('camera-blocked-dialog')).toBeNull();
+
+    tapSlot(Gender.dad, 'dialog-camera');
+    await waitFor(() => expect(askCamera).toHaveBeenCalledTimes(2));
+  });
+
+  it('refused for good: says so and offers the system settings', async () => {
+    cameraNow.mockResolvedValue(refused(false));
+    // React Native's test setup already stands a mock in for it: start its count afresh.
+    const settings = jest.spyOn(Linking, 'openSettings').mockClear().mockResolvedValue(undefined);
+    renderCards();
+    tapSlot(Gender.mom, 'dialog-camera');
+
+    const dialog = await screen.findByTestId('camera-blocked-dialog');
+    expect(dialog).toHaveTextContent(I18n.t('camera.blocked_title'), { exact: false });
+    expect(dialog).toHaveTextContent(I18n.t('camera.blocked'), { exact: false });
+    expect(askCamera).not.toHaveBeenCalled();
+    expect(getImageFrom).not.toHaveBeenCalled();
+    expect(screen.getByTestId('slot-mom')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('camera-open-settings'));
+    await act(async () => undefined);
+    expect(settings).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('camera-blocked-dialog')).toBeNull();
+  });
+
+  it('refused for good and the dialog closed: no settings, the slot idle', async () => {
+    cameraNow.mockResolvedValue(refused(false));
+    // React Native's test setup already stands a mock in for it: start its count afresh.
+    const settings = jest.spyOn(Linking, 'openSettings').mockClear().mockResolvedValue(undefined);
+    renderCards();
+    tapSlot(Gender.mom, 'dialog-camera');
+
+    fireEvent.press(await screen.findByTestId('camera-blocked-close'));
+    await act(async () => undefined);
+    expect(settings).not.toHaveBeenCalled();
+    expect(screen.getByTestId('slot-mom')).toBeOnTheScreen();
+  });
+});
+
+describe('a camera shot taken while the system had ended the app', () => {
+  beforeEach(() => resetPendingPhoto());
+
+  it('goes into the slot that opened the camera, through the same intake, at the next start', async () => {
+    // Kept by the tap before the camera opened, in the run that was ended.
+    await PrefsUtil.rememberPendingPhoto({ gender: Gender.mom, source: 'camera' });
+    pendingResult.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/ImagePicker/shot.jpg', width: 4032, height: 3024 }],
+    });
+    const compress = jest
+      .spyOn(ImageUtil, 'compressImage')
+      .mockResolvedValue({ path: '/tmp/restored.jpeg', type: 'camera' });
+
+    renderCards();
+
+    await screen.findByTestId('face-mom');
+    expect(compress).toHaveBeenCalledWith({
+      path: 'file:///cache/ImagePicker/shot.jpg',
+      type: 'camera',
+    });
+    expect(mockScript.getSignedUrl).toHaveBeenCalledWith('/tmp/restored.jpeg');
+    expect(provider().momFaces).toEqual(['https://storage.test/face0.jpg']);
+    // The other slot's state went with the ended run; it stays empty.
+    expect(screen.getByTestId('slot-dad')).toBeOnTheScreen();
+    expect(getImageFrom).not.toHaveBeenCalled();
+    expect(PrefsUtil.getPendingPhoto()).toBeUndefined();
+    expect(pendingResult).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the failure message when the kept shot cannot be taken in', async () => {
+    await PrefsUtil.rememberPendingPhoto({ gender: Gender.dad, source: 'camera' });
+    pendingResult.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///gone.jpg' }] });
+    jest.spyOn(ImageUtil, 'compressImage').mockRejectedValue(new Error('missing'));
+
+    renderCards();
+
+    await waitFor(() => expect(snack()).toBe(FAILURE()));
+    expect(screen.getByTestId('slot-dad')).toBeOnTheScreen();
+    expect(provider().dadFaces).toEqual([]);
+  });
+
+  it('is nothing when the camera was cancelled: no slot goes busy, the kept slot is forgotten', async () => {
+    await PrefsUtil.rememberPendingPhoto({ gender: Gender.dad, source: 'camera' });
+    pendingResult.mockResolvedValue(null);
+
+    renderCards();
+    await act(async () => undefined);
+
+    expect(screen.getByTestId('slot-dad')).toBeOnTheScreen();
+    expect(mockScript.getSignedUrl).not.toHaveBeenCalled();
+    expect(PrefsUtil.getPendingPhoto()).toBeUndefined();
   });
 });
