@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { jpegInfo } from '../../src/core/utils/jpeg_info';
 import {
   byId,
+  fixture,
   sharedBrowser,
   translations,
   newPhone,
@@ -56,6 +62,31 @@ async function waitForFace(gender: 'dad' | 'mom'): Promise<void> {
     { timeout: 30_000 },
   );
   await page.waitForTimeout(1200); // the placeholder's fade
+}
+
+/**
+ * A JPEG as a phone camera writes it: the sensor's landscape pixels with an
+ * EXIF orientation that tells viewers to turn it (6: a quarter turn right).
+ */
+function rotatedCameraPhoto(width: number, height: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
+  const plain = join(dir, 'plain.jpg');
+  execFileSync('convert', [
+    fixture('one-face-astronaut.jpg'),
+    '-resize',
+    `${width}x${height}!`,
+    plain,
+  ]);
+  const jpeg = readFileSync(plain);
+  // APP1 "Exif", a big-endian TIFF header, one IFD entry: Orientation (0x0112), SHORT, 6.
+  const app1 = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00,
+    0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00,
+  ]);
+  const out = join(dir, 'camera.jpg');
+  writeFileSync(out, Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]));
+  return out;
 }
 
 describe('photo intake', () => {
@@ -112,6 +143,20 @@ describe('photo intake', () => {
     );
     await waitForFace('mom');
     await screenshot(page, 'intake-07-mom-second-face');
+  });
+
+  it('uploads a turned camera photo upright and bounded: 4032 × 3024 with orientation 6 goes up as 840 × 1120', async () => {
+    const photo = rotatedCameraPhoto(4032, 3024);
+    const uploaded = page.waitForRequest((r) => r.method() === 'PUT', { timeout: 60_000 });
+    await byId(page, 'slot-dad').click();
+    const chooser = page.waitForEvent('filechooser');
+    await byId(page, 'dialog-gallery').click();
+    await (await chooser).setFiles(photo);
+
+    const body = (await uploaded).postDataBuffer();
+    assert.ok(body);
+    const info = jpegInfo(new Uint8Array(body));
+    assert.deepEqual(info, { width: 840, height: 1120, complete: true });
   });
 
   it('drags the face chooser down to dismiss it', async () => {
