@@ -1,4 +1,4 @@
-import { logger, redactUrl } from '@/core/utils/logger';
+import { logger, redactUrl, SCRUB_LIMIT } from '@/core/utils/logger';
 
 describe('logger', () => {
   let log: jest.SpyInstance;
@@ -46,5 +46,48 @@ describe('logger', () => {
       }
     });
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('the address scrubber', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
+
+  const printed = () => String(log.mock.calls[0]?.[0]);
+
+  it.each([
+    ['see http://h.example/a/b.jpg?sig=1 now', 'see http://h.example/a/… now'],
+    ['"url_0":"https://s.example/r/x.png","k":1', '"url_0":"https://s.example/r/…","k":1'],
+    [
+      'two https://a.example/p/q and ftp://b.example/x/y',
+      'two https://a.example/p/… and ftp://b.example/x/…',
+    ],
+    ['9x+y://h/p/q', '9x+y://h/p/…'],
+    ['nothing here ://', 'nothing here ://'],
+    ['plain words', 'plain words'],
+  ])('cuts the addresses in %j', (text, shown) => {
+    logger.debug(text);
+    expect(printed()).toBe(shown);
+  });
+
+  it('keeps a long answer to a bounded line, whatever its letters', () => {
+    // A generation answer of one long run of letters, as a status poll may log it.
+    const answer = 'a'.repeat(400_000) + '://h.example/p/q?sig=secret';
+    logger.debug(answer);
+    expect(printed().length).toBeLessThan(SCRUB_LIMIT + 40);
+    expect(printed()).toContain('400027 chars');
+    expect(printed()).not.toContain('secret');
+  });
+
+  it('never throws into the caller', () => {
+    const hostile = {
+      get boom(): string {
+        throw new Error('getter');
+      },
+    };
+    expect(() => logger.debug('state', hostile)).not.toThrow();
   });
 });
