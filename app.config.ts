@@ -102,5 +102,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   experiments: { typedRoutes: false },
-  extra: { faceServiceUrl, storageUrl, webUrl, probeUrl, testHooks },
+  extra: { faceServiceUrl, storageUrl, webUrl, probeUrl, testHooks, production },
 });

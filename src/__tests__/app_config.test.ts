@@ -52,7 +52,14 @@ describe('build settings', () => {
       APP_ENV: 'production',
       EXPO_PUBLIC_FACE_SERVICE_URL: 'https://api.kivora.app',
     }).extra;
-    expect(extra).toMatchObject({ storageUrl: 'https://api.kivora.app/storage/' });
+    expect(extra).toMatchObject({
+      storageUrl: 'https://api.kivora.app/storage/',
+      production: true,
+    });
+  });
+
+  it('tells the app whether it is a production build', () => {
+    expect(loadConfig({}).extra).toMatchObject({ production: false });
   });
 
   it('compiles the test hooks into test builds only, and a production build refuses them', () => {

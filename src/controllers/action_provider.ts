@@ -130,7 +130,7 @@ export class ActionProvider {
     // A finished task without a single first-round image is a failure too:
     // otherwise the result screen would wait on its placeholder for ever.
     const images = ['url_0', 'url_5', 'url_10'].filter((k) => valueOf(map, k) !== undefined);
-    if (map.error === 'timeout' || images.length === 0) {
+    if (map.get('error') === 'timeout' || images.length === 0) {
       this.isError = true;
       this.notifyListeners();
       return false;
@@ -154,7 +154,7 @@ export class ActionProvider {
       !this.likeDad,
     );
     logger.debug('teen results', map);
-    if (run !== this.run || map.error === 'timeout') return false;
+    if (run !== this.run || map.get('error') === 'timeout') return false;
     this.append(map, 'url_15');
     this.append(map, 'url_20');
     this.append(map, 'url_25');
@@ -173,5 +173,5 @@ export class ActionProvider {
 }
 
 function valueOf(map: ResultMap, key: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+  return map.get(key);
 }

@@ -2,8 +2,9 @@ import { ActionProvider } from '@/controllers/action_provider';
 import type { ResultMap } from '@/core/helper/uploadFileHelper';
 import { Gender } from '@/core/utils/enum';
 
-const FIRST: ResultMap = { url_0: 'A', url_5: 'B', url_10: 'C', key_10: 'K' };
-const TEEN: ResultMap = { url_15: 'D', url_20: 'E', url_25: 'F' };
+const results = (members: Record<string, string>): ResultMap => new Map(Object.entries(members));
+const FIRST = results({ url_0: 'A', url_5: 'B', url_10: 'C', key_10: 'K' });
+const TEEN = results({ url_15: 'D', url_20: 'E', url_25: 'F' });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -182,7 +183,9 @@ describe('getFirstBaby', () => {
 
   it('appends the ages 0, 5, 10 in that order and keeps key_10', async () => {
     const { provider, notify, getBaby } = setUp();
-    getBaby.mockResolvedValue({ key_10: 'K', url_10: 'C', url_5: 'B', url_0: 'A', extra: 'x' });
+    getBaby.mockResolvedValue(
+      results({ key_10: 'K', url_10: 'C', url_5: 'B', url_0: 'A', extra: 'x' }),
+    );
 
     await expect(provider.getFirstBaby()).resolves.toBe(true);
 
@@ -193,9 +196,9 @@ describe('getFirstBaby', () => {
   });
 
   it.each<[string, ResultMap, string[], string]>([
-    ['only url_5', { url_5: 'B' }, ['B'], 'old'],
-    ['no key_10', { url_0: 'A', url_5: 'B', url_10: 'C' }, ['A', 'B', 'C'], 'old'],
-    ['an empty key_10', { url_0: 'A', key_10: '' }, ['A'], ''],
+    ['only url_5', results({ url_5: 'B' }), ['B'], 'old'],
+    ['no key_10', results({ url_0: 'A', url_5: 'B', url_10: 'C' }), ['A', 'B', 'C'], 'old'],
+    ['an empty key_10', results({ url_0: 'A', key_10: '' }), ['A'], ''],
   ])('with %s uses what the map holds', async (_, map, faces, teenKey) => {
     const { provider, getBaby } = setUp();
     provider.teenKey = 'old';
@@ -208,10 +211,10 @@ describe('getFirstBaby', () => {
   });
 
   it.each<[string, ResultMap]>([
-    ['the failure map', { error: 'timeout' }],
-    ['an empty map', {}],
-    ['a failure next to results', { error: 'timeout', url_0: 'A' }],
-    ['a map without any first-round image', { other: 'x', key_10: 'K' }],
+    ['the failure map', results({ error: 'timeout' })],
+    ['an empty map', results({})],
+    ['a failure next to results', results({ error: 'timeout', url_0: 'A' })],
+    ['a map without any first-round image', results({ other: 'x', key_10: 'K' })],
   ])('with %s gives false, sets isError and notifies once', async (_, map) => {
     const { provider, notify, getBaby } = setUp();
     getBaby.mockResolvedValue(map);
@@ -227,7 +230,7 @@ describe('getTeenBaby', () => {
   it('sends the stored teen key and appends the ages 15, 20, 25', async () => {
     const { provider, notify, getBaby, getTeen } = setUp();
     getBaby.mockResolvedValue(FIRST);
-    getTeen.mockResolvedValue({ url_25: 'F', url_15: 'D', url_20: 'E' });
+    getTeen.mockResolvedValue(results({ url_25: 'F', url_15: 'D', url_20: 'E' }));
     provider.likeDad = false;
     await provider.getFirstBaby();
     notify.mockClear();
@@ -241,8 +244,8 @@ describe('getTeenBaby', () => {
 
   it('sends an empty key when the first results had none', async () => {
     const { provider, getBaby, getTeen } = setUp();
-    getBaby.mockResolvedValue({ url_0: 'A' });
-    getTeen.mockResolvedValue({ url_20: 'E' });
+    getBaby.mockResolvedValue(results({ url_0: 'A' }));
+    getTeen.mockResolvedValue(results({ url_20: 'E' }));
     await provider.getFirstBaby();
 
     await provider.getTeenBaby();
@@ -254,7 +257,7 @@ describe('getTeenBaby', () => {
   it('with the failure map gives false, changes nothing and tells nobody', async () => {
     const { provider, notify, getBaby, getTeen } = setUp();
     getBaby.mockResolvedValue(FIRST);
-    getTeen.mockResolvedValue({ error: 'timeout' });
+    getTeen.mockResolvedValue(results({ error: 'timeout' }));
     await provider.getFirstBaby();
     notify.mockClear();
     const before = state(provider);
@@ -274,7 +277,7 @@ describe('an abandoned run', () => {
   ])('whose first step finishes after it %s changes nothing', async (_, interrupt) => {
     const { provider, notify, getBaby } = setUp();
     const stale = deferred<ResultMap>();
-    getBaby.mockReturnValueOnce(stale.promise).mockResolvedValue({ url_0: 'N0' });
+    getBaby.mockReturnValueOnce(stale.promise).mockResolvedValue(results({ url_0: 'N0' }));
 
     const abandoned = provider.getFirstBaby();
     await interrupt(provider);
@@ -288,7 +291,7 @@ describe('an abandoned run', () => {
   });
 
   it.each<[string, ResultMap]>([
-    ['a failure', { error: 'timeout' }],
+    ['a failure', results({ error: 'timeout' })],
     ['results', FIRST],
   ])('leaves the newer run clean when it ends with %s', async (_, map) => {
     const { provider, getBaby } = setUp();
@@ -306,7 +309,9 @@ describe('an abandoned run', () => {
   it('whose second step finishes after a new generation began adds nothing to it', async () => {
     const { provider, notify, getBaby, getTeen } = setUp();
     const stale = deferred<ResultMap>();
-    getBaby.mockResolvedValueOnce(FIRST).mockResolvedValueOnce({ url_0: 'N0', key_10: 'N' });
+    getBaby
+      .mockResolvedValueOnce(FIRST)
+      .mockResolvedValueOnce(results({ url_0: 'N0', key_10: 'N' }));
     getTeen.mockReturnValueOnce(stale.promise);
     await provider.getFirstBaby();
 

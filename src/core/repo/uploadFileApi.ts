@@ -81,7 +81,7 @@ function bodyText(bytes: Uint8Array): string {
  */
 export class UploadFileApi {
   readonly services: ServiceTable;
-  private readonly storageUrl: string;
+  readonly storageUrl: string;
   private readonly timeouts: Timeouts;
 
   constructor(options: UploadFileApiOptions = {}) {

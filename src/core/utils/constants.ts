@@ -6,6 +6,7 @@ type Extra = {
   webUrl?: string;
   probeUrl?: string;
   testHooks?: boolean;
+  production?: boolean;
 };
 
 const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -22,6 +23,9 @@ export const STORAGE_URL = trimSlash(extra.storageUrl ?? 'http://127.0.0.1:8790/
 
 /** Scheme and host of the product web site, without a trailing slash. */
 export const WEB_URL = trimSlash(extra.webUrl ?? 'https://kivora.app');
+
+/** Production builds use https addresses only, those from the face service's answers too. */
+export const HTTPS_ONLY = extra.production === true;
 
 /** Address the connectivity probe asks; any answer at all means online. */
 export const PROBE_URL = extra.probeUrl ?? FACE_SERVICE_URL + '/health';

@@ -10,7 +10,8 @@ import { UploadFileApi, type Timeouts } from '@/core/repo/uploadFileApi';
 import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 
 const PHOTO = tempDirectory() + '/photo_2.jpeg';
-const FAILED: ResultMap = { error: 'timeout' };
+const results = (members: Record<string, string>): ResultMap => new Map(Object.entries(members));
+const FAILED = results({ error: 'timeout' });
 const pending = (n: number, answer: Answer): Answer[] => [
   ...Array.from({ length: n }, () => ({ body: { url: 'pending' } })),
   answer,
@@ -35,10 +36,15 @@ beforeEach(() => {
   });
 });
 
+/** Where the helper under test takes images from. */
+const STORE = 'https://store.test/';
+const img = (name: string) => STORE + name;
+
 function helper(timeouts: Partial<Timeouts> = {}, services = server.services) {
   const api = new UploadFileApi({ services, storageUrl: server.storageUrl, timeouts });
   return new UploadFileHelper({
     api,
+    urls: { httpsOnly: false, imageBase: STORE },
     sleep: async (ms) => {
       waits.push(ms);
     },
@@ -102,12 +108,18 @@ describe('getFace', () => {
   const started: Answer = { body: { task_id: 't1' } };
 
   it.each<[string, Answer[], string[], number, number]>([
-    ['pending twice, then faces', pending(2, { body: { faces: ['A', 'B'] } }), ['A', 'B'], 3, 2],
-    ['pending 35 times', pending(35, { body: { faces: ['late'] } }), [], 35, 35],
+    [
+      'pending twice, then faces',
+      pending(2, { body: { faces: [img('A'), img('B')] } }),
+      [img('A'), img('B')],
+      3,
+      2,
+    ],
+    ['pending 35 times', pending(35, { body: { faces: [img('late')] } }), [], 35, 35],
     [
       'an answer without faces, asked again at once',
-      [{ body: {} }, { body: { faces: ['A'] } }],
-      ['A'],
+      [{ body: {} }, { body: { faces: [img('A')] } }],
+      [img('A')],
       2,
       0,
     ],
@@ -153,24 +165,24 @@ describe.each([
   const running: Answer = { body: { status: 'running' } };
 
   it.each<[string, Answer[], ResultMap, number, number]>([
-    ['ok at the third status', [running, running, ok({ url: 'A' })], { url: 'A' }, 3, 2],
+    ['ok at the third status', [running, running, ok({ url: 'A' })], results({ url: 'A' }), 3, 2],
     [
       'the first-round results',
-      [ok({ url_0: 'A', url_5: 'B', url_10: 'C', key_10: 'K' })],
-      { url_0: 'A', url_5: 'B', url_10: 'C', key_10: 'K' },
+      [ok({ url_0: img('A'), url_5: img('B'), url_10: img('C'), key_10: 'K' })],
+      results({ url_0: img('A'), url_5: img('B'), url_10: img('C'), key_10: 'K' }),
       1,
       0,
     ],
-    ['empty results', [ok({})], {}, 1, 0],
+    ['empty results', [ok({})], results({}), 1, 0],
     [
       'numbers and booleans as text, other kinds left out',
       [ok({ n: 10, f: 1.5, b: false, z: null, o: { a: 1 }, l: ['x'], s: 'S' })],
-      { n: '10', f: '1.5', b: 'false', s: 'S' },
+      results({ n: '10', f: '1.5', b: 'false', s: 'S' }),
       1,
       0,
     ],
     ['never ok', [running], FAILED, 35, 35],
-    ['a status of "failed", polled to the end', [{ body: { status: 'failed' } }], FAILED, 35, 35],
+    ['a status of "failed", at once', [running, { body: { status: 'failed' } }], FAILED, 2, 1],
     ['no status member', [{ body: { results: { url: 'A' } } }], FAILED, 35, 35],
     ['a status request that times out', [{ hang: true }], FAILED, 1, 0],
     ['an undecodable status answer', [{ status: 500, body: 'Error' }], FAILED, 1, 0],
@@ -247,12 +259,148 @@ describe('hostile answers', () => {
 it('keeps a result named __proto__ as a plain entry', async () => {
   server.reply('POST', '/api/gen-baby', { body: { task_id: 'abc' } });
   server.reply('GET', '/api/gen-baby/abc', {
-    body: '{"status":"ok","results":{"__proto__":"P","url_0":"A"}}',
+    body: `{"status":"ok","results":{"__proto__":"P","url_0":"${img('A')}"}}`,
   });
   const map = await helper().getBaby('d', 'm', false);
-  expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
-  expect(Object.entries(map)).toEqual([
+  expect([...map]).toEqual([
     ['__proto__', 'P'],
-    ['url_0', 'A'],
+    ['url_0', img('A')],
   ]);
+});
+
+describe('the order of the results', () => {
+  it.each<[string, string, [string, string][]]>([
+    [
+      'integer-like names where the answer put them',
+      `{"url_0":"${img('A')}","10":"x","key_10":"K"}`,
+      [
+        ['url_0', img('A')],
+        ['10', 'x'],
+        ['key_10', 'K'],
+      ],
+    ],
+    [
+      'nested members, brackets and quotes inside texts',
+      `{"b":{"1":"z"},"a":"}\\"{,","2":[1,{"q":"r"}],"0":"t"}`,
+      [
+        ['a', '}"{,'],
+        ['0', 't'],
+      ],
+    ],
+    [
+      'a repeated name where it first stood',
+      '{"k":"1","3":"x","k":"2"}',
+      [
+        ['k', '2'],
+        ['3', 'x'],
+      ],
+    ],
+  ])('keeps %s', async (_, members, entries) => {
+    server.reply('POST', '/api/gen-baby', { body: { task_id: 'abc' } });
+    server.reply('GET', '/api/gen-baby/abc', {
+      body: `{"results":{"9":"old"},"status":"ok","results":${members}}`,
+    });
+    expect([...(await helper().getBaby('d', 'm', false))]).toEqual(entries);
+  });
+});
+
+describe('addresses from the answers', () => {
+  const upload = (signedUrl: string): Answer => ({ body: { signedUrl, key_name: 'uploads/k1' } });
+
+  it.each<[string, boolean, boolean]>([
+    ['https://store.example/put/k1?sig=1', false, true],
+    ['http://127.0.0.1:9/put/k1', false, true],
+    ['http://127.0.0.1:9/put/k1', true, false],
+    ['javascript:alert(1)', false, false],
+    ['file:///etc/passwd', false, false],
+    ['ftp://store.example/k1', false, false],
+    ['https://', false, false],
+  ])('a signed url %s (https only: %s) is used: %s', async (url, httpsOnly, used) => {
+    server.reply('POST', '/get-signed-url', upload(url));
+    const h = new UploadFileHelper({
+      api: new UploadFileApi({ services: server.services }),
+      urls: { httpsOnly, imageBase: '' },
+    });
+    const answer = await h.getSignedUrl(PHOTO);
+    expect(answer === 'timeout' ? 'timeout' : answer.signedUrl).toBe(used ? url : 'timeout');
+  });
+
+  const faces = (...found: string[]): Answer[] => [{ body: { faces: found } }];
+  const detect = async (h: UploadFileHelper, answers: Answer[]) => {
+    server.reply('POST', '/api/detect-faces', { body: { task_id: 't1' } });
+    server.reply('GET', '/api/detect-faces/t1', ...answers);
+    return h.findFaces('uploads/k1');
+  };
+
+  it("takes only faces under the storage base, by default the request layer's", async () => {
+    const base = server.storageUrl;
+    const h = new UploadFileHelper({
+      api: new UploadFileApi({ services: server.services, storageUrl: base }),
+    });
+    const found = await detect(
+      h,
+      faces(
+        base + 'faces/a.jpg',
+        'https://elsewhere.example/faces/b.jpg',
+        base + '../get-signed-url',
+        base + 'faces/%2e%2e/%2E%2E/x',
+        'javascript:' + base,
+        base + 'faces/c.jpg',
+      ),
+    );
+    expect(found).toEqual([base + 'faces/a.jpg', base + 'faces/c.jpg']);
+  });
+
+  it('in an https-only build refuses http faces and results', async () => {
+    const h = new UploadFileHelper({
+      api: new UploadFileApi({ services: server.services }),
+      urls: { httpsOnly: true, imageBase: '' },
+      sleep: async () => undefined,
+    });
+    expect(await detect(h, faces('http://cdn.example/a.jpg', 'https://cdn.example/b.jpg'))).toEqual(
+      ['https://cdn.example/b.jpg'],
+    );
+    server.reply('POST', '/api/gen-baby', { body: { task_id: 'abc' } });
+    server.reply('GET', '/api/gen-baby/abc', {
+      body: {
+        status: 'ok',
+        results: { url_0: 'http://cdn.example/0.jpg', url_5: 'https://cdn.example/5.jpg' },
+      },
+    });
+    expect([...(await h.getBaby('d', 'm', false))]).toEqual([
+      ['url_5', 'https://cdn.example/5.jpg'],
+    ]);
+  });
+
+  it('leaves out result images from elsewhere and keeps the other members', async () => {
+    server.reply('POST', '/api/gen-baby', { body: { task_id: 'abc' } });
+    server.reply('GET', '/api/gen-baby/abc', {
+      body: {
+        status: 'ok',
+        results: { url_0: 'https://elsewhere.example/0.jpg', url_5: img('5'), key_10: 'K' },
+      },
+    });
+    expect([...(await helper().getBaby('d', 'm', false))]).toEqual([
+      ['url_5', img('5')],
+      ['key_10', 'K'],
+    ]);
+  });
+
+  it.each<[string, Answer[], unknown]>([
+    ['no face in a finished search', faces(), []],
+    ['faces found', faces(img('a')), [img('a')]],
+    ['faces found that none may show', faces('https://elsewhere.example/a.jpg'), 'timeout'],
+    ['an undecodable status', [{ status: 500, body: 'error' }], 'timeout'],
+    ['faces of the wrong kind', [{ body: { faces: 'A' } }], 'timeout'],
+  ])('findFaces tells a failure from %s', async (_, answers, expected) => {
+    expect(await detect(helper({ getResultTask: 200 }), answers)).toEqual(expected);
+  });
+
+  it('findFaces fails without a detect answer', async () => {
+    const h = helper(
+      {},
+      { ...server.services, detect: (await closedPortBase()) + '/api/detect-faces' },
+    );
+    expect(await h.findFaces('uploads/k1')).toBe('timeout');
+  });
 });

@@ -38,9 +38,10 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
 
 const model = LocatorService.actionProvider;
 const S = 'https://storage.test/';
-const FIRST: ResultMap = { url_0: S + 'a0', url_5: S + 'a5', key_10: 'K', url_10: S + 'a10' };
-const TEEN: ResultMap = { url_15: S + 'a15', url_20: S + 'a20', url_25: S + 'a25' };
-const FAILED: ResultMap = { error: 'timeout' };
+const results = (members: Record<string, string>): ResultMap => new Map(Object.entries(members));
+const FIRST = results({ url_0: S + 'a0', url_5: S + 'a5', key_10: 'K', url_10: S + 'a10' });
+const TEEN = results({ url_15: S + 'a15', url_20: S + 'a20', url_25: S + 'a25' });
+const FAILED = results({ error: 'timeout' });
 const ALL = [S + 'a0', S + 'a5', S + 'a10', S + 'a15', S + 'a20', S + 'a25'];
 
 function deferred<T>() {
@@ -148,7 +149,7 @@ describe('the loading sequence', () => {
     },
     {
       name: 'the first step gives an empty map',
-      firstMap: {},
+      firstMap: results({}),
       teenMap: TEEN,
       panel: 'result-error',
       count: 0,
