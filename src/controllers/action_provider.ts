@@ -3,6 +3,9 @@ import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
 import { Listeners, type Observable } from '@/core/utils/observable';
 
+const FIRST_KEYS = ['url_0', 'url_5', 'url_10'];
+const TEEN_KEYS = ['url_15', 'url_20', 'url_25'];
+
 /** The app's working state: parents' faces, likeness, results and captions. */
 export class ActionProvider {
   likeDad = true;
@@ -129,7 +132,7 @@ export class ActionProvider {
     if (run !== this.run) return false;
     // A finished task without a single first-round image is a failure too:
     // otherwise the result screen would wait on its placeholder for ever.
-    const images = ['url_0', 'url_5', 'url_10'].filter((k) => valueOf(map, k) !== undefined);
+    const images = FIRST_KEYS.filter((k) => valueOf(map, k) !== undefined);
     if (map.get('error') === 'timeout' || images.length === 0) {
       this.isError = true;
       this.notifyListeners();
@@ -144,7 +147,10 @@ export class ActionProvider {
     return true;
   }
 
-  /** The ages 15, 20 and 25. A failure changes nothing and tells nobody. */
+  /**
+   * The ages 15, 20 and 25. A failure, a finished round without a single
+   * image among them, changes nothing and tells nobody.
+   */
   async getTeenBaby(): Promise<boolean> {
     const run = this.run;
     const map = await this.uploadFileHelper.getTeen(
@@ -155,6 +161,7 @@ export class ActionProvider {
     );
     logger.debug('teen results', map);
     if (run !== this.run || map.get('error') === 'timeout') return false;
+    if (!TEEN_KEYS.some((k) => valueOf(map, k) !== undefined)) return false;
     this.append(map, 'url_15');
     this.append(map, 'url_20');
     this.append(map, 'url_25');

@@ -254,10 +254,14 @@ describe('getTeenBaby', () => {
     expect(provider.babyFaces).toEqual(['A', 'E']);
   });
 
-  it('with the failure map gives false, changes nothing and tells nobody', async () => {
+  it.each<[string, ResultMap]>([
+    ['the failure map', results({ error: 'timeout' })],
+    ['a finished round without any image', results({ key_15: 'x', url_0: 'A' })],
+    ['an empty map', results({})],
+  ])('with %s gives false, changes nothing and tells nobody', async (_, map) => {
     const { provider, notify, getBaby, getTeen } = setUp();
     getBaby.mockResolvedValue(FIRST);
-    getTeen.mockResolvedValue(results({ error: 'timeout' }));
+    getTeen.mockResolvedValue(map);
     await provider.getFirstBaby();
     notify.mockClear();
     const before = state(provider);
