@@ -123,6 +123,8 @@ export class ActionProvider {
   /** The ages 0, 5 and 10. False on failure, with isError set. */
   async getFirstBaby(): Promise<boolean> {
     const run = ++this.run;
+    // The key belongs to the couple it was made for; a first round without one sends none.
+    this.teenKey = '';
     const map = await this.uploadFileHelper.getBaby(
       this.getDadUrl() ?? '',
       this.getMomUrl() ?? '',

@@ -196,8 +196,8 @@ describe('getFirstBaby', () => {
   });
 
   it.each<[string, ResultMap, string[], string]>([
-    ['only url_5', results({ url_5: 'B' }), ['B'], 'old'],
-    ['no key_10', results({ url_0: 'A', url_5: 'B', url_10: 'C' }), ['A', 'B', 'C'], 'old'],
+    ['only url_5', results({ url_5: 'B' }), ['B'], ''],
+    ['no key_10', results({ url_0: 'A', url_5: 'B', url_10: 'C' }), ['A', 'B', 'C'], ''],
     ['an empty key_10', results({ url_0: 'A', key_10: '' }), ['A'], ''],
   ])('with %s uses what the map holds', async (_, map, faces, teenKey) => {
     const { provider, getBaby } = setUp();
@@ -240,6 +240,23 @@ describe('getTeenBaby', () => {
     expect(getTeen).toHaveBeenCalledWith('dad-1', 'mom-1', 'K', true);
     expect(provider.babyFaces).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
     expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('never sends the key of an earlier couple', async () => {
+    const { provider, getBaby, getTeen } = setUp();
+    getBaby.mockResolvedValueOnce(FIRST).mockResolvedValueOnce(results({ url_0: 'N0' }));
+    getTeen.mockResolvedValue(TEEN);
+    await provider.getFirstBaby();
+    await provider.getTeenBaby();
+    provider.updateFaces(['dad-new'], Gender.dad);
+    provider.clearBabyFaces();
+
+    const next = provider.getFirstBaby();
+    expect(provider.teenKey).toBe('');
+    await next;
+    await provider.getTeenBaby();
+
+    expect(getTeen).toHaveBeenLastCalledWith('dad-new', 'mom-1', '', false);
   });
 
   it('sends an empty key when the first results had none', async () => {
