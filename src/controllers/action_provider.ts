@@ -5,6 +5,8 @@ import { Listeners, type Observable } from '@/core/utils/observable';
 
 const FIRST_KEYS = ['url_0', 'url_5', 'url_10'];
 const TEEN_KEYS = ['url_15', 'url_20', 'url_25'];
+/** The result keys in the order of the captions in `ages`. */
+const AGE_KEYS = [...FIRST_KEYS, ...TEEN_KEYS];
 
 /** The app's working state: parents' faces, likeness, results and captions. */
 export class ActionProvider {
@@ -20,6 +22,8 @@ export class ActionProvider {
   babyFaces: string[] = [];
   ages: string[] = [];
 
+  // The result key each entry of babyFaces came from: its caption follows the key, not the place.
+  private babyKeys: string[] = [];
   private listeners = new Listeners();
   private revision = 0;
   // Identifies the generation run under way; a step of an older run drops its results.
@@ -101,6 +105,7 @@ export class ActionProvider {
     this.run += 1;
     this.isError = false;
     this.babyFaces = [];
+    this.babyKeys = [];
     this.currentIndex = 1;
     this.notifyListeners();
   }
@@ -112,7 +117,26 @@ export class ActionProvider {
 
   getCurrentAge(): string {
     if (this.ages.length === 0) return '';
-    return this.ages[this.currentIndex] ?? '';
+    return this.captionOf(this.currentIndex);
+  }
+
+  /** The age caption of the result at `index`, by the key it came from. */
+  captionOf(index: number): string {
+    // A list set from outside carries no keys: its captions go by place.
+    const keyed = this.babyKeys.length === this.babyFaces.length;
+    const slot = keyed ? AGE_KEYS.indexOf(this.babyKeys[index] ?? '') : -1;
+    return this.ages[slot < 0 ? index : slot] ?? '';
+  }
+
+  /** The captions of all results, index-aligned with babyFaces. */
+  captions(): string[] {
+    return this.babyFaces.map((_, i) => this.captionOf(i));
+  }
+
+  /** Where the second round's results begin in babyFaces, once it has added any. */
+  firstTeenIndex(): number | undefined {
+    const index = this.babyKeys.findIndex((k) => TEEN_KEYS.includes(k));
+    return index < 0 ? undefined : index;
   }
 
   onSwipe(index: number): void {
@@ -173,7 +197,9 @@ export class ActionProvider {
 
   private append(map: ResultMap, key: string): void {
     const url = valueOf(map, key);
-    if (url !== undefined) this.babyFaces.push(url);
+    if (url === undefined) return;
+    this.babyFaces.push(url);
+    this.babyKeys.push(key);
   }
 
   private facesOf(gender: Gender): string[] {

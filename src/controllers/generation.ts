@@ -69,7 +69,8 @@ export async function runGeneration(
     sink.say('content', 'msg.can_not_more');
     return 'teen-failed';
   }
-  sink.moveTo(TEEN_PAGE);
+  // The first image of the second round: page 3 unless the first round lacked one.
+  sink.moveTo(model.firstTeenIndex() ?? TEEN_PAGE);
   return 'done';
 }
 

@@ -291,6 +291,54 @@ describe('getTeenBaby', () => {
   });
 });
 
+describe('captions', () => {
+  const AGES = ['Age 0', 'Age 5', 'Age 10', 'Age 15', 'Age 20', 'Age 25'];
+
+  it.each<[string, Record<string, string>, Record<string, string>, string[]]>([
+    [
+      'a full run',
+      { url_0: 'A', url_5: 'B', url_10: 'C' },
+      { url_15: 'D', url_20: 'E', url_25: 'F' },
+      AGES,
+    ],
+    [
+      'a first round without url_0',
+      { url_5: 'B', url_10: 'C' },
+      { url_15: 'D', url_20: 'E', url_25: 'F' },
+      AGES.slice(1),
+    ],
+    [
+      'gaps in both rounds',
+      { url_0: 'A', url_10: 'C' },
+      { url_20: 'E' },
+      ['Age 0', 'Age 10', 'Age 20'],
+    ],
+  ])('follow the key each image came from: %s', async (_, first, teen, captions) => {
+    const { provider, getBaby, getTeen } = setUp();
+    provider.ages = AGES;
+    getBaby.mockResolvedValue(results(first));
+    getTeen.mockResolvedValue(results(teen));
+    await provider.getFirstBaby();
+    await provider.getTeenBaby();
+
+    expect(provider.captions()).toEqual(captions);
+    provider.babyFaces.forEach((_, i) => {
+      provider.onSwipe(i);
+      expect(provider.getCurrentAge()).toBe(captions[i]);
+    });
+  });
+
+  it('gives the first image of the second round', async () => {
+    const { provider, getBaby, getTeen } = setUp();
+    getBaby.mockResolvedValue(results({ url_5: 'B', url_10: 'C' }));
+    getTeen.mockResolvedValue(TEEN);
+    await provider.getFirstBaby();
+    expect(provider.firstTeenIndex()).toBeUndefined();
+    await provider.getTeenBaby();
+    expect(provider.firstTeenIndex()).toBe(2);
+  });
+});
+
 describe('an abandoned run', () => {
   it.each<[string, (p: ActionProvider) => Promise<unknown>]>([
     ['is cleared', async (p) => p.clearBabyFaces()],

@@ -9,9 +9,10 @@ import type { ResultMap } from '@/core/helper/uploadFileHelper';
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
 
-const FIRST: ResultMap = { url_0: 'A', url_5: 'B', key_10: 'K', url_10: 'C' };
-const TEEN: ResultMap = { url_15: 'D', url_20: 'E', url_25: 'F' };
-const FAILED: ResultMap = { error: 'timeout' };
+const results = (members: Record<string, string>): ResultMap => new Map(Object.entries(members));
+const FIRST = results({ url_0: 'A', url_5: 'B', key_10: 'K', url_10: 'C' });
+const TEEN = results({ url_15: 'D', url_20: 'E', url_25: 'F' });
+const FAILED = results({ error: 'timeout' });
 
 /** A sink that writes down what it heard, in order. */
 function recorder() {

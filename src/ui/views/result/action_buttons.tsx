@@ -20,7 +20,7 @@ export function ActionButtons() {
   const captureWidget = async (): Promise<ReactElement> => {
     const model = LocatorService.actionProvider;
     logger.debug('babyFaces', model.babyFaces);
-    slot.current = WidgetUtil.buildResultPicture([...model.babyFaces], [...model.ages], tr);
+    slot.current = WidgetUtil.buildResultPicture([...model.babyFaces], model.captions(), tr);
     return slot.current;
   };
 

@@ -12,7 +12,7 @@ import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { CaptureHost, IMAGE_FADE_MS, IMAGE_WAIT_MS, SETTLE_MS } from '@/ui/shared/capture_host';
 import { SnackBarHost, snackBars, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
-import { SHARE_SUBJECT, SHARE_TEXT } from '@/ui/shared/widget_util';
+import { SHARE_SUBJECT, SHARE_TEXT, WidgetUtil } from '@/ui/shared/widget_util';
 import { ActionButtons } from '@/ui/views/result/action_buttons';
 import { PhoneFrame } from '@/test_support/phone_frame';
 import { setUpScreenTests } from '@/test_support/screen_setup';
@@ -137,6 +137,25 @@ it('both buttons stay grey and inert until the first results arrive', () => {
   });
   expect(screen.getByTestId('save-button')).toBeEnabled();
   expect(screen.getByTestId('share-button')).toBeEnabled();
+});
+
+it('captions the picture by the age each result came from', async () => {
+  model.clearBabyFaces();
+  jest.spyOn(model.uploadFileHelper, 'getBaby').mockResolvedValue(
+    new Map([
+      ['url_5', S + 'a5'],
+      ['url_10', S + 'a10'],
+    ]),
+  );
+  await model.getFirstBaby();
+  const build = jest.spyOn(WidgetUtil, 'buildResultPicture');
+  renderButtons();
+  await tap('save-button');
+  expect(build).toHaveBeenCalledWith(
+    [S + 'a5', S + 'a10'],
+    model.ages.slice(1, 3),
+    expect.any(Function),
+  );
 });
 
 describe('save', () => {

@@ -202,6 +202,16 @@ describe('the loading sequence', () => {
     }
   });
 
+  it('captions each result by its age when the first round lacks one, and moves to age 15', async () => {
+    renderScreen();
+    await answer(first, results({ url_5: S + 'a5', url_10: S + 'a10', key_10: 'K' }));
+    expect(bigImage()).toBe(S + 'a10');
+    expect(caption()).toBe(model.ages[2]);
+    await answer(teen, TEEN);
+    expect(bigImage()).toBe(S + 'a15');
+    expect(caption()).toBe(model.ages[3]);
+  });
+
   it('sends the likeness as "isGirl" to both steps', async () => {
     model.likeDad = false;
     renderScreen();
