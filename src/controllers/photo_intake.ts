@@ -25,14 +25,21 @@ export type IntakeEnd =
   | 'stored'
   | 'cancelled';
 
+/** Why an intake failed: the photo itself, or the way to the service. */
+export type IntakeFailure = 'no-face' | 'no-service';
+
 /** What the slot hears from its intake. */
 export interface IntakeSink {
   /** The dialog has answered: the slot is busy from now on, also while the picker is open. */
   busy(): void;
   /** The intake is over, whichever way. */
   idle(): void;
-  /** The photo could not be taken in; the slot says so ("msg.can_not_detect"). */
-  failed(): void;
+  /**
+   * The photo could not be taken in; the slot says why: "no-face" for a photo
+   * that cannot be taken or read or in which the service found no face,
+   * "no-service" when the service could not be reached or gave no usable answer.
+   */
+  failed(why: IntakeFailure): void;
   /** The camera is refused for good; the slot says so and offers the system settings. */
   cameraBlocked(): void;
 }
@@ -50,7 +57,7 @@ const prefsPendingSlot: PendingSlotStore = {
 
 export interface IntakeDeps {
   chooseSource: () => Promise<SourceAnswer>;
-  helper: Pick<UploadFileHelper, 'getSignedUrl' | 'uploadToS3' | 'getFace'>;
+  helper: Pick<UploadFileHelper, 'getSignedUrl' | 'uploadToS3' | 'findFaces'>;
   /** The compressed photo's path from a source, "" for none; rejects when compression fails. */
   getImage?: (source: PhotoSource) => Promise<string>;
   /** The camera permission at the tap; asks again while the system allows it. */
@@ -86,10 +93,10 @@ export async function runPhotoIntake(
 ): Promise<IntakeEnd> {
   const { helper } = deps;
   const getImage = deps.getImage ?? ((source: PhotoSource) => ImageUtil.getImageFrom(source));
-  const fail = (reason: unknown): IntakeEnd => {
+  const fail = (why: IntakeFailure, reason: unknown): IntakeEnd => {
     if (signal.aborted) return 'cancelled';
     logger.debug('photo intake failed', reason);
-    sink.failed();
+    sink.failed(why);
     return 'failed';
   };
 
@@ -100,32 +107,41 @@ export async function runPhotoIntake(
   if (answer === '') return 'closed';
   let path = '';
   try {
-    if (answer === 'camera') {
-      const access = await (deps.cameraAccess ?? cameraAccess)();
-      if (signal.aborted) return 'cancelled';
-      if (access === 'refused') return 'camera-refused';
-      if (access === 'blocked') {
-        sink.cameraBlocked();
-        return 'camera-blocked';
+    try {
+      if (answer === 'camera') {
+        const access = await (deps.cameraAccess ?? cameraAccess)();
+        if (signal.aborted) return 'cancelled';
+        if (access === 'refused') return 'camera-refused';
+        if (access === 'blocked') {
+          sink.cameraBlocked();
+          return 'camera-blocked';
+        }
       }
+      path = await takePhoto(gender, answer, getImage, deps.pendingSlot ?? prefsPendingSlot);
+    } catch (e) {
+      return fail('no-face', e);
     }
-    path = await takePhoto(gender, answer, getImage, deps.pendingSlot ?? prefsPendingSlot);
     if (signal.aborted) return 'cancelled';
     if (path === '') return 'no-photo';
+    // From here on a failure is the service's or the network's, never the photo's:
+    // "no face" only when the service has looked and found none.
     const answered = await helper.getSignedUrl(path);
-    if (answered === 'timeout') return fail('signed url timeout');
+    if (answered === 'timeout') return fail('no-service', 'signed url timeout');
     const upload = readUpload(answered);
     if (signal.aborted) return 'cancelled';
     if (upload === 'empty') return 'no-url';
-    if (upload === 'unusable') return fail('upload answer without url or key');
-    if ((await helper.uploadToS3(path, upload.signedUrl)) !== '200') return fail('upload failed');
-    const faces = await helper.getFace(upload.key_name);
-    if (faces.length === 0) return fail('no faces');
+    if (upload === 'unusable') return fail('no-service', 'upload answer without url or key');
+    if ((await helper.uploadToS3(path, upload.signedUrl)) !== '200') {
+      return fail('no-service', 'upload failed');
+    }
+    const faces = await helper.findFaces(upload.key_name);
+    if (faces === 'timeout') return fail('no-service', 'detection failed');
+    if (faces.length === 0) return fail('no-face', 'no faces');
     if (signal.aborted) return 'cancelled';
     (deps.model ?? LocatorService.actionProvider).updateFaces(faces, gender);
     return 'stored';
   } catch (e) {
-    return fail(e);
+    return fail('no-service', e);
   } finally {
     // Uploaded or not, the compressed photo has served.
     if (path !== '') releaseFile(path);

@@ -12,7 +12,7 @@ import {
 import { ImageUtil } from '@/core/helper/ImageUtil';
 import type { CameraAccess } from '@/core/platform/picker/types';
 import type { PendingPhotoSlot } from '@/core/platform/prefs/types';
-import type { SignedUpload } from '@/core/helper/uploadFileHelper';
+import type { FaceSearch, SignedUpload } from '@/core/helper/uploadFileHelper';
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
 import { LocatorService } from '@/locator';
@@ -31,7 +31,7 @@ function setUp(answer: SourceAnswer) {
   const helper = {
     getSignedUrl: jest.fn<Promise<'timeout' | SignedUpload>, [string]>(async () => SIGNED),
     uploadToS3: jest.fn<Promise<'timeout' | '200'>, [string, string]>(async () => '200'),
-    getFace: jest.fn<Promise<string[]>, [string]>(async () => FACES),
+    findFaces: jest.fn<Promise<FaceSearch>, [string]>(async () => FACES),
   };
   const deps = {
     chooseSource: jest.fn<Promise<SourceAnswer>, []>(async () => answer),
@@ -67,7 +67,7 @@ describe('runPhotoIntake', () => {
     expect(deps.getImage).toHaveBeenCalledWith('camera');
     expect(helper.getSignedUrl).toHaveBeenCalledWith('/tmp/camera.jpeg');
     expect(helper.uploadToS3).toHaveBeenCalledWith('/tmp/camera.jpeg', SIGNED.signedUrl);
-    expect(helper.getFace).toHaveBeenCalledWith('k1');
+    expect(helper.findFaces).toHaveBeenCalledWith('k1');
     expect(model.momFaces).toEqual(FACES);
     expect(model.dadFaces).toEqual([]);
     expect(sink.busy).toHaveBeenCalledTimes(1);
@@ -75,7 +75,8 @@ describe('runPhotoIntake', () => {
   });
 
   type Arrange = (s: ReturnType<typeof setUp>) => void;
-  const cases: [string, SourceAnswer, Arrange, IntakeEnd, boolean, boolean][] = [
+  type Why = false | 'no-face' | 'no-service';
+  const cases: [string, SourceAnswer, Arrange, IntakeEnd, boolean, Why][] = [
     // situation, dialog answer, arrangement, end, busy shown, failure reported
     ['the dialog is dismissed', undefined, () => undefined, 'no-answer', false, false],
     ['the dialog is closed with its cross', '', () => undefined, 'closed', true, false],
@@ -93,7 +94,7 @@ describe('runPhotoIntake', () => {
       (s) => s.deps.getImage.mockRejectedValue(new Error('cut off')),
       'failed',
       true,
-      true,
+      'no-face',
     ],
     [
       'the signed URL times out',
@@ -101,7 +102,7 @@ describe('runPhotoIntake', () => {
       (s) => s.helper.getSignedUrl.mockResolvedValue('timeout'),
       'failed',
       true,
-      true,
+      'no-service',
     ],
     [
       'the signed URL answer is an empty text',
@@ -118,7 +119,7 @@ describe('runPhotoIntake', () => {
         s.helper.getSignedUrl.mockResolvedValue({ signedUrl: 'https://s/put' } as SignedUpload),
       'failed',
       true,
-      true,
+      'no-service',
     ],
     [
       'the upload times out',
@@ -126,23 +127,31 @@ describe('runPhotoIntake', () => {
       (s) => s.helper.uploadToS3.mockResolvedValue('timeout'),
       'failed',
       true,
-      true,
+      'no-service',
     ],
     [
       'no face is found',
       'gallery',
-      (s) => s.helper.getFace.mockResolvedValue([]),
+      (s) => s.helper.findFaces.mockResolvedValue([]),
       'failed',
       true,
-      true,
+      'no-face',
     ],
     [
       'detection throws',
       'gallery',
-      (s) => s.helper.getFace.mockRejectedValue(new Error('boom')),
+      (s) => s.helper.findFaces.mockRejectedValue(new Error('boom')),
       'failed',
       true,
+      'no-service',
+    ],
+    [
+      'detection gets no answer',
+      'gallery',
+      (s) => s.helper.findFaces.mockResolvedValue('timeout'),
+      'failed',
       true,
+      'no-service',
     ],
   ];
 
@@ -155,7 +164,7 @@ describe('runPhotoIntake', () => {
         runPhotoIntake(Gender.dad, s.deps, s.sink, new AbortController().signal),
       ).resolves.toBe(end);
       expect(s.sink.busy).toHaveBeenCalledTimes(busy ? 1 : 0);
-      expect(s.sink.failed).toHaveBeenCalledTimes(failed ? 1 : 0);
+      expect(s.sink.failed.mock.calls).toEqual(failed ? [[failed]] : []);
       expect(s.model.dadFaces).toEqual([]);
     },
   );
@@ -164,14 +173,14 @@ describe('runPhotoIntake', () => {
     const s = setUp('gallery');
     s.helper.uploadToS3.mockResolvedValue('timeout');
     await runPhotoIntake(Gender.dad, s.deps, s.sink, new AbortController().signal);
-    expect(s.helper.getFace).not.toHaveBeenCalled();
+    expect(s.helper.findFaces).not.toHaveBeenCalled();
   });
 
   it.each([
     ['while the dialog is open', 'chooseSource'],
     ['while the picker is open', 'getImage'],
     ['during the upload, which then fails', 'uploadToS3'],
-    ['during detection, which then finds faces', 'getFace'],
+    ['during detection, which then finds faces', 'findFaces'],
   ] as const)('aborted %s, it stores and reports nothing more', async (_, where) => {
     const s = setUp('gallery');
     const run = new AbortController();
@@ -186,7 +195,7 @@ describe('runPhotoIntake', () => {
       s.deps.chooseSource.mockImplementation(hold<SourceAnswer>('gallery'));
     if (where === 'getImage') s.deps.getImage.mockImplementation(hold('/tmp/p.jpeg'));
     if (where === 'uploadToS3') s.helper.uploadToS3.mockImplementation(hold<'timeout'>('timeout'));
-    if (where === 'getFace') s.helper.getFace.mockImplementation(hold(FACES));
+    if (where === 'findFaces') s.helper.findFaces.mockImplementation(hold(FACES));
 
     await expect(runPhotoIntake(Gender.dad, s.deps, s.sink, run.signal)).resolves.toBe('cancelled');
     expect(s.sink.failed).not.toHaveBeenCalled();
@@ -305,7 +314,7 @@ describe('a photo handed over after the system ended the app', () => {
     const helper = (intake as unknown as { helper: IntakeDeps['helper'] }).helper;
     jest.spyOn(helper, 'getSignedUrl').mockResolvedValue(SIGNED);
     const upload = jest.spyOn(helper, 'uploadToS3').mockResolvedValue('200');
-    jest.spyOn(helper, 'getFace').mockResolvedValue(FACES);
+    jest.spyOn(helper, 'findFaces').mockResolvedValue(FACES);
     const sink = newSink();
 
     const end = await intake.resume(

@@ -1,7 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pendingPhotoFor, PhotoIntake, type IntakeSink } from '@/controllers/photo_intake';
+import {
+  pendingPhotoFor,
+  PhotoIntake,
+  type IntakeFailure,
+  type IntakeSink,
+} from '@/controllers/photo_intake';
 import { openSettings } from '@/core/platform/links';
 import type { Gender } from '@/core/utils/enum';
 import { I18n, useTr } from '@/i18n';
@@ -13,6 +18,12 @@ import { useMountSignal } from '@/ui/shared/use_mount_signal';
 
 const UPLOAD_ICON = assetSource('assets/icons/upload.png');
 
+/** The photo itself, or the way to the service: each has its own message. */
+const FAILURE_TEXT: Record<IntakeFailure, string> = {
+  'no-face': 'msg.can_not_detect',
+  'no-service': 'msg.can_not_connect',
+};
+
 /** The empty slot: a tap runs the photo intake for this parent. */
 export function ChooseHolder({ gender }: { gender: Gender }) {
   const tr = useTr();
@@ -22,7 +33,7 @@ export function ChooseHolder({ gender }: { gender: Gender }) {
   const [sink] = useState<IntakeSink>(() => ({
     busy: () => setBusy(true),
     idle: () => setBusy(false),
-    failed: () => showSnackBar(SnackBarUtil.content(I18n.t('msg.can_not_detect'))),
+    failed: (why) => showSnackBar(SnackBarUtil.content(I18n.t(FAILURE_TEXT[why]))),
     cameraBlocked: () =>
       void DialogUtil.showCameraBlocked().then((open) => (open ? openSettings() : false)),
   }));

@@ -21,11 +21,13 @@ type Helper = {
   getSignedUrl: jest.Mock;
   uploadToS3: jest.Mock;
   getFace: jest.Mock;
+  findFaces: jest.Mock;
 };
 
 // Every slot makes its own helper; each one runs the behaviour the test sets here.
 const mockHelpers: Helper[] = [];
-const mockScript: Helper = {
+// findFaces plays what getFace is scripted to give.
+const mockScript: Omit<Helper, 'findFaces'> = {
   getSignedUrl: jest.fn(),
   uploadToS3: jest.fn(),
   getFace: jest.fn(),
@@ -48,6 +50,7 @@ jest.mock('@/core/helper/uploadFileHelper', () => ({
       getSignedUrl: jest.fn((...a: unknown[]) => mockScript.getSignedUrl(...a)),
       uploadToS3: jest.fn((...a: unknown[]) => mockScript.uploadToS3(...a)),
       getFace: jest.fn((...a: unknown[]) => mockScript.getFace(...a)),
+      findFaces: jest.fn((...a: unknown[]) => mockScript.getFace(...a)),
     };
     mockHelpers.push(helper);
     return helper;
@@ -55,7 +58,8 @@ jest.mock('@/core/helper/uploadFileHelper', () => ({
 }));
 
 const provider = () => LocatorService.actionProvider;
-const FAILURE = () => I18n.t('msg.can_not_detect');
+const NO_FACE = () => I18n.t('msg.can_not_detect');
+const NO_SERVICE = () => I18n.t('msg.can_not_connect');
 const signed = (key: string) => ({ signedUrl: `https://storage.test/put/${key}`, key_name: key });
 
 function deferred<T>() {
@@ -143,22 +147,23 @@ describe('the slot tap flow', () => {
   });
 
   it.each`
-    situation                            | message  | arrange
-    ${'the pick is cancelled'}           | ${false} | ${() => getImageFrom.mockResolvedValue('')}
-    ${'the photo cannot be compressed'}  | ${true}  | ${() => getImageFrom.mockRejectedValue(new Error('cut off'))}
-    ${'the signed URL times out'}        | ${true}  | ${() => mockScript.getSignedUrl.mockResolvedValue('timeout')}
-    ${'the signed URL answer is empty'}  | ${false} | ${() => mockScript.getSignedUrl.mockResolvedValue('')}
-    ${'the upload answer lacks its key'} | ${true}  | ${() => mockScript.getSignedUrl.mockResolvedValue({ signedUrl: 'https://s/put' })}
-    ${'the upload times out'}            | ${true}  | ${() => mockScript.uploadToS3.mockResolvedValue('timeout')}
-    ${'no face is found'}                | ${true}  | ${() => mockScript.getFace.mockResolvedValue([])}
-    ${'detection throws'}                | ${true}  | ${() => mockScript.getFace.mockRejectedValue(new Error('boom'))}
-  `('ends idle and empty when $situation (message: $message)', async ({ arrange, message }) => {
+    situation                            | message       | arrange
+    ${'the pick is cancelled'}           | ${null}       | ${() => getImageFrom.mockResolvedValue('')}
+    ${'the photo cannot be compressed'}  | ${NO_FACE}    | ${() => getImageFrom.mockRejectedValue(new Error('cut off'))}
+    ${'the signed URL times out'}        | ${NO_SERVICE} | ${() => mockScript.getSignedUrl.mockResolvedValue('timeout')}
+    ${'the signed URL answer is empty'}  | ${null}       | ${() => mockScript.getSignedUrl.mockResolvedValue('')}
+    ${'the upload answer lacks its key'} | ${NO_SERVICE} | ${() => mockScript.getSignedUrl.mockResolvedValue({ signedUrl: 'https://s/put' })}
+    ${'the upload times out'}            | ${NO_SERVICE} | ${() => mockScript.uploadToS3.mockResolvedValue('timeout')}
+    ${'the detection gets no answer'}    | ${NO_SERVICE} | ${() => mockScript.getFace.mockResolvedValue('timeout')}
+    ${'no face is found'}                | ${NO_FACE}    | ${() => mockScript.getFace.mockResolvedValue([])}
+    ${'detection throws'}                | ${NO_SERVICE} | ${() => mockScript.getFace.mockRejectedValue(new Error('boom'))}
+  `('ends idle and empty when $situation', async ({ arrange, message }) => {
     arrange();
     renderCards();
     tapSlot(Gender.dad, 'dialog-gallery');
 
     await waitFor(() => expect(screen.getByTestId('slot-dad')).toBeOnTheScreen());
-    expect(snack()).toBe(message ? FAILURE() : null);
+    expect(snack()).toBe(message ? message() : null);
     expect(provider().dadFaces).toEqual([]);
     expect(screen.queryByTestId('face-dad')).toBeNull();
   });
@@ -227,9 +232,9 @@ describe('the clear control', () => {
     expect(provider().dadFaces).toEqual(['https://s/dad.jpg']);
     expect(provider().momFaces).toEqual([]);
 
-    const [dadHelper, momHelper] = mockHelpers.filter((h) => h.getFace.mock.calls.length > 0);
-    expect(dadHelper.getFace.mock.calls).toEqual([['dad-key']]);
-    expect(momHelper.getFace.mock.calls).toEqual([['mom-key']]);
+    const [dadHelper, momHelper] = mockHelpers.filter((h) => h.findFaces.mock.calls.length > 0);
+    expect(dadHelper.findFaces.mock.calls).toEqual([['dad-key']]);
+    expect(momHelper.findFaces.mock.calls).toEqual([['mom-key']]);
   });
 });
 
@@ -333,7 +338,7 @@ describe('a camera shot taken while the system had ended the app', () => {
 
     renderCards();
 
-    await waitFor(() => expect(snack()).toBe(FAILURE()));
+    await waitFor(() => expect(snack()).toBe(NO_FACE()));
     expect(screen.getByTestId('slot-dad')).toBeOnTheScreen();
     expect(provider().dadFaces).toEqual([]);
   });
