@@ -24,15 +24,41 @@ interface ViewProps extends Props {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-function NetworkImage({ url, emptyText, loadingText, fixedScale, onSettled, testID }: ViewProps) {
-  const [state, setState] = useState<LoadState>('loading');
+type Load = {
+  state: LoadState;
+  /** The inputs of the build that saw the failure: a build with new inputs tries again. */
+  seenBy?: ViewProps;
+  /** Every new try mounts a new image view. */
+  attempt: number;
+};
+
+function NetworkImage(props: ViewProps) {
+  const { url, emptyText, loadingText, fixedScale, onSettled, testID } = props;
+  const [load, setLoad] = useState<Load>({ state: 'loading', attempt: 0 });
   const [placeholder] = useState(() => new Animated.Value(1));
+  const [placeholderGone, setPlaceholderGone] = useState(false);
+
+  // A failed image keeps its error icon until the parent builds it again (its own state changes
+  // keep the same inputs); that build tries anew.
+  if (load.state === 'failed' && load.seenBy !== props) {
+    setLoad({ state: 'loading', attempt: load.attempt + 1 });
+  }
 
   if (!url) return <InnerLoading text={emptyText} fixedScale={fixedScale} />;
 
   return (
     <View style={styles.fill} testID={testID}>
+      {load.state !== 'failed' && !placeholderGone && (
+        // Beneath the image, and without its caption once the image is there.
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { opacity: placeholder }]}
+        >
+          <InnerLoading text={load.state === 'loaded' ? '' : loadingText} fixedScale={fixedScale} />
+        </Animated.View>
+      )}
       <Image
+        key={load.attempt}
         source={{ uri: url }}
         // Faces and results are photos of people: kept in memory for this run, never on disk.
         cachePolicy="memory"
@@ -42,33 +68,26 @@ function NetworkImage({ url, emptyText, loadingText, fixedScale, onSettled, test
         transition={{ duration: 500, timing: 'ease-in' }}
         style={StyleSheet.absoluteFill}
         onLoad={() => {
-          setState('loaded');
+          setLoad((l) => ({ ...l, state: 'loaded' }));
           Animated.timing(placeholder, {
             toValue: 0,
             duration: 1000,
             easing: Easing.out(Easing.ease),
             useNativeDriver: false,
-          }).start();
+          }).start(({ finished }) => finished && setPlaceholderGone(true));
           onSettled?.(true);
         }}
         onError={() => {
-          setState('failed');
+          setLoad((l) => ({ ...l, state: 'failed', seenBy: props }));
           onSettled?.(false);
         }}
         accessibilityIgnoresInvertColors
         testID={testID ? `${testID}-image` : undefined}
       />
-      {state === 'failed' ? (
+      {load.state === 'failed' && (
         <View style={[StyleSheet.absoluteFill, styles.center]} testID="image-error">
           <Icon name="error" size={28} color={grey} />
         </View>
-      ) : (
-        <Animated.View
-          pointerEvents="none"
-          style={[StyleSheet.absoluteFill, { opacity: placeholder }]}
-        >
-          <InnerLoading text={loadingText} fixedScale={fixedScale} />
-        </Animated.View>
       )}
     </View>
   );
