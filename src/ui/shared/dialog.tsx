@@ -19,7 +19,7 @@ import {
   type Close,
   type OverlayEntry,
 } from '@/ui/shared/overlay_stack';
-import { pushWithAnimation } from '@/ui/shared/navigator';
+import { navigateWithAnimation } from '@/ui/shared/navigator';
 
 export const dialogs = new OverlayStack();
 
@@ -199,9 +199,10 @@ function OfflinePanel({ close }: { close: Close<void> }) {
         <Pressable
           onPress={() => {
             close();
-            // A new splash screen on top, once the dialog is gone.
+            // A new splash screen in place of this one, once the dialog is gone: one kept
+            // below would spin for ever behind the next.
             setTimeout(() => {
-              pushWithAnimation({ pathname: '/', params: { retry: String(Date.now()) } });
+              navigateWithAnimation({ pathname: '/', params: { retry: String(Date.now()) } });
             }, 0);
           }}
           style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
-import { PrefsUtil } from '@/core/utils/prefs_util';
+import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
 import { CachedImage, CachedImageFile } from '@/ui/shared/cached_image';
 import { CopyRight, CopyRightContext } from '@/ui/shared/copy_right';

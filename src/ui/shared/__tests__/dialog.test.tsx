@@ -4,10 +4,13 @@ import { BackHandler } from 'react-native';
 import { logger } from '@/core/utils/logger';
 import { I18n } from '@/i18n';
 import { DialogHost, DialogUtil, showDialog } from '@/ui/shared/dialog';
-import { pushWithAnimation } from '@/ui/shared/navigator';
+import { navigateWithAnimation, pushWithAnimation } from '@/ui/shared/navigator';
 import { setUpScreenTests } from '@/test_support/screen_setup';
 
-jest.mock('@/ui/shared/navigator', () => ({ pushWithAnimation: jest.fn() }));
+jest.mock('@/ui/shared/navigator', () => ({
+  pushWithAnimation: jest.fn(),
+  navigateWithAnimation: jest.fn(),
+}));
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
@@ -123,7 +126,7 @@ describe('DialogUtil.showCheckNetwork', () => {
     expect(screen.getByTestId('offline-dialog')).toBeOnTheScreen();
   });
 
-  it('closes on Retry, then pushes a new splash screen on the next tick', async () => {
+  it('closes on Retry, then puts a new splash screen in place of the old on the next tick', async () => {
     jest.setSystemTime(new Date(2030, 0, 1));
     render(<DialogHost />);
     let closed: Promise<void> = Promise.resolve();
@@ -132,9 +135,10 @@ describe('DialogUtil.showCheckNetwork', () => {
     });
     fireEvent.press(screen.getByTestId('offline-retry'));
     expect(screen.queryByTestId('offline-dialog')).toBeNull();
-    expect(pushWithAnimation).not.toHaveBeenCalled();
+    expect(navigateWithAnimation).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(0));
-    expect(pushWithAnimation).toHaveBeenCalledWith({
+    expect(pushWithAnimation).not.toHaveBeenCalled();
+    expect(navigateWithAnimation).toHaveBeenCalledWith({
       pathname: '/',
       params: { retry: String(new Date(2030, 0, 1).getTime()) },
     });
@@ -152,5 +156,6 @@ describe('DialogUtil.showCheckNetwork', () => {
     await closed;
     expect(screen.queryByTestId('offline-dialog')).toBeNull();
     expect(pushWithAnimation).not.toHaveBeenCalled();
+    expect(navigateWithAnimation).not.toHaveBeenCalled();
   });
 });

@@ -167,8 +167,9 @@ describe('Slash on a Japanese device with English stored', () => {
     await wait(0);
     expect(screen.getAllByTestId('offline-dialog')).toHaveLength(1);
     expect(fetchMock).toHaveBeenCalledTimes(2);
+    // The new splash replaces the old one: no dead splash waits below.
     const stack = () => getRouterState()?.routes[0]?.state?.routes ?? [];
-    expect(stack().map((r) => r.name)).toEqual(['index', 'index']);
+    expect(stack().map((r) => r.name)).toEqual(['index']);
 
     // Online again: the newest splash runs its own sequence to the end.
     online();
@@ -178,9 +179,10 @@ describe('Slash on a Japanese device with English stored', () => {
     expect(screen.queryByTestId('offline-dialog')).toBeNull();
     expect(fetchMock).toHaveBeenCalledTimes(3);
     expect(permissions).toHaveBeenCalledTimes(1);
-    expect(stack()).toHaveLength(3);
+    expect(stack()).toHaveLength(1);
     fireEvent.press(screen.getByTestId('start-button'));
     await wait(0);
     expect(getPathname()).toBe('/home');
+    expect(stack().map((r) => r.name)).toEqual(['home']);
   });
 });
