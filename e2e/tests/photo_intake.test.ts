@@ -24,6 +24,7 @@ import {
 } from '../lib/harness';
 
 const CAN_NOT_DETECT = translations('ja').msg.can_not_detect;
+const CAN_NOT_CONNECT = translations('ja').msg.can_not_connect;
 
 const browser = sharedBrowser();
 let context: BrowserContext;
@@ -205,36 +206,68 @@ describe('photo intake', () => {
     await waitForFace('dad');
   });
 
-  const failures: { name: string; rules: ScenarioRule[]; file: string }[] = [
+  const failures: { name: string; rules: ScenarioRule[]; file: string; message: string }[] = [
     {
       name: 'a 500 on the signed URL',
       rules: [{ match: 'signed-url', status: 500 }],
       file: 'one-face-astronaut.jpg',
+      message: CAN_NOT_CONNECT,
     },
-    { name: 'a photo without a face', rules: [], file: 'no-face-coffee.jpg' },
+    {
+      name: 'a photo without a face',
+      rules: [],
+      file: 'no-face-coffee.jpg',
+      message: CAN_NOT_DETECT,
+    },
     {
       name: 'a detection stuck on pending',
       rules: [{ match: 'detect-status', pending: 40 }],
       file: 'one-face-astronaut.jpg',
+      message: CAN_NOT_CONNECT,
     },
-    { name: 'a corrupt JPEG', rules: [], file: 'truncated.jpg' },
+    { name: 'a corrupt JPEG', rules: [], file: 'truncated.jpg', message: CAN_NOT_DETECT },
   ];
-  for (const [i, { name, rules, file }] of failures.entries()) {
-    it(
-      `says it cannot find a face and leaves the slot idle after ${name}`,
-      { timeout: 90_000 },
-      async () => {
-        if (rules.length) await scenario(rules);
-        await pickPhoto(page, 'dad', file);
+  for (const [i, { name, rules, file, message }] of failures.entries()) {
+    it(`says why and leaves the slot idle after ${name}`, { timeout: 90_000 }, async () => {
+      if (rules.length) await scenario(rules);
+      await pickPhoto(page, 'dad', file);
 
-        assert.equal(await snackText(page, 60_000), CAN_NOT_DETECT);
-        await byId(page, 'slot-dad').waitFor();
-        assert.equal(await byId(page, 'face-dad').count(), 0);
-        assert.equal(await clearEnabled(), false);
-        await screenshot(page, `intake-1${i}-failure-${file.replace('.jpg', '')}`);
-      },
-    );
+      assert.equal(await snackText(page, 60_000), message);
+      await byId(page, 'slot-dad').waitFor();
+      assert.equal(await byId(page, 'face-dad').count(), 0);
+      assert.equal(await clearEnabled(), false);
+      await screenshot(page, `intake-1${i}-failure-${file.replace('.jpg', '')}`);
+    });
   }
+
+  it('offline, blames the connection, not the photo', async () => {
+    await context.setOffline(true);
+    await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
+    assert.equal(await snackText(page, 30_000), CAN_NOT_CONNECT);
+    await byId(page, 'slot-dad').waitFor();
+    await screenshot(page, 'intake-15-offline');
+  });
+
+  it('lays the face chooser out in three columns of square cells without gaps', async () => {
+    await pickPhoto(page, 'dad', 'three-faces.jpg');
+    await byId(page, 'choose-faces-dad').click();
+    await byId(page, 'face-cell-2').waitFor();
+    await page.waitForTimeout(1500); // the cells' entrance
+    const boxes = await Promise.all(
+      [0, 1, 2].map(async (i) => {
+        const box = await byId(page, `face-cell-${i}`).boundingBox();
+        assert.ok(box);
+        return box;
+      }),
+    );
+    for (const box of boxes) {
+      assert.ok(Math.abs(box.width - box.height) < 1, `square: ${box.width} × ${box.height}`);
+      assert.ok(Math.abs(box.y - boxes[0].y) < 1);
+    }
+    assert.ok(Math.abs(boxes[0].x + boxes[0].width - boxes[1].x) < 1, 'no gap between 0 and 1');
+    assert.ok(Math.abs(boxes[1].x + boxes[1].width - boxes[2].x) < 1, 'no gap between 1 and 2');
+    await screenshot(page, 'intake-16-face-grid');
+  });
 
   it('keeps the slot busy while detection runs', async () => {
     await scenario([{ match: 'detect-status', pending: 3 }]);

@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300 },
   grid: { flex: 1 },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap', padding: 8 },
-  cell: { width: '33.3333%', aspectRatio: 1, padding: 4 },
+  cell: { width: '33.3333%', aspectRatio: 1 },
   card: {
     flex: 1,
     borderRadius: 4,
