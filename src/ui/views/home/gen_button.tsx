@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useActionProvider } from '@/controllers/use_action_provider';
@@ -19,7 +19,18 @@ export function GenButton() {
   const [busyAt, setBusyAt] = useState<number>();
   const busy = busyAt !== undefined && busyAt === provider.version;
 
+  // Set from a tap until this screen is on top again: a second tap would stack a second
+  // result screen and start a second generation under the first.
+  const opening = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      opening.current = false;
+    }, []),
+  );
+
   const onPress = () => {
+    if (opening.current) return;
+    opening.current = true;
     const model = LocatorService.actionProvider;
     model.clearBabyFaces();
     setBusyAt(model.version);

@@ -76,6 +76,26 @@ describe('GenButton', () => {
     expect(screen.queryByTestId('gen-button-busy')).toBeNull();
   });
 
+  it('opens one result screen for a double tap, and opens it again after coming back', () => {
+    const p = provider();
+    p.updateFaces(['http://s/dad.jpg'], Gender.dad);
+    p.updateFaces(['http://s/mom.jpg'], Gender.mom);
+    const clear = jest.spyOn(p, 'clearBabyFaces');
+    const { getRouterState } = renderAt(GenButton);
+    const stack = () => (getRouterState()?.routes[0]?.state?.routes ?? []).map((r) => r.name);
+
+    fireEvent.press(button());
+    // The second tap lands before the result screen covers the button.
+    fireEvent.press(screen.getByTestId('gen-button', { includeHiddenElements: true }));
+    expect(stack()).toEqual(['index', 'result']);
+    expect(clear).toHaveBeenCalledTimes(1);
+
+    act(() => router.back());
+    fireEvent.press(button());
+    expect(stack()).toEqual(['index', 'result']);
+    expect(clear).toHaveBeenCalledTimes(2);
+  });
+
   it('ignores taps while disabled', () => {
     const { getPathname } = renderAt(GenButton);
     fireEvent.press(button());
