@@ -1,8 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
+import { ViewerScreen } from '@/ui/views/result/photo_view_fullscreen';
 
-import { PhotoViewFullscreen } from '@/ui/views/result/photo_view_fullscreen';
-
-export default function ViewerRoute() {
-  const { url, age } = useLocalSearchParams<{ url?: string; age?: string }>();
-  return <PhotoViewFullscreen url={url ?? ''} age={age ?? ''} />;
-}
+export default ViewerScreen;

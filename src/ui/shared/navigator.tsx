@@ -19,6 +19,16 @@ export function pushWithAnimation(screen: Href): void {
   router.push(screen);
 }
 
+/**
+ * Leaves a page that was opened without the state it shows (a reload, a typed
+ * address, a link): back where there is a page below, else home, which starts
+ * at the first screen when start-up has not run.
+ */
+export function leaveStatelessPage(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/home');
+}
+
 /** Waits `delay` ms (possibly 0), then replaces the current page. */
 export function toScreen(screen: Href, delay: number): void {
   setTimeout(() => navigateWithAnimation(screen), delay);

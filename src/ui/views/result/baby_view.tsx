@@ -2,7 +2,6 @@ import { router } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { useActionProvider } from '@/controllers/use_action_provider';
-import { LocatorService } from '@/locator';
 import { grey, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { raised } from '@/ui/views/result/raised';
@@ -12,12 +11,8 @@ export function BabyView() {
   const provider = useActionProvider();
   const { width, height } = useWindowDimensions();
   const url = provider.getCurrentBaby();
-  const open = () => {
-    router.push({
-      pathname: '/viewer',
-      params: { url, age: LocatorService.actionProvider.getCurrentAge() },
-    });
-  };
+  // The viewer reads the result on show from the model, not from its address.
+  const open = () => router.push('/viewer');
   return (
     <Pressable
       onPress={open}

@@ -1,10 +1,14 @@
 import { router } from 'expo-router';
-import { Pressable, StyleSheet } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { launchUrl } from '@/core/platform/links';
+import { isImageUrl } from '@/core/utils/service_urls';
 import { useTr } from '@/i18n';
-import { mainColor } from '@/ui/shared/app_colors';
+import { LocatorService } from '@/locator';
+import { mainColor, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
+import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
 import { ZoomableImage } from '@/ui/views/result/zoomable_image';
@@ -12,6 +16,24 @@ import { ZoomableImage } from '@/ui/views/result/zoomable_image';
 function back() {
   if (router.canGoBack()) router.back();
   else router.replace('/result');
+}
+
+/**
+ * The viewer page: the result on show and its caption, as the state model
+ * holds them when the page is built. Nothing comes from the address, so a link
+ * cannot put an image or a title of its choosing inside the app.
+ */
+export function ViewerScreen() {
+  const [shown] = useState(() => {
+    const model = LocatorService.actionProvider;
+    return { url: model.getCurrentBaby(), age: model.getCurrentAge() };
+  });
+  const usable = isImageUrl(shown.url);
+  useEffect(() => {
+    if (!usable) leaveStatelessPage();
+  }, [usable]);
+  if (!usable) return <View style={styles.blank} />;
+  return <PhotoViewFullscreen url={shown.url} age={shown.age} />;
 }
 
 /** One result full screen, zoomable, with its age as the title. */
@@ -45,5 +67,6 @@ export function PhotoViewFullscreen({ url, age }: { url: string; age: string }) 
 }
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: white },
   action: { marginRight: 12, height: 56, justifyContent: 'center' },
 });

@@ -1,8 +1,11 @@
 import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from '@/i18n';
-import { grey300, mainColor } from '@/ui/shared/app_colors';
+import { LocatorService } from '@/locator';
+import { grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
 import { hideCurrentSnackBar } from '@/ui/shared/snack_bar';
@@ -19,6 +22,12 @@ function leave() {
 /** The result screen: parents, the results area and save and share. */
 export function ResultView() {
   const tr = useTr();
+  // Opened without both parents' faces (a reload, a typed address): there is nothing to show.
+  const [usable] = useState(() => LocatorService.actionProvider.canGenBaby());
+  useEffect(() => {
+    if (!usable) leaveStatelessPage();
+  }, [usable]);
+  if (!usable) return <View style={styles.blank} />;
   return (
     <Screen testID="result-screen" fade>
       <ScreenHeader title={tr('result.title')} onBack={leave} backTestID="result-back" />
@@ -36,6 +45,7 @@ export function ResultView() {
 }
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: white },
   list: { paddingTop: 8, paddingBottom: 24 },
   headingRow: { height: 25, marginHorizontal: 15, justifyContent: 'center' },
   heading: { color: mainColor, fontSize: 17, textAlign: 'center' },

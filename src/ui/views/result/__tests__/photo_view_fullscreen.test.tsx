@@ -2,14 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Linking } from 'react-native';
 
+import { STORAGE_URL } from '@/core/utils/constants';
 import { logger } from '@/core/utils/logger';
-import { PhotoViewFullscreen } from '@/ui/views/result/photo_view_fullscreen';
+import { LocatorService } from '@/locator';
+import { PhotoViewFullscreen, ViewerScreen } from '@/ui/views/result/photo_view_fullscreen';
 import { coverScale, fitScale, nextZoomScale, type Shape } from '@/ui/views/result/zoom_steps';
 import { PhoneFrame } from '@/test_support/phone_frame';
 import { setUpScreenTests } from '@/test_support/screen_setup';
 
+const mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+  useLocalSearchParams: () => mockParams,
 }));
 
 setUpScreenTests();
@@ -136,5 +140,61 @@ describe('the viewer page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('viewer-download')));
     expect(debug).toHaveBeenCalledWith('Could not launch ' + URL, expect.anything());
     expect(screen.getByTestId('viewer')).toBeOnTheScreen();
+  });
+});
+
+describe('the viewer screen', () => {
+  const model = LocatorService.actionProvider;
+  const AGES = ['0歳', '5歳', '10歳', '15歳'];
+
+  function show(faces: string[], index: number) {
+    model.clearBabyFaces();
+    model.babyFaces.push(...faces);
+    model.ages = AGES;
+    model.onSwipe(index);
+  }
+
+  beforeEach(() => {
+    jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+    jest.mocked(router.back).mockClear();
+    jest.mocked(router.replace).mockClear();
+    jest.mocked(router.canGoBack).mockReturnValue(true);
+    for (const k of Object.keys(mockParams)) delete mockParams[k];
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const renderScreen = () =>
+    render(
+      <PhoneFrame>
+        <ViewerScreen />
+      </PhoneFrame>,
+    );
+
+  it('shows the result on show with its caption, whatever the address says', () => {
+    const faces = [0, 5, 10, 15].map((age) => `${STORAGE_URL}results/${age}.jpg`);
+    show(faces, 3);
+    Object.assign(mockParams, { url: 'https://elsewhere.example/x.png', age: 'Hacked' });
+    renderScreen();
+    expect(screen.getByTestId('viewer-title')).toHaveTextContent('15歳');
+    const image = screen.getByTestId('viewer-image', { includeHiddenElements: true });
+    expect(image.props.source[0].uri).toBe(faces[3]);
+    expect(screen.queryByText('Hacked')).toBeNull();
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['no result at all', [], true],
+    [
+      'a result from elsewhere',
+      ['https://elsewhere.example/0.jpg', 'https://elsewhere.example/5.jpg'],
+      true,
+    ],
+    ['no result at all, opened from nowhere', [], false],
+  ])('with %s leaves at once (back: %s)', (_, faces, canGoBack) => {
+    show(faces, 1);
+    jest.mocked(router.canGoBack).mockReturnValue(canGoBack);
+    renderScreen();
+    expect(screen.queryByTestId('viewer')).toBeNull();
+    if (canGoBack) expect(router.back).toHaveBeenCalledTimes(1);
+    else expect(router.replace).toHaveBeenCalledWith('/home');
   });
 });

@@ -109,6 +109,7 @@ beforeEach(() => {
   model.clearBabyFaces();
   first = deferred<ResultMap>();
   teen = deferred<ResultMap>();
+  jest.mocked(router.canGoBack).mockReturnValue(true);
   getBaby = jest.spyOn(model.uploadFileHelper, 'getBaby').mockReturnValue(first.promise);
   getTeen = jest.spyOn(model.uploadFileHelper, 'getTeen').mockReturnValue(teen.promise);
 });
@@ -220,15 +221,25 @@ describe('the loading sequence', () => {
     expect(getTeen).toHaveBeenCalledWith(S + 'dad.jpg', S + 'mom.jpg', 'K', true);
   });
 
-  it('without both parents it shows the error panel and asks the service nothing', async () => {
-    model.clearFaces();
-    model.updateFaces([S + 'dad.jpg'], Gender.dad);
-    renderScreen();
-    await act(async () => undefined);
-    expect(screen.getByTestId('result-error')).toBeOnTheScreen();
-    expect(snack()).toBe(I18n.t('msg.can_not_more'));
-    expect(getBaby).not.toHaveBeenCalled();
-  });
+  it.each([
+    [true, 'goes back'],
+    [false, 'goes home'],
+  ])(
+    'without both parents (a reload, a typed address) it %s, asking the service nothing',
+    async (canGoBack) => {
+      jest.mocked(router.canGoBack).mockReturnValue(canGoBack);
+      model.clearFaces();
+      model.updateFaces([S + 'dad.jpg'], Gender.dad);
+      renderScreen();
+      await act(async () => undefined);
+      expect(screen.queryByTestId('result-error')).toBeNull();
+      expect(screen.queryByTestId('parents')).toBeNull();
+      if (canGoBack) expect(router.back).toHaveBeenCalledTimes(1);
+      else expect(router.replace).toHaveBeenCalledWith('/home');
+      expect(snack()).toBeNull();
+      expect(getBaby).not.toHaveBeenCalled();
+    },
+  );
 
   it('opened again over old results, it starts a fresh run instead of adding to them', async () => {
     model.babyFaces.push(...ALL);
@@ -301,13 +312,11 @@ describe('the strip, the big view and the caption', () => {
     }
   });
 
-  it('a tap on the big view on page 3 opens the viewer with that result and its caption', async () => {
+  it('a tap on the big view on page 3 opens the viewer, which takes the result from the model', async () => {
     await complete();
     fireEvent.press(screen.getByTestId('baby-view'));
-    expect(router.push).toHaveBeenCalledWith({
-      pathname: '/viewer',
-      params: { url: S + 'a15', age: model.ages[3] },
-    });
+    expect(router.push).toHaveBeenCalledWith('/viewer');
+    expect([model.getCurrentBaby(), model.getCurrentAge()]).toEqual([S + 'a15', model.ages[3]]);
   });
 
   it.each([
