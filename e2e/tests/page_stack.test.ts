@@ -35,7 +35,8 @@ async function phone(): Promise<Page> {
 }
 
 /** Whether the page is visible to the user, not merely kept in the stack. */
-const visible = (page: Page, id: string) => byId(page, id).first().isVisible();
+const visible = async (page: Page, id: string) =>
+  (await page.locator(`[data-testid="${id}"]:visible`).count()) > 0;
 
 /** Back in the browser's history, then time for whatever page it leads to to show. */
 async function browserBack(page: Page): Promise<void> {
@@ -156,9 +157,14 @@ describe('the page stack', () => {
     await page.waitForTimeout(1500);
     await screenshot(page, 'stack-home-after-save');
 
-    await browserBack(page);
-
-    assert.ok(await notOn(page, 'languages'), 'back does not lead into Languages');
+    // The browser keeps the page's entry ahead of the current one; it must not lead back in.
+    await page.goForward().catch(() => null);
+    await page.waitForTimeout(2000);
+    assert.ok(await notOn(page, 'languages'), `forward leads into Languages (${page.url()})`);
+    for (let i = 0; i < 3 && page.url().startsWith(APP_URL); i++) {
+      await browserBack(page);
+      assert.ok(await notOn(page, 'languages'), `back leads into Languages (${page.url()})`);
+    }
   });
 
   it('after a double tap on generate holds one result screen, from one generation', async () => {
@@ -173,13 +179,34 @@ describe('the page stack', () => {
       }
     });
 
-    await byId(page, 'gen-button').dblclick();
+    // Two taps that reach the page before it has redrawn, as on a busy phone.
+    const box = await byId(page, 'gen-button').boundingBox();
+    assert.ok(box);
+    await page.evaluate(
+      ([x, y]) => {
+        const target = document.elementFromPoint(x, y);
+        assert(target);
+        const at = { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 };
+        for (let i = 0; i < 2; i++) {
+          target.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerId: 1 }));
+          target.dispatchEvent(new MouseEvent('mousedown', at));
+          target.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerId: 1 }));
+          target.dispatchEvent(new MouseEvent('mouseup', at));
+          target.dispatchEvent(new MouseEvent('click', at));
+        }
+        function assert(value: unknown): asserts value {
+          if (!value) throw new Error('no element under the button');
+        }
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
     await byId(page, 'result-screen').first().waitFor();
     await byId(page, 'strip-item-2').first().waitFor({ state: 'attached', timeout: 180_000 });
     assert.equal(generations.length, 1);
     assert.notEqual(await snackText(page), ja.msg.can_not_more);
 
-    await byId(page, 'result-back').first().click();
+    assert.equal(await page.locator('[data-testid="result-screen"]').count(), 1);
+    await page.locator('[data-testid="result-back"]:visible').click();
     await byId(page, 'home').waitFor();
     await page.waitForTimeout(1000);
     assert.equal(await visible(page, 'result-screen'), false, 'no second result screen below');

@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { useState } from 'react';
+import { router, useRoute } from 'expo-router';
+import { useEffect, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -15,6 +15,7 @@ import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n, useTr, type Translate } from '@/i18n';
 import { grey300, mainColor, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
+import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Radio } from '@/ui/shared/radio';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
@@ -37,8 +38,13 @@ function reload(code: string): Promise<void> {
   );
 }
 
+// Pages that saved: the page stack is cleared, but a browser keeps their history entry and
+// can bring such a page back with its old key.
+const savedPages = new Set<string>();
+
 /** Stores the language and starts the screen sequence over at the first screen. */
-export async function saveLanguage(code: string): Promise<void> {
+export async function saveLanguage(code: string, pageKey?: string): Promise<void> {
+  if (pageKey !== undefined) savedPages.add(pageKey);
   PrefsUtil.updateLanguage(code);
   await reload(code);
   if (router.canDismiss()) router.dismissAll();
@@ -102,6 +108,11 @@ export function Languages() {
   const tr = useTr();
   const { height } = useWindowDimensions();
   const [selected, setSelected] = useState(storedLanguage);
+  const { key } = useRoute();
+  const [saved] = useState(() => savedPages.has(key));
+  useEffect(() => {
+    if (saved) leaveStatelessPage();
+  }, [saved]);
 
   const choose = (code: string) => {
     logger.debug(code);
@@ -109,6 +120,7 @@ export function Languages() {
     void reload(code);
   };
 
+  if (saved) return <View style={styles.blank} />;
   return (
     <Screen testID="languages" footer>
       <ScreenHeader
@@ -125,7 +137,7 @@ export function Languages() {
             {title(tr)}
             <View style={styles.divider} />
             {listRadio(selected, choose)}
-            {saveButton(tr, () => void saveLanguage(selected))}
+            {saveButton(tr, () => void saveLanguage(selected, key))}
           </ScrollView>
         </View>
       </ScrollView>
@@ -134,6 +146,7 @@ export function Languages() {
 }
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: white },
   fill: { flex: 1 },
   logoBox: { height: 60, alignItems: 'center' },
   logo: { height: 60, width: '100%' },
