@@ -64,6 +64,17 @@ describe('lookup', () => {
     expect(lookup(merged, key)).toBe(text);
   });
 
+  it('lays each language over English, never English over it', () => {
+    const files = {
+      ja: { msg: { loading: '読み込み中' }, lang: { code: 'ja' } },
+      en: { msg: { loading: 'Loading', saving: 'Saving' }, lang: { code: 'en' } },
+    };
+    const ja = loadTranslation('ja', files);
+    expect(lookup(ja, 'msg.loading')).toBe('読み込み中');
+    expect(lookup(ja, 'lang.code')).toBe('ja');
+    expect(lookup(ja, 'msg.saving')).toBe('Saving');
+  });
+
   it('gives every key itself when neither file is there', () => {
     expect(lookup(loadTranslation('ja', {}), 'home.start')).toBe('home.start');
   });

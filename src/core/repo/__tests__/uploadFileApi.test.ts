@@ -86,6 +86,20 @@ describe('requests on the wire', () => {
       contentType: json,
     },
     {
+      name: 'gen-teen, the storage base removed wherever it stands',
+      call: (api) =>
+        api.getTeen(
+          server.storageUrl + 'faces/' + server.storageUrl + 'a.jpg',
+          'mirror/' + server.storageUrl + 'b.jpg',
+          'K',
+          false,
+        ),
+      method: 'POST',
+      path: '/api/gen-teen',
+      body: '{"dad":"faces/a.jpg","mom":"mirror/b.jpg","isGirl":false,"teen":"K"}',
+      contentType: json,
+    },
+    {
       name: 'gen-teen task status',
       call: (api) => api.getResultTask(server.services['gen-teen'], 'abc'),
       method: 'GET',
