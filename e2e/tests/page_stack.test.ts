@@ -68,7 +68,7 @@ describe('pages reached in ways the flow did not plan', () => {
       await openHome(page);
       let foreign = 0;
       page.on('request', (r) => {
-        if (r.url().includes('elsewhere.example')) foreign += 1;
+        if (new URL(r.url()).hostname === 'elsewhere.example') foreign += 1;
       });
       const generations: string[] = [];
       page.on('request', (r) => {
@@ -185,7 +185,7 @@ describe('the page stack', () => {
     await page.evaluate(
       ([x, y]) => {
         const target = document.elementFromPoint(x, y);
-        assert(target);
+        if (!target) throw new Error('no element under the button');
         const at = { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 };
         for (let i = 0; i < 2; i++) {
           target.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerId: 1 }));
@@ -193,9 +193,6 @@ describe('the page stack', () => {
           target.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerId: 1 }));
           target.dispatchEvent(new MouseEvent('mouseup', at));
           target.dispatchEvent(new MouseEvent('click', at));
-        }
-        function assert(value: unknown): asserts value {
-          if (!value) throw new Error('no element under the button');
         }
       },
       [box.x + box.width / 2, box.y + box.height / 2],
