@@ -197,12 +197,15 @@ describe('the page stack', () => {
       },
       [box.x + box.width / 2, box.y + box.height / 2],
     );
-    await byId(page, 'result-screen').first().waitFor();
-    await byId(page, 'strip-item-2').first().waitFor({ state: 'attached', timeout: 180_000 });
+    await page.locator('[data-testid="result-screen"]:visible').waitFor();
+    await page
+      .locator('[data-testid="result-screen"]:visible [data-testid="strip-item-2"]')
+      .first()
+      .waitFor({ state: 'attached', timeout: 180_000 });
+    assert.equal(await page.locator('[data-testid="result-screen"]').count(), 1);
     assert.equal(generations.length, 1);
     assert.notEqual(await snackText(page), ja.msg.can_not_more);
 
-    assert.equal(await page.locator('[data-testid="result-screen"]').count(), 1);
     await page.locator('[data-testid="result-back"]:visible').click();
     await byId(page, 'home').waitFor();
     await page.waitForTimeout(1000);
