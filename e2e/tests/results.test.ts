@@ -161,6 +161,32 @@ describe('the result screen', () => {
     );
   });
 
+  it('keeps the save and share buttons clear of the bottom message', async () => {
+    await scenario([{ match: 'gen-teen', delayMs: 8000 }]);
+    const page = await generate();
+    await attached(page, 'strip-item-2');
+    assert.equal(await snackText(page), ja.result.loading_more);
+    await page.waitForTimeout(800);
+    const bar = await byId(page, 'snack-bar').boundingBox();
+    assert.ok(bar);
+    for (const where of ['as the page opens', 'scrolled to its end']) {
+      if (where !== 'as the page opens') {
+        await page.mouse.move(195, 400);
+        await page.mouse.wheel(0, 2000);
+        await page.waitForTimeout(400);
+      }
+      for (const id of ['save-button', 'share-button']) {
+        const box = await page.locator(`[data-testid="${id}"]:visible`).boundingBox();
+        assert.ok(box);
+        assert.ok(
+          box.y + box.height <= bar.y,
+          `${id} ${where} ends at ${box.y + box.height}, the message starts at ${bar.y}`,
+        );
+      }
+    }
+    await screenshot(page, 'results-message-clear-of-buttons');
+  });
+
   it('a failed first step turns the placeholder into the error panel', async () => {
     await scenario([{ match: 'gen-baby', status: 500 }]);
     const page = await generate();

@@ -14,6 +14,12 @@ export interface SnackMessage {
   readonly duration: number;
 }
 
+/** The bar's least height, and the gap below it above the safe area's bottom. */
+const BAR_HEIGHT = 48;
+const BAR_GAP = 8;
+/** How much of the bottom of a page a message covers: pages keep their controls above it. */
+export const SNACK_AREA = BAR_HEIGHT + BAR_GAP;
+
 export const CONTENT_DURATION = 4000;
 export const BUSY_DURATION = 60_000;
 
@@ -114,7 +120,7 @@ export function SnackBarHost() {
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.wrap, { paddingBottom: insets.bottom + 8 }]}
+      style={[styles.wrap, { paddingBottom: insets.bottom + BAR_GAP }]}
       testID="snack-bar"
     >
       <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -138,7 +144,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 48,
+    minHeight: BAR_HEIGHT,
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 4,

@@ -133,7 +133,7 @@ export function ResultFaces() {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', alignSelf: 'stretch' },
-  age: { color: mainColor, fontSize: 18, marginTop: 6 },
+  age: { color: mainColor, fontSize: 18 },
   stripBox: {
     height: 100,
     marginVertical: 5,

@@ -8,7 +8,7 @@ import { grey300, mainColor, white } from '@/ui/shared/app_colors';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
-import { hideCurrentSnackBar } from '@/ui/shared/snack_bar';
+import { hideCurrentSnackBar, SNACK_AREA } from '@/ui/shared/snack_bar';
 import { ActionButtons } from '@/ui/views/result/action_buttons';
 import { parentWidget } from '@/ui/views/result/parent_widget';
 import { ResultFaces } from '@/ui/views/result/result_faces';
@@ -46,7 +46,9 @@ export function ResultView() {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: white },
-  list: { paddingTop: 8, paddingBottom: 24 },
+  // The save and share buttons stay clear of a bottom message, also with the list scrolled to its
+  // end; they bring 15 of room below them themselves.
+  list: { paddingBottom: SNACK_AREA - 15 },
   headingRow: { height: 25, marginHorizontal: 15, justifyContent: 'center' },
   heading: { color: mainColor, fontSize: 17, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300, marginVertical: 4 },
