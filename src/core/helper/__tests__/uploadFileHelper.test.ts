@@ -40,6 +40,14 @@ beforeEach(() => {
 const STORE = 'https://store.test/';
 const img = (name: string) => STORE + name;
 
+/**
+ * Time-outs for a table row: short only where the server is told to hang, so
+ * that a loaded machine never turns a slow real answer into a time-out.
+ */
+const HANG_MS = 200;
+const timeoutsFor = (method: keyof Timeouts, answers: Answer[]): Partial<Timeouts> =>
+  answers.some((a) => a.hang) ? { [method]: HANG_MS } : {};
+
 function helper(timeouts: Partial<Timeouts> = {}, services = server.services) {
   const api = new UploadFileApi({ services, storageUrl: server.storageUrl, timeouts });
   return new UploadFileHelper({
@@ -95,7 +103,7 @@ describe('uploadToS3', () => {
     [{ hang: true }, 'timeout'],
   ])('storage answering %j gives %s', async (answer, expected) => {
     server.reply('PUT', '/storage/put', answer);
-    const result = await helper({ uploadToSignedUrl: 200 }).uploadToS3(
+    const result = await helper(timeoutsFor('uploadToSignedUrl', [answer])).uploadToS3(
       PHOTO,
       server.base + '/storage/put',
     );
@@ -132,7 +140,7 @@ describe('getFace', () => {
       server.reply('POST', '/api/detect-faces', started);
       server.reply('GET', STATUS, ...answers);
 
-      const result = await helper({ getResultTask: 200 }).getFace('uploads/k1');
+      const result = await helper(timeoutsFor('getResultTask', answers)).getFace('uploads/k1');
 
       expect(result).toEqual(faces);
       expect(statusRequests(STATUS)).toBe(requests);
@@ -149,7 +157,7 @@ describe('getFace', () => {
     server.reply('POST', '/api/detect-faces', answer);
     server.reply('GET', STATUS, { body: { faces: ['A'] } });
 
-    expect(await helper({ getFace: 200 }).getFace('uploads/k1')).toEqual([]);
+    expect(await helper(timeoutsFor('getFace', [answer])).getFace('uploads/k1')).toEqual([]);
     expect(statusRequests(STATUS)).toBe(0);
   });
 });
@@ -190,7 +198,7 @@ describe.each([
     server.reply('POST', START, started);
     server.reply('GET', STATUS, ...answers);
 
-    const result = await run(helper({ getResultTask: 200 }));
+    const result = await run(helper(timeoutsFor('getResultTask', answers)));
 
     expect(result).toEqual(expected);
     expect(statusRequests(STATUS)).toBe(requests);
@@ -205,7 +213,8 @@ describe.each([
     server.reply('POST', START, answer);
     server.reply('GET', STATUS, ok({ url: 'A' }));
 
-    expect(await run(helper({ getBaby: 200, getTeen: 200 }))).toEqual(FAILED);
+    const short = answer.hang ? { getBaby: HANG_MS, getTeen: HANG_MS } : {};
+    expect(await run(helper(short))).toEqual(FAILED);
     expect(statusRequests(STATUS)).toBe(0);
   });
 });
@@ -393,7 +402,7 @@ describe('addresses from the answers', () => {
     ['an undecodable status', [{ status: 500, body: 'error' }], 'timeout'],
     ['faces of the wrong kind', [{ body: { faces: 'A' } }], 'timeout'],
   ])('findFaces tells a failure from %s', async (_, answers, expected) => {
-    expect(await detect(helper({ getResultTask: 200 }), answers)).toEqual(expected);
+    expect(await detect(helper(), answers)).toEqual(expected);
   });
 
   it('findFaces fails without a detect answer', async () => {
