@@ -169,6 +169,8 @@ export class ActionProvider {
     const key = valueOf(map, 'key_10');
     if (key !== undefined) this.teenKey = key;
     this.append(map, 'url_10');
+    // A round of one image has no second result to show first: show the one there is.
+    this.currentIndex = Math.min(this.currentIndex, this.babyFaces.length - 1);
     this.notifyListeners();
     return true;
   }

@@ -208,6 +208,8 @@ describe('getFirstBaby', () => {
 
     expect(provider.babyFaces).toEqual(faces);
     expect(provider.teenKey).toBe(teenKey);
+    // The result on show is always one of them: a single image is shown, not waited for.
+    expect(provider.getCurrentBaby()).toBe(faces[Math.min(1, faces.length - 1)]);
   });
 
   it.each<[string, ResultMap]>([

@@ -126,7 +126,7 @@ export function ResultFaces() {
           renderItem={(url) => <StripCard url={url} />}
         />
       </View>
-      <Dots count={count} page={page} />
+      <Dots count={count} page={Math.min(page, count - 1)} />
     </View>
   );
 }

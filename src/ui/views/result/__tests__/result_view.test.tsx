@@ -213,6 +213,17 @@ describe('the loading sequence', () => {
     expect(caption()).toBe(model.ages[3]);
   });
 
+  it('shows a first round of a single image at once, with its caption and dot', async () => {
+    renderScreen();
+    await answer(first, results({ url_10: S + 'a10', key_10: 'K' }));
+    expect(bigImage()).toBe(S + 'a10');
+    expect(caption()).toBe(model.ages[2]);
+    expect(shownDot()).toBe(0);
+    await answer(teen, TEEN);
+    expect(bigImage()).toBe(S + 'a15');
+    expect(shownDot()).toBe(1);
+  });
+
   it('sends the likeness as "isGirl" to both steps', async () => {
     model.likeDad = false;
     renderScreen();
