@@ -14,7 +14,6 @@ import {
   screenshot,
   SERVICE_URL,
   sharedBrowser,
-  snackText,
   translations,
 } from '../lib/harness';
 
@@ -204,7 +203,8 @@ describe('the page stack', () => {
       .waitFor({ state: 'attached', timeout: 180_000 });
     assert.equal(await page.locator('[data-testid="result-screen"]').count(), 1);
     assert.equal(generations.length, 1);
-    assert.notEqual(await snackText(page), ja.msg.can_not_more);
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByText(ja.msg.can_not_more).count(), 0, 'no failure message');
 
     await page.locator('[data-testid="result-back"]:visible').click();
     await byId(page, 'home').waitFor();
