@@ -12,7 +12,6 @@ import {
   upload,
   type TestService,
   APP_ORIGIN,
-  fetchObject,
 } from './helpers.ts';
 
 let svc: TestService;
