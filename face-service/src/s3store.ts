@@ -140,7 +140,7 @@ export class S3Store implements ObjectStore {
         Key: this.objectKey(key),
         ContentType: contentType,
       }),
-      { expiresIn: expiresInSeconds },
+      { expiresIn: expiresInSeconds, signableHeaders: new Set(['content-type']) },
     );
   }
 
