@@ -1,6 +1,9 @@
 import sharp from 'sharp';
 import type { Box } from './detect/faces.ts';
 
+// Every photo is decoded once or twice and never again: a cache of them only holds memory.
+sharp.cache(false);
+
 // The largest cap the settings allow; uploads are held to the configured one before this.
 const MAX_PIXELS = 1_000_000_000;
 

@@ -88,11 +88,10 @@ export class QueueTaskStore implements TaskStore {
     if (!TASK_ID.test(id)) return undefined;
     const job = (await Job.fromId(this.queue, id)) as FaceJob | undefined;
     if (!job || job.name !== kind) return undefined;
-    const state = await job.getState();
-    if (state === 'completed') return toTask(job, 'done');
-    if (state === 'failed') return toTask(job, 'failed');
-    if (state === 'unknown') return undefined;
-    return toTask(job, 'pending');
+    // One read per poll: a job has finishedOn once it completed or failed, and only a
+    // completed one has a return value.
+    if (!job.finishedOn) return toTask(job, 'pending');
+    return toTask(job, job.returnvalue ? 'done' : 'failed');
   }
 
   async sweep(olderThan: number): Promise<number> {
