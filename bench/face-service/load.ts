@@ -170,6 +170,7 @@ function print(rows: Row[]): void {
     '503s',
     'RSS fresh MB',
     'RSS after MB',
+    'RSS at rest MB',
   ];
   const lines = rows.map((r) => [
     r.setup,
@@ -233,7 +234,10 @@ try {
     await Promise.all(workers.map((w) => w.stop()));
   }
   print(rows);
-  console.log('RSS: each worker process (one inference thread); the front has none.');
+  console.log(
+    'RSS per process with one inference thread (the front has none): fresh, after the bursts, and',
+  );
+  console.log(`${(IDLE_RECYCLE_MS + 3000) / 1000} s later, once idle threads were replaced.`);
 } finally {
   await Promise.all(children.map((c) => c.stop('SIGKILL')));
   await redis.stop();

@@ -70,7 +70,8 @@ export async function startWork(
   const worker = new QueueWorker(
     {
       redisUrl: settings.redisUrl,
-      concurrency: settings.workers,
+      // Twice the threads: one job's decoding and storing overlaps another's inference.
+      concurrency: settings.workers * 2,
       lockMs: settings.jobLockMs,
       name,
       log: settings.log,

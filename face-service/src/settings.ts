@@ -73,7 +73,7 @@ Options (environment variable in brackets):
   --port PORT          port, 0 for any free one [FACE_PORT] (default 8790)
   --data-dir DIR       object store and secret [FACE_DATA_DIR] (default <tmp>/kivora-face-service)
   --public-url URL     origin written into signed and object URLs [FACE_PUBLIC_URL]
-  --workers N          inference worker threads [FACE_WORKERS] (default 2)
+  --workers N          inference worker threads [FACE_WORKERS] (default 2; 0 with Redis: a front only)
   --max-upload-mb MB   upload size cap [FACE_MAX_UPLOAD_MB] (default 15)
   --url-ttl SECONDS    lifetime of signed upload URLs [FACE_URL_TTL] (default 900)
   --status-hold-ms MS  how long a status request waits for a running task, 0 for not at all
