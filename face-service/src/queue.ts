@@ -12,13 +12,22 @@ const UNFINISHED = ['waiting', 'active', 'delayed', 'prioritized', 'waiting-chil
 
 type FaceJob = Job<TaskInput, TaskResult, TaskKind>;
 
-function connect(url: string): Redis {
+function connect(url: string, log: (line: string) => void = () => undefined): Redis {
   // Workers block on the queue; BullMQ wants commands to wait for a reconnect, not fail.
-  return new Redis(url, { maxRetriesPerRequest: null });
+  const redis = new Redis(url, { maxRetriesPerRequest: null });
+  // It reconnects by itself; an error is worth one line, not a crash.
+  let last = '';
+  redis.on('error', (err: Error) => {
+    if (err.message !== last) log(`redis: ${err.message}`);
+    last = err.message;
+  });
+  redis.on('ready', () => (last = ''));
+  return redis;
 }
 
 export class QueueTaskStore implements TaskStore {
   private readonly connection: Redis;
+  private readonly eventsConnection: Redis;
   private readonly queue: Queue<TaskInput, TaskResult, TaskKind>;
   /** Ends of jobs, from whichever worker: they wake the status requests held for them. */
   private readonly events: QueueEvents;
@@ -29,10 +38,12 @@ export class QueueTaskStore implements TaskStore {
     redisUrl: string,
     private readonly capacity: number,
     private readonly retentionSeconds: number,
+    log?: (line: string) => void,
   ) {
-    this.connection = connect(redisUrl);
+    this.connection = connect(redisUrl, log);
+    this.eventsConnection = connect(redisUrl, log);
     this.queue = new Queue(QUEUE_NAME, { connection: this.connection });
-    this.events = new QueueEvents(QUEUE_NAME, { connection: connect(redisUrl) });
+    this.events = new QueueEvents(QUEUE_NAME, { connection: this.eventsConnection });
     const wake = ({ jobId }: { jobId: string }) => this.waiters.wake(jobId);
     this.events.on('completed', wake);
     this.events.on('failed', wake);
@@ -114,6 +125,7 @@ export class QueueTaskStore implements TaskStore {
     this.waiters.release();
     await this.events.close();
     await this.queue.close();
+    this.eventsConnection.disconnect();
     this.connection.disconnect();
   }
 }
@@ -149,7 +161,7 @@ export class QueueWorker {
 
   constructor(options: QueueWorkerOptions, ctx: JobContext) {
     const log = options.log ?? (() => undefined);
-    this.connection = connect(options.redisUrl);
+    this.connection = connect(options.redisUrl, log);
     this.worker = new Worker<TaskInput, TaskResult, TaskKind>(
       QUEUE_NAME,
       async (job) => {

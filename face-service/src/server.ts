@@ -93,6 +93,7 @@ async function openTasks(settings: Settings, work: Work | null, log: (line: stri
       settings.redisUrl,
       settings.queueCapacity,
       settings.retentionSeconds,
+      log,
     );
     await tasks.init();
     return tasks;
