@@ -103,6 +103,26 @@ describe('tasks in Redis, worked by separate processes', { skip: missing ?? fals
     assert.deepEqual([...by].sort(), ['worker-a', 'worker-b']);
   });
 
+  test('a held status request is answered when a worker ends the job', async () => {
+    const holding = await startTestService({
+      dataDir,
+      redisUrl: redis.url,
+      workers: 0,
+      statusHoldMs: 5000,
+    });
+    try {
+      const key = await upload(holding.url, fixture('three-faces.jpg'));
+      const id = await startTask(holding.url, '/api/detect-faces', { photo: key });
+      const t0 = performance.now();
+      const a = await get(`${holding.url}/api/detect-faces/${id}`);
+      assert.equal((a.json as { faces: string[] }).faces.length, 3, a.text);
+      assert.ok(performance.now() - t0 < 4000, 'answered on the job event, not at the limit');
+      assert.equal(holding.tasks.waiting, 0);
+    } finally {
+      await holding.close();
+    }
+  });
+
   test('the job of a worker killed mid-way is finished by another', async () => {
     const [a, b] = workers.splice(0, 2);
     await b.stop('SIGKILL');
