@@ -18,8 +18,8 @@ import {
   type Child,
 } from '../../face-service/test/servers.ts';
 
-const DETECTIONS = Number(process.env.BENCH_DETECTIONS ?? 48);
-const GENERATIONS = Number(process.env.BENCH_GENERATIONS ?? 12);
+const DETECTIONS = Number(process.env.BENCH_DETECTIONS ?? 96);
+const GENERATIONS = Number(process.env.BENCH_GENERATIONS ?? 16);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4')
   .split(',')
   .map(Number)
@@ -197,6 +197,8 @@ const serviceEnv = {
   FACE_DATA_DIR: dataDir,
   FACE_SECRET: 'bench-secret-0123456789abcdef0123456789abcdef',
   FACE_QUEUE_CAPACITY: '1000',
+  // Status answers at once: the poll times are the service's own, not the hold's wait.
+  FACE_STATUS_HOLD_MS: '0',
 };
 const startService = async (env: NodeJS.ProcessEnv) => {
   const child = startChild(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0'], {
