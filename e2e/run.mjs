@@ -11,6 +11,7 @@ const root = new URL('..', import.meta.url).pathname;
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 18790);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const distDir = join(root, process.env.E2E_DIST ?? 'dist-e2e');
+const appPort = Number(process.env.E2E_APP_PORT ?? 18791);
 
 function run(cmd, args, env) {
   const res = spawnSync(cmd, args, {
@@ -81,10 +82,12 @@ const service = spawn('npm', ['--prefix', 'face-service', 'start', '--silent'], 
     FACE_SCENARIO: '1',
     FACE_DATA_DIR: dataDir,
     FACE_QUIET: '1',
+    // The served build is a web origin of its own: the service answers browsers only there.
+    FACE_ALLOWED_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
   },
   detached: true,
 });
-const web = await startStaticServer(distDir, Number(process.env.E2E_APP_PORT ?? 18791));
+const web = await startStaticServer(distDir, appPort);
 
 let code = 1;
 try {

@@ -2,7 +2,6 @@ import type { Origins } from './origins.ts';
 import type { Settings } from './settings.ts';
 import type { ObjectStore } from './storage.ts';
 import type { TaskStore } from './tasks.ts';
-import type { JobRunner } from './workers/pool.ts';
 
 /** What the route handlers share: one of each per running service. */
 export interface Context {
@@ -10,7 +9,7 @@ export interface Context {
   store: ObjectStore;
   /** HMAC secret for signed URLs. */
   secret: string;
-  pool: JobRunner;
+  /** Where tasks live and who runs them: this process, or workers on a shared queue. */
   tasks: TaskStore;
   origins: Origins;
   log: (line: string) => void;

@@ -1,27 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-// Every answer may be read by the app's web build on another origin, objects included
-// (it draws them into a canvas), so every answer carries these.
+// Objects are drawn into canvases by the app's web build on another origin; which origins
+// may read answers is set per request (cors.ts).
 export const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
   'Cross-Origin-Resource-Policy': 'cross-origin',
 } as const;
-
-export function preflight(req: IncomingMessage, res: ServerResponse): void {
-  const headers: Record<string, string> = {
-    ...CORS_HEADERS,
-    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, OPTIONS',
-    'Access-Control-Allow-Headers': String(
-      req.headers['access-control-request-headers'] ?? 'Accept, Content-Type',
-    ),
-    'Access-Control-Max-Age': '600',
-  };
-  // Chrome asks before a page reaches a service on a private address such as the LAN.
-  if (req.headers['access-control-request-private-network'] === 'true') {
-    headers['Access-Control-Allow-Private-Network'] = 'true';
-  }
-  res.writeHead(204, headers).end();
-}
 
 export function sendJson(
   res: ServerResponse,

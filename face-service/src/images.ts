@@ -1,8 +1,11 @@
 import sharp from 'sharp';
 import type { Box } from './detect/faces.ts';
 
-// Phone photos stay far below this; it keeps a crafted header from asking for gigabytes.
-const MAX_PIXELS = 60_000_000;
+// Every photo is decoded once or twice and never again: a cache of them only holds memory.
+sharp.cache(false);
+
+// The largest cap the settings allow; uploads are held to the configured one before this.
+const MAX_PIXELS = 1_000_000_000;
 
 export interface Decoded {
   data: Uint8Array;
@@ -14,18 +17,43 @@ function open(jpeg: Uint8Array) {
   return sharp(jpeg, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, autoOrient: true });
 }
 
-/** True only when the bytes are a JPEG that decodes to its last scan line. */
-export async function isCompleteJpeg(data: Uint8Array): Promise<boolean> {
-  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return false;
+export type JpegCheck = 'ok' | 'not-jpeg' | 'too-many-pixels';
+
+/**
+ * 'ok' only for a JPEG of at most `maxPixels` that decodes to its last scan line. The size
+ * comes from the header, so an oversize photo is refused before any decoding; the full check
+ * decodes at an eighth of the size, which still reads every scan but keeps memory small.
+ */
+export async function checkJpeg(data: Uint8Array, maxPixels: number): Promise<JpegCheck> {
+  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return 'not-jpeg';
+  let width: number;
   try {
-    const meta = await sharp(data, { limitInputPixels: MAX_PIXELS }).metadata();
-    if (meta.format !== 'jpeg') return false;
-    // A header check is not enough: a cut-off file has a valid header. Decode it all.
-    await open(data).raw().toBuffer();
-    return true;
+    const meta = await sharp(data, { limitInputPixels: false }).metadata();
+    if (meta.format !== 'jpeg' || !meta.width || !meta.height) return 'not-jpeg';
+    if (meta.width * meta.height > maxPixels) return 'too-many-pixels';
+    width = meta.width;
   } catch {
-    return false;
+    return 'not-jpeg';
   }
+  try {
+    // A header check is not enough: a cut-off file has a valid header. Decode it all.
+    await sharp(data, { failOn: 'truncated', limitInputPixels: maxPixels, sequentialRead: true })
+      .resize({
+        width: Math.max(1, Math.ceil(width / 8)),
+        fastShrinkOnLoad: true,
+        kernel: 'nearest',
+      })
+      .raw()
+      .toBuffer();
+    return 'ok';
+  } catch {
+    return 'not-jpeg';
+  }
+}
+
+/** True only when the bytes are a JPEG that decodes to its last scan line. */
+export async function isCompleteJpeg(data: Uint8Array, maxPixels = MAX_PIXELS): Promise<boolean> {
+  return (await checkJpeg(data, maxPixels)) === 'ok';
 }
 
 /** Size after EXIF orientation, the frame that every landmark refers to. */

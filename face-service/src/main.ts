@@ -43,13 +43,17 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // A second signal while closing means: stop now.
     if (stopping) process.exit(1);
     stopping = true;
-    console.log(`face service stopping (${signal})`);
-    service.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
+    const grace = settings.shutdownGraceSeconds;
+    console.log(`face service stopping (${signal}): finishing running tasks, up to ${grace} s`);
+    service
+      .drain(grace * 1000)
+      .then(() => service.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
   });
 }

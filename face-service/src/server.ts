@@ -3,14 +3,19 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { finished } from 'node:stream/promises';
 import type { Context } from './context.ts';
-import { preflight, send, sendError, sendJson } from './http.ts';
+import { Cors } from './cors.ts';
+import { send, sendError, sendJson } from './http.ts';
+import type { JobContext } from './jobs.ts';
 import { Origins } from './origins.ts';
+import { QueueTaskStore, QueueWorker } from './queue.ts';
 import { findRoute } from './router.ts';
 import { routes } from './routes/index.ts';
+import { S3Store } from './s3store.ts';
 import { withScenario } from './scenario/wrapper.ts';
 import type { Settings } from './settings.ts';
-import { ObjectStore, loadSecret } from './storage.ts';
-import { TaskStore } from './tasks.ts';
+import { FileStore, loadSecret, makePrivateDir, type ObjectStore } from './storage.ts';
+import { Sweeper } from './sweeper.ts';
+import { LocalTaskStore, type TaskStore } from './tasks.ts';
 import { WorkerPool, type JobRunner } from './workers/pool.ts';
 
 export { PREVIEW_NOTE } from './routes/health.ts';
@@ -22,6 +27,10 @@ export interface FaceService {
   /** Where it listens, e.g. http://127.0.0.1:8790 */
   url: string;
   port: number;
+  /** Stops taking new tasks and waits up to `graceMs` for the running ones to finish. */
+  drain(graceMs: number): Promise<void>;
+  /** Where its tasks live, for monitoring. */
+  tasks: TaskStore;
   close(): Promise<void>;
 }
 
@@ -31,19 +40,102 @@ export interface Parts {
   tasks?: TaskStore;
 }
 
+/** The object store the settings ask for: an S3-compatible bucket, else the data folder. */
+export function openStore(settings: Settings): ObjectStore {
+  return settings.s3 ? new S3Store(settings.s3) : new FileStore(settings.dataDir);
+}
+
+export interface Work {
+  ctx: JobContext;
+  pool: JobRunner;
+  /** Takes jobs from the shared queue, when tasks live in Redis. */
+  worker?: QueueWorker;
+}
+
+/** Threads for inference, and the queue worker that feeds them when tasks live in Redis. */
+export async function startWork(
+  settings: Settings,
+  store: ObjectStore,
+  name: string,
+  pool: JobRunner = new WorkerPool(settings.workers),
+): Promise<Work> {
+  await pool.start();
+  const ctx: JobContext = {
+    store,
+    pool,
+    maxUploadBytes: settings.maxUploadBytes,
+    maxPixels: settings.maxPixels,
+  };
+  if (!settings.redisUrl) return { ctx, pool };
+  const worker = new QueueWorker(
+    {
+      redisUrl: settings.redisUrl,
+      // Twice the threads: one job's decoding and storing overlaps another's inference.
+      concurrency: settings.workers * 2,
+      lockMs: settings.jobLockMs,
+      name,
+      log: settings.log,
+    },
+    ctx,
+  );
+  try {
+    await worker.start();
+  } catch (err) {
+    await pool.close();
+    throw err;
+  }
+  return { ctx, pool, worker };
+}
+
+async function openTasks(settings: Settings, work: Work | null, log: (line: string) => void) {
+  if (settings.redisUrl) {
+    const tasks = new QueueTaskStore(
+      settings.redisUrl,
+      settings.queueCapacity,
+      settings.retentionSeconds,
+      log,
+    );
+    await tasks.init();
+    return tasks;
+  }
+  if (!work) throw new Error('a service without a queue needs workers');
+  const tasks = new LocalTaskStore(settings.dataDir, work.ctx, settings.queueCapacity, log);
+  await tasks.init();
+  return tasks;
+}
+
 export async function startFaceService(
   settings: Settings,
   parts: Parts = {},
 ): Promise<FaceService> {
   const log = settings.log ?? (() => undefined);
-  const store = new ObjectStore(settings.dataDir);
+  await makePrivateDir(settings.dataDir);
+  const store = openStore(settings);
   await store.init();
   const secret = await loadSecret(settings.dataDir, settings.secret);
-  const pool = parts.pool ?? new WorkerPool(settings.workers);
-  await pool.start();
-  const tasks = parts.tasks ?? new TaskStore(log);
+  // Without Redis this process runs every task; with it, a front may leave them to workers.
+  const work =
+    settings.workers > 0 || parts.pool
+      ? await startWork(settings, store, `front-${process.pid}`, parts.pool)
+      : null;
+  let tasks: TaskStore;
+  try {
+    tasks = parts.tasks ?? (await openTasks(settings, work, log));
+  } catch (err) {
+    await work?.worker?.close(0);
+    await work?.pool.close();
+    store.close?.();
+    throw err;
+  }
+  const sweeper = new Sweeper(
+    settings.retentionSeconds * 1000,
+    async (olderThan) => (await store.sweep(olderThan)) + (await tasks.sweep(olderThan)),
+    log,
+  );
+  await sweeper.start();
+  const cors = new Cors(settings.allowedOrigins);
   const origins = new Origins(settings.publicUrl);
-  const ctx: Context = { settings, store, secret, pool, tasks, origins, log };
+  const ctx: Context = { settings, store, secret, tasks, origins, log };
   const table = settings.scenario ? withScenario(routes(ctx), tasks) : routes(ctx);
 
   const answer = async (req: IncomingMessage, res: ServerResponse, signal: AbortSignal) => {
@@ -53,7 +145,7 @@ export async function startFaceService(
     const path = q >= 0 ? url.slice(0, q) : url;
     const query = q >= 0 ? url.slice(q + 1) : '';
     const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') return preflight(req, res);
+    if (method === 'OPTIONS') return cors.preflight(req, res);
     const found = findRoute(table, method, path);
     if (!found || 'allow' in found) {
       req.resume();
@@ -85,6 +177,7 @@ export async function startFaceService(
       const status = res.headersSent ? String(res.statusCode) : '-';
       log(`${req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
     });
+    cors.apply(req, res);
     answer(req, res, gone.signal).catch((err: unknown) => {
       log(`error on ${req.method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) sendError(res, 500, 'internal error');
@@ -103,7 +196,11 @@ export async function startFaceService(
       });
     });
   } catch (err) {
-    await pool.close();
+    await sweeper.stop();
+    await tasks.close();
+    await work?.worker?.close(0);
+    await work?.pool.close();
+    store.close?.();
     throw err;
   }
   const address = server.address() as AddressInfo;
@@ -116,9 +213,22 @@ export async function startFaceService(
   origins.listenOrigin = `http://${shownHost}:${address.port}`;
 
   let closing: Promise<void> | null = null;
+  let draining: Promise<void> | null = null;
+  const drain = (graceMs: number) => {
+    draining ??= (async () => {
+      // Held status requests are answered now: the clients learn of the stop at once.
+      tasks.release();
+      const started = Date.now();
+      await tasks.drain(graceMs);
+      await work?.worker?.close(Math.max(0, graceMs - (Date.now() - started)));
+    })();
+    return draining;
+  };
   return {
     url: origins.listenOrigin,
     port: address.port,
+    drain,
+    tasks,
     close: () => {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -136,7 +246,12 @@ export async function startFaceService(
         // Hanging scripted answers go with their connections.
         server.closeAllConnections();
         await closed;
-        await pool.close();
+        await sweeper.stop();
+        // What still runs stays unfinished in the task records and runs again at the next start.
+        await tasks.close();
+        await drain(0);
+        await work?.pool.close();
+        store.close?.();
       })();
       return closing;
     },

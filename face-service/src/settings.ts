@@ -15,11 +15,38 @@ export interface Settings {
   signedUrlTtlSeconds: number;
   /** How long a status request for a running task may wait for it to end; 0 answers at once. */
   statusHoldMs: number;
+  /** How long objects, records and tasks are kept, in seconds. */
+  retentionSeconds: number;
+  /** How long SIGTERM waits for running tasks before the process exits, in seconds. */
+  shutdownGraceSeconds: number;
+  /** Unfinished tasks beyond which new ones are refused with 503. */
+  queueCapacity: number;
+  /** Photos with more pixels than this are refused from their header, before decoding. */
+  maxPixels: number;
+  /** Web origins allowed to call the service from a browser (CORS, private network access). */
+  allowedOrigins: string[];
+  /** Tasks and jobs in Redis through BullMQ; undefined keeps them in this process. */
+  redisUrl?: string;
+  /** How long a worker holds a job without renewing its lock before another takes it over. */
+  jobLockMs: number;
+  /** Objects in an S3-compatible store; undefined keeps them in the data folder. */
+  s3?: S3Settings;
   /** Where the one-line-per-request log goes; undefined keeps the service quiet. */
   log?: (line: string) => void;
 }
 
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Bucket in the path (most self-hosted stores) rather than in the host name. */
+  forcePathStyle: boolean;
+}
+
 const MIB = 1024 * 1024;
+
+// The Expo web dev server; the served web build of `npx expo serve` uses the same port.
+export const APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'] as const;
 
 export const DEFAULTS = {
   host: '127.0.0.1',
@@ -29,6 +56,11 @@ export const DEFAULTS = {
   maxUploadBytes: 15 * MIB,
   signedUrlTtlSeconds: 15 * 60,
   statusHoldMs: 1000,
+  retentionSeconds: 24 * 3600,
+  shutdownGraceSeconds: 25,
+  queueCapacity: 64,
+  maxPixels: 50_000_000,
+  jobLockMs: 30_000,
 } as const;
 
 // Held answers must come well inside the app's 10 s status time-out.
@@ -41,13 +73,24 @@ Options (environment variable in brackets):
   --port PORT          port, 0 for any free one [FACE_PORT] (default 8790)
   --data-dir DIR       object store and secret [FACE_DATA_DIR] (default <tmp>/kivora-face-service)
   --public-url URL     origin written into signed and object URLs [FACE_PUBLIC_URL]
-  --workers N          inference worker threads [FACE_WORKERS] (default 2)
+  --workers N          inference worker threads [FACE_WORKERS] (default 2; 0 with Redis: a front only)
   --max-upload-mb MB   upload size cap [FACE_MAX_UPLOAD_MB] (default 15)
   --url-ttl SECONDS    lifetime of signed upload URLs [FACE_URL_TTL] (default 900)
   --status-hold-ms MS  how long a status request waits for a running task, 0 for not at all
                        [FACE_STATUS_HOLD_MS] (default 1000, at most 5000)
+  --retention TIME     how long photos, faces, results and tasks are kept, e.g. 24h, 90m, 3600
+                       [FACE_RETENTION] (default 24h)
+  --shutdown-grace S   seconds SIGTERM waits for running tasks [FACE_SHUTDOWN_GRACE] (default 25)
+  --queue-capacity N   unfinished tasks beyond which new ones get 503 [FACE_QUEUE_CAPACITY] (default 64)
+  --max-megapixels MP  largest photo accepted, read from its header [FACE_MAX_MEGAPIXELS] (default 50)
+  --allowed-origins L  comma-separated web origins allowed besides the app's own
+                       (http://localhost:8081, http://127.0.0.1:8081) [FACE_ALLOWED_ORIGINS]
+  --redis-url URL      tasks and jobs in Redis, shared by several processes [FACE_REDIS_URL]
   --scenario           enable the scenario control for tests, loopback only [FACE_SCENARIO=1]
   The signing secret is read from FACE_SECRET only, so it never shows in a process list.
+  Objects go to an S3-compatible store when FACE_S3_ENDPOINT and FACE_S3_BUCKET are set
+  (FACE_S3_REGION, FACE_S3_PATH_STYLE; credentials from AWS_ACCESS_KEY_ID and
+  AWS_SECRET_ACCESS_KEY, never from flags).
 `;
 
 export class SettingsError extends Error {}
@@ -61,12 +104,50 @@ const FLAGS: Record<string, string> = {
   '--max-upload-mb': 'FACE_MAX_UPLOAD_MB',
   '--url-ttl': 'FACE_URL_TTL',
   '--status-hold-ms': 'FACE_STATUS_HOLD_MS',
+  '--retention': 'FACE_RETENTION',
+  '--shutdown-grace': 'FACE_SHUTDOWN_GRACE',
+  '--queue-capacity': 'FACE_QUEUE_CAPACITY',
+  '--max-megapixels': 'FACE_MAX_MEGAPIXELS',
+  '--allowed-origins': 'FACE_ALLOWED_ORIGINS',
+  '--redis-url': 'FACE_REDIS_URL',
 };
+
+const ENV_ONLY = [
+  'FACE_SECRET',
+  'FACE_SCENARIO',
+  'FACE_JOB_LOCK_MS',
+  'FACE_S3_ENDPOINT',
+  'FACE_S3_BUCKET',
+  'FACE_S3_REGION',
+  'FACE_S3_PATH_STYLE',
+];
+
+const UNITS: Record<string, number> = { '': 1, s: 1, m: 60, h: 3600, d: 86400 };
+
+/** A duration such as "24h", "90m", "30s" or plain seconds, in seconds. */
+export function parseDuration(raw: string): number | null {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*([smhd]?)\s*$/i.exec(raw);
+  if (!m) return null;
+  const seconds = Number(m[1]) * UNITS[m[2].toLowerCase()];
+  return Number.isFinite(seconds) ? Math.round(seconds) : null;
+}
+
+/** A web origin as browsers send it ("http://host:port"), or null. */
+function originOf(raw: string): string | null {
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    if (url.pathname !== '/' || url.search || url.hash || url.username) return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
 
 /** Flags win over environment variables. */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   const values: Record<string, string | undefined> = {};
-  for (const name of [...Object.values(FLAGS), 'FACE_SECRET', 'FACE_SCENARIO']) {
+  for (const name of [...Object.values(FLAGS), ...ENV_ONLY]) {
     values[name] = env[name] === '' ? undefined : env[name];
   }
   for (let i = 0; i < argv.length; i++) {
@@ -108,6 +189,49 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     publicUrl = parsed.origin;
   }
 
+  let retentionSeconds: number = DEFAULTS.retentionSeconds;
+  if (values.FACE_RETENTION !== undefined) {
+    const seconds = parseDuration(values.FACE_RETENTION);
+    if (seconds === null || seconds < 1 || seconds > 365 * 86400) {
+      throw new SettingsError('FACE_RETENTION must be a duration such as 24h, 90m or 3600');
+    }
+    retentionSeconds = seconds;
+  }
+
+  const allowedOrigins: string[] = [...APP_ORIGINS];
+  for (const item of (values.FACE_ALLOWED_ORIGINS ?? '').split(',')) {
+    if (!item.trim()) continue;
+    const origin = originOf(item.trim());
+    if (!origin) {
+      throw new SettingsError(`FACE_ALLOWED_ORIGINS: ${item.trim()} is not an http(s) origin`);
+    }
+    if (!allowedOrigins.includes(origin)) allowedOrigins.push(origin);
+  }
+
+  const redisUrl = values.FACE_REDIS_URL;
+  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new SettingsError('FACE_REDIS_URL must start with redis:// or rediss://');
+  }
+
+  let s3: S3Settings | undefined;
+  if (values.FACE_S3_ENDPOINT !== undefined || values.FACE_S3_BUCKET !== undefined) {
+    const endpoint = values.FACE_S3_ENDPOINT;
+    const bucket = values.FACE_S3_BUCKET;
+    if (!endpoint || !bucket) {
+      throw new SettingsError('FACE_S3_ENDPOINT and FACE_S3_BUCKET are needed together');
+    }
+    if (!/^https?:\/\//.test(endpoint)) {
+      throw new SettingsError('FACE_S3_ENDPOINT must be an http(s) URL');
+    }
+    const pathStyle = values.FACE_S3_PATH_STYLE;
+    s3 = {
+      endpoint,
+      bucket,
+      region: values.FACE_S3_REGION ?? 'us-east-1',
+      forcePathStyle: pathStyle === undefined || !/^(0|false|no)$/i.test(pathStyle),
+    };
+  }
+
   const scenario = values.FACE_SCENARIO;
   return {
     host: values.FACE_HOST ?? DEFAULTS.host,
@@ -116,9 +240,18 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     secret: values.FACE_SECRET,
     publicUrl,
     scenario: scenario !== undefined && scenario !== '0' && scenario.toLowerCase() !== 'false',
-    workers: int('FACE_WORKERS', DEFAULTS.workers, 1, 16),
+    // A front without inference threads only makes sense when workers elsewhere share the queue.
+    workers: int('FACE_WORKERS', DEFAULTS.workers, redisUrl ? 0 : 1, 16),
     maxUploadBytes: int('FACE_MAX_UPLOAD_MB', DEFAULTS.maxUploadBytes / MIB, 1, 1024) * MIB,
     signedUrlTtlSeconds: int('FACE_URL_TTL', DEFAULTS.signedUrlTtlSeconds, 1, 7 * 24 * 3600),
     statusHoldMs: int('FACE_STATUS_HOLD_MS', DEFAULTS.statusHoldMs, 0, MAX_STATUS_HOLD_MS),
+    retentionSeconds,
+    shutdownGraceSeconds: int('FACE_SHUTDOWN_GRACE', DEFAULTS.shutdownGraceSeconds, 0, 3600),
+    queueCapacity: int('FACE_QUEUE_CAPACITY', DEFAULTS.queueCapacity, 1, 100_000),
+    maxPixels: int('FACE_MAX_MEGAPIXELS', DEFAULTS.maxPixels / 1_000_000, 1, 1000) * 1_000_000,
+    allowedOrigins,
+    redisUrl,
+    jobLockMs: int('FACE_JOB_LOCK_MS', DEFAULTS.jobLockMs, 500, 600_000),
+    s3,
   };
 }

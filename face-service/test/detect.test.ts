@@ -13,6 +13,8 @@ import {
   startTestService,
   upload,
   type TestService,
+  APP_ORIGIN,
+  fetchObject,
 } from './helpers.ts';
 
 let svc: TestService;
@@ -43,9 +45,9 @@ describe('face detection', () => {
       assert.equal(faces.length, count, JSON.stringify(faces));
       for (const url of faces) {
         assert.ok(url.startsWith(`${svc.url}/storage/faces/`), url);
-        const res = await fetch(url);
+        const res = await fetchObject(url);
         assert.equal(res.status, 200);
-        assert.equal(res.headers.get('access-control-allow-origin'), '*');
+        assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
         const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
         assert.equal(meta.format, 'jpeg');
         assert.equal(meta.width, meta.height);

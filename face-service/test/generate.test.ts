@@ -9,6 +9,8 @@ import {
   startTestService,
   upload,
   type TestService,
+  APP_ORIGIN,
+  fetchObject,
 } from './helpers.ts';
 
 let svc: TestService;
@@ -35,9 +37,9 @@ async function generation(endpoint: 'gen-baby' | 'gen-teen', body: Record<string
 }
 
 async function fetchImage(url: string): Promise<Buffer> {
-  const res = await fetch(url);
+  const res = await fetchObject(url);
   assert.equal(res.status, 200, url);
-  assert.equal(res.headers.get('access-control-allow-origin'), '*');
+  assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
   return Buffer.from(await res.arrayBuffer());
 }
 

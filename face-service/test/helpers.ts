@@ -4,9 +4,11 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startFaceService, type FaceService, type Parts } from '../src/server.ts';
-import { DEFAULTS, type Settings } from '../src/settings.ts';
+import { APP_ORIGINS, DEFAULTS, type Settings } from '../src/settings.ts';
 
 export const SECRET = 'test-secret-0123456789abcdef0123456789abcdef';
+/** The Expo web dev server, an origin the service allows by default; requests here come from it. */
+export const APP_ORIGIN = 'http://localhost:8081';
 
 export function fixture(name: string): Buffer {
   return readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
@@ -40,6 +42,12 @@ export async function startTestService(
       maxUploadBytes: DEFAULTS.maxUploadBytes,
       signedUrlTtlSeconds: DEFAULTS.signedUrlTtlSeconds,
       statusHoldMs: 0,
+      retentionSeconds: DEFAULTS.retentionSeconds,
+      shutdownGraceSeconds: DEFAULTS.shutdownGraceSeconds,
+      queueCapacity: DEFAULTS.queueCapacity,
+      maxPixels: DEFAULTS.maxPixels,
+      allowedOrigins: [...APP_ORIGINS],
+      jobLockMs: DEFAULTS.jobLockMs,
       log: (line) => lines.push(line),
       ...overrides,
     },
@@ -78,24 +86,33 @@ async function answer(res: Response): Promise<Answer> {
 export async function post(url: string, body: unknown): Promise<Answer> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: '*/*' },
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: '*/*',
+      Origin: APP_ORIGIN,
+    },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return answer(res);
 }
 
 export async function get(url: string): Promise<Answer> {
-  return answer(await fetch(url, { headers: { Accept: '*/*' } }));
+  return answer(await fetch(url, { headers: { Accept: '*/*', Origin: APP_ORIGIN } }));
 }
 
 export async function put(url: string, body: Buffer, contentType = 'image/jpeg') {
   return answer(
     await fetch(url, {
       method: 'PUT',
-      headers: { 'Content-Type': contentType },
+      headers: { 'Content-Type': contentType, Origin: APP_ORIGIN },
       body: new Uint8Array(body),
     }),
   );
+}
+
+/** An object as the app's web build fetches it, from its own origin. */
+export function fetchObject(url: string): Promise<Response> {
+  return fetch(url, { headers: { Origin: APP_ORIGIN } });
 }
 
 export async function signedUrl(base: string): Promise<{ signedUrl: string; key_name: string }> {

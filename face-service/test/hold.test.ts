@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { TaskStore } from '../src/tasks.ts';
+import type { TaskStore } from '../src/tasks.ts';
 import type { Job, JobResults } from '../src/workers/protocol.ts';
 import type { JobRunner } from '../src/workers/pool.ts';
 import {
@@ -79,11 +79,12 @@ async function timed(url: string, signal?: AbortSignal): Promise<Answer & { at: 
 
 describe('status hold', () => {
   const pool = new GatedPool();
-  const tasks = new TaskStore();
+  let tasks: TaskStore;
   let svc: TestService;
   let photo: string;
   before(async () => {
-    svc = await startTestService({ statusHoldMs: LIMIT_MS }, { pool, tasks });
+    svc = await startTestService({ statusHoldMs: LIMIT_MS }, { pool });
+    tasks = svc.tasks;
     photo = await upload(svc.url, fixture('one-face-astronaut.jpg'));
   });
   after(async () => {
@@ -158,8 +159,8 @@ describe('status hold', () => {
   });
 
   test('stopping answers held requests at once with what their tasks are', async () => {
-    const held = new TaskStore();
-    const other = await startTestService({ statusHoldMs: LIMIT_MS }, { pool, tasks: held });
+    const other = await startTestService({ statusHoldMs: LIMIT_MS }, { pool });
+    const held = other.tasks;
     try {
       const key = await upload(other.url, fixture('one-face-astronaut.jpg'));
       const status = await startDetect(other, key);
@@ -178,7 +179,7 @@ describe('status hold', () => {
 
 describe('status hold limit', () => {
   const pool = new GatedPool();
-  const tasks = new TaskStore();
+  let tasks: TaskStore;
   let svc: TestService;
   after(async () => {
     pool.finish();
@@ -186,7 +187,8 @@ describe('status hold limit', () => {
   });
 
   test('a task still running at the limit is answered "pending"', async () => {
-    svc = await startTestService({ statusHoldMs: 150 }, { pool, tasks });
+    svc = await startTestService({ statusHoldMs: 150 }, { pool });
+    tasks = svc.tasks;
     const status = await startDetect(svc, await upload(svc.url, fixture('one-face-astronaut.jpg')));
     const t0 = performance.now();
     const a = await timed(status);
@@ -198,11 +200,12 @@ describe('status hold limit', () => {
 
 describe('status hold with scenario rules', () => {
   const pool = new GatedPool();
-  const tasks = new TaskStore();
+  let tasks: TaskStore;
   let svc: TestService;
   let photo: string;
   before(async () => {
-    svc = await startTestService({ statusHoldMs: LIMIT_MS, scenario: true }, { pool, tasks });
+    svc = await startTestService({ statusHoldMs: LIMIT_MS, scenario: true }, { pool });
+    tasks = svc.tasks;
     photo = await upload(svc.url, fixture('one-face-astronaut.jpg'));
   });
   after(async () => {

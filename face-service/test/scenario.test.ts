@@ -11,6 +11,7 @@ import {
   startTestService,
   upload,
   type TestService,
+  APP_ORIGIN,
 } from './helpers.ts';
 
 let svc: TestService;
@@ -52,7 +53,7 @@ describe('scenario rules', () => {
       contentType: 'image/jpeg',
     });
     assert.deepEqual([a.status, a.text], [503, 'oops']);
-    assert.equal(a.headers.get('access-control-allow-origin'), '*');
+    assert.equal(a.headers.get('access-control-allow-origin'), APP_ORIGIN);
     assert.equal(
       (await post(`${svc.url}/get-signed-url`, { fileName: 'a.jpg', contentType: 'image/jpeg' }))
         .status,

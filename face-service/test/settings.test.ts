@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { DEFAULTS, SettingsError, readSettings } from '../src/settings.ts';
+import { APP_ORIGINS, DEFAULTS, SettingsError, readSettings } from '../src/settings.ts';
 
 describe('settings', () => {
   test('defaults: loopback on 8790, no scenario, data under the temp folder', () => {
@@ -9,6 +9,10 @@ describe('settings', () => {
     assert.deepEqual(
       [s.host, s.port, s.scenario, s.dataDir, s.secret, s.publicUrl],
       ['127.0.0.1', 8790, false, DEFAULTS.dataDir, undefined, undefined],
+    );
+    assert.deepEqual(
+      [s.retentionSeconds, s.allowedOrigins, s.redisUrl, s.s3, s.maxPixels, s.queueCapacity],
+      [24 * 3600, [...APP_ORIGINS], undefined, undefined, 50_000_000, 64],
     );
   });
 
@@ -43,6 +47,36 @@ describe('settings', () => {
     ['status hold: 1 s by default', [], {}, { statusHoldMs: 1000 }],
     ['status hold off', ['--status-hold-ms', '0'], {}, { statusHoldMs: 0 }],
     ['status hold from the environment', [], { FACE_STATUS_HOLD_MS: '250' }, { statusHoldMs: 250 }],
+    ['retention in hours', [], { FACE_RETENTION: '2h' }, { retentionSeconds: 7200 }],
+    ['retention in minutes', ['--retention', '90m'], {}, { retentionSeconds: 5400 }],
+    ['retention in plain seconds', [], { FACE_RETENTION: '600' }, { retentionSeconds: 600 }],
+    [
+      'allowed origins are added to the app origins, reduced to their origin form',
+      [],
+      { FACE_ALLOWED_ORIGINS: 'https://app.example, http://192.168.1.20:8081/' },
+      { allowedOrigins: [...APP_ORIGINS, 'https://app.example', 'http://192.168.1.20:8081'] },
+    ],
+    [
+      'a front without inference threads, with Redis',
+      [],
+      { FACE_REDIS_URL: 'redis://127.0.0.1:6379', FACE_WORKERS: '0' },
+      { redisUrl: 'redis://127.0.0.1:6379', workers: 0 },
+    ],
+    [
+      'S3 settings, path style by default',
+      [],
+      { FACE_S3_ENDPOINT: 'http://127.0.0.1:9000', FACE_S3_BUCKET: 'faces' },
+      {
+        s3: {
+          endpoint: 'http://127.0.0.1:9000',
+          bucket: 'faces',
+          region: 'us-east-1',
+          forcePathStyle: true,
+        },
+      },
+    ],
+    ['shutdown grace', ['--shutdown-grace', '5'], {}, { shutdownGraceSeconds: 5 }],
+    ['pixel cap in megapixels', [], { FACE_MAX_MEGAPIXELS: '12' }, { maxPixels: 12_000_000 }],
     [
       'data folder made absolute',
       ['--data-dir', 'rel/dir'],
@@ -67,6 +101,13 @@ describe('settings', () => {
     // Held answers must stay well inside the app's 10 s status time-out.
     [['--status-hold-ms', '9000'], {}],
     [[], { FACE_STATUS_HOLD_MS: '-1' }],
+    [[], { FACE_RETENTION: 'forever' }],
+    [[], { FACE_RETENTION: '0' }],
+    [[], { FACE_ALLOWED_ORIGINS: '*' }],
+    [[], { FACE_ALLOWED_ORIGINS: 'https://app.example/path' }],
+    [[], { FACE_REDIS_URL: 'http://127.0.0.1:6379' }],
+    [[], { FACE_S3_ENDPOINT: 'http://127.0.0.1:9000' }],
+    [['--queue-capacity', '0'], {}],
   ] as [string[], NodeJS.ProcessEnv][]) {
     test(`refused: ${JSON.stringify([argv, env])}`, () => {
       assert.throws(() => readSettings(argv, env), SettingsError);

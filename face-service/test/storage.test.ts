@@ -14,6 +14,8 @@ import {
   startTestService,
   upload,
   type TestService,
+  APP_ORIGIN,
+  fetchObject,
 } from './helpers.ts';
 
 const photo = fixture('one-face-astronaut.jpg');
@@ -39,13 +41,13 @@ describe('signed upload', () => {
 
     const p = await put(url, photo);
     assert.equal(p.status, 200);
-    assert.equal(p.headers.get('access-control-allow-origin'), '*');
+    assert.equal(p.headers.get('access-control-allow-origin'), APP_ORIGIN);
 
-    const res = await fetch(`${svc.url}/storage/${key}`);
+    const res = await fetchObject(`${svc.url}/storage/${key}`);
     assert.equal(res.status, 200);
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), photo);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
     assert.match(res.headers.get('cache-control') ?? '', /max-age=31536000.*immutable/);
   });
 
@@ -82,7 +84,7 @@ describe('signed upload', () => {
         },
       });
       assert.equal(res.status, 204);
-      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
       assert.match(res.headers.get('access-control-allow-methods') ?? '', new RegExp(method));
       assert.equal(res.headers.get('access-control-allow-headers'), headers);
     }
@@ -228,7 +230,7 @@ describe('bad requests', () => {
       for (const e of endpoints) {
         const a = await post(`${svc.url}${e}`, body);
         assert.equal(a.status, 400, e);
-        assert.equal(a.headers.get('access-control-allow-origin'), '*');
+        assert.equal(a.headers.get('access-control-allow-origin'), APP_ORIGIN);
       }
       assert.equal((await get(`${svc.url}/health`)).status, 200);
     });

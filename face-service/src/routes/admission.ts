@@ -1,10 +1,20 @@
 import type { Context } from '../context.ts';
-import { fail, type Reply } from '../http.ts';
+import { json, type Reply } from '../http.ts';
+import type { Refusal } from '../tasks.ts';
 
-// Beyond this many waiting jobs new tasks are refused instead of waiting for minutes.
-const MAX_QUEUED_JOBS = 64;
+// How long a refused client is asked to wait before it tries again, in seconds.
+const RETRY_AFTER = '5';
 
-/** The refusal for a new task while the workers are this far behind, else null. */
-export function refuseWhenBusy({ pool }: Context): Reply | null {
-  return pool.queued >= MAX_QUEUED_JOBS ? fail(503, 'too many tasks waiting') : null;
+export function refusal(why: Refusal): Reply {
+  const error = why === 'busy' ? 'too many tasks waiting' : 'service is stopping';
+  return json(503, { error }, { 'Retry-After': RETRY_AFTER });
+}
+
+/**
+ * The refusal for a new task while the queue is full or the service is stopping, else null.
+ * Asked before the request body is read, so that a burst costs no photo reads.
+ */
+export async function refuseWhenBusy({ tasks }: Context): Promise<Reply | null> {
+  const why = await tasks.refuses();
+  return why ? refusal(why) : null;
 }

@@ -2,10 +2,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { Context } from '../context.ts';
 import { fail, json, readJsonObject } from '../http.ts';
-import { BABY_AGES, TEEN_AGES, generate, roundId, type RoundRecord } from '../pipeline.ts';
+import type { RoundRecord } from '../pipeline.ts';
 import type { Handler } from '../router.ts';
 import { TASK_ID } from '../tasks.ts';
-import { refuseWhenBusy } from './admission.ts';
+import { refusal, refuseWhenBusy } from './admission.ts';
 
 async function parentsOf(
   { store, origins }: Context,
@@ -25,28 +25,23 @@ async function parentsOf(
 export const startGenBaby =
   (ctx: Context): Handler =>
   async ({ req }) => {
-    const { store, pool, tasks } = ctx;
+    const busy = await refuseWhenBusy(ctx);
+    if (busy) return busy;
     const body = await readJsonObject(req);
     if (!body.ok) return fail(body.status, body.error);
     if (typeof body.value.device !== 'string') return fail(400, 'device must be a string');
     const round = await parentsOf(ctx, body.value, req);
     if (typeof round === 'string') return fail(400, round);
-    const busy = refuseWhenBusy(ctx);
-    if (busy) return busy;
-    const task = tasks.start('gen-baby', async (t) => {
-      const keys = await generate(store, pool, round, BABY_AGES);
-      const id = roundId(round);
-      await store.writeRecord(`round-${id}`, round);
-      for (const [age, key] of keys) t.images[`url_${age}`] = key;
-      t.values.key_10 = id;
-    });
+    const task = await ctx.tasks.start('gen-baby', round);
+    if (typeof task === 'string') return refusal(task);
     return json(200, { task_id: task.id });
   };
 
 export const startGenTeen =
   (ctx: Context): Handler =>
   async ({ req }) => {
-    const { store, pool, tasks } = ctx;
+    const busy = await refuseWhenBusy(ctx);
+    if (busy) return busy;
     const body = await readJsonObject(req);
     if (!body.ok) return fail(body.status, body.error);
     const teen = body.value.teen;
@@ -54,7 +49,9 @@ export const startGenTeen =
     const round = await parentsOf(ctx, body.value, req);
     if (typeof round === 'string') return fail(400, round);
     // The key belongs to one first round: the same parents with the same likeness.
-    const first = TASK_ID.test(teen) ? await store.readRecord<RoundRecord>(`round-${teen}`) : null;
+    const first = TASK_ID.test(teen)
+      ? await ctx.store.readRecord<RoundRecord>(`round-${teen}`)
+      : null;
     if (
       !first ||
       first.dad !== round.dad ||
@@ -63,11 +60,7 @@ export const startGenTeen =
     ) {
       return fail(400, 'unknown teen key');
     }
-    const busy = refuseWhenBusy(ctx);
-    if (busy) return busy;
-    const task = tasks.start('gen-teen', async (t) => {
-      const keys = await generate(store, pool, round, TEEN_AGES);
-      for (const [age, key] of keys) t.images[`url_${age}`] = key;
-    });
+    const task = await ctx.tasks.start('gen-teen', round);
+    if (typeof task === 'string') return refusal(task);
     return json(200, { task_id: task.id });
   };

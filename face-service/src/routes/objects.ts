@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { CORS_HEADERS, fail, readBody } from '../http.ts';
-import { isCompleteJpeg } from '../images.ts';
+import { checkJpeg } from '../images.ts';
 import type { Handler } from '../router.ts';
 import { checkPut } from '../signing.ts';
 import { isValidKey } from '../storage.ts';
@@ -30,23 +30,26 @@ export const upload =
   ({ store, secret, settings }: Context): Handler =>
   async ({ req, param: key, query }) => {
     if (!isValidKey(key) || !key.startsWith('photos/')) return fail(400, 'invalid key');
+    // With a store of its own URLs, uploads go there.
+    if (store.presignPut) return fail(404, 'uploads go to the object store');
     const params = new URLSearchParams(query);
     const expires = Number(params.get('expires'));
     const signature = params.get('signature') ?? '';
     const contentType = String(req.headers['content-type'] ?? '');
     if (!Number.isInteger(expires)) return fail(403, 'missing or bad signature');
-    const check = checkPut(secret, { key, contentType, expires }, signature, Date.now() / 1000);
-    if (check === 'expired') return fail(403, 'signed URL has expired');
+    const signed = checkPut(secret, { key, contentType, expires }, signature, Date.now() / 1000);
+    if (signed === 'expired') return fail(403, 'signed URL has expired');
     // A different Content-Type gives a different signature, so it lands here too.
-    if (check !== 'ok') return fail(403, 'signature does not match');
+    if (signed !== 'ok') return fail(403, 'signature does not match');
     const declared = Number(req.headers['content-length']);
     if (declared > settings.maxUploadBytes) return fail(413, 'photo is too large');
     const data = await readBody(req, settings.maxUploadBytes);
     if (!data) return fail(413, 'photo is too large');
-    if (!(await isCompleteJpeg(data))) return fail(400, 'body is not a complete JPEG');
-    const existing = await store.read(key);
-    if (existing && !existing.equals(data)) return fail(409, 'object exists');
-    if (!existing) await store.write(key, data);
+    const check = await checkJpeg(data, settings.maxPixels);
+    if (check === 'too-many-pixels') return fail(413, 'photo has too many pixels');
+    if (check !== 'ok') return fail(400, 'body is not a complete JPEG');
+    // The first upload to a key wins; the same bytes again are a harmless retry.
+    if ((await store.create(key, data)) === 'different') return fail(409, 'object exists');
     const etag = `"${createHash('md5').update(data).digest('hex')}"`;
     return {
       kind: 'bytes',

@@ -7,7 +7,7 @@ import { newKey } from '../storage.ts';
 const UPLOAD_TYPE = 'image/jpeg';
 
 export const signedUrl =
-  ({ settings, secret, origins }: Context): Handler =>
+  ({ settings, secret, origins, store }: Context): Handler =>
   async ({ req }) => {
     const body = await readJsonObject(req);
     if (!body.ok) return fail(body.status, body.error);
@@ -21,6 +21,10 @@ export const signedUrl =
     }
     // The file name only says what the client had; it never takes part in the key.
     const key = newKey('photos');
+    if (store.presignPut) {
+      const url = await store.presignPut(key, UPLOAD_TYPE, settings.signedUrlTtlSeconds);
+      return json(200, { signedUrl: url, key_name: key });
+    }
     const expires = Math.floor(Date.now() / 1000) + settings.signedUrlTtlSeconds;
     const signature = signPut(secret, { key, contentType, expires });
     return json(200, {

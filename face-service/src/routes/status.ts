@@ -25,11 +25,14 @@ function answer(task: Task, storageBase: string): Reply {
 export const taskStatus =
   ({ tasks, origins }: Context, kind: TaskKind): Handler =>
   async ({ req, param: id, signal, holdMs }) => {
-    const task = TASK_ID.test(id) ? tasks.get(kind, id) : undefined;
+    let task = TASK_ID.test(id) ? await tasks.get(kind, id) : undefined;
     if (!task) return fail(404, 'unknown task');
     // A running task's answer waits for it to end, so that the client learns of the result as soon
     // as there is one instead of after its next pause.
-    await tasks.whenSettled(task, holdMs, signal);
-    if (signal.aborted) return null;
+    if (task.state === 'pending') {
+      await tasks.whenSettled(task, holdMs, signal);
+      if (signal.aborted) return null;
+      task = (await tasks.get(kind, id)) ?? task;
+    }
     return answer(task, origins.storageBase(req));
   };

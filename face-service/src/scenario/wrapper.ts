@@ -85,7 +85,7 @@ export function withScenario(routes: readonly Route[], tasks: TaskStore): Route[
     if (rule.status !== undefined) return { reply: raw(rule.status, rule.body ?? '') };
     if (status) {
       const id = call.param;
-      const known = TASK_ID.test(id) && tasks.get(status, id) !== undefined;
+      const known = TASK_ID.test(id) && (await tasks.get(status, id)) !== undefined;
       if (known && rule.noFaces) mark(status, id, { noFaces: true });
       if (known && rule.failed) mark(status, id, { failed: true });
       if (rule.pending) {
@@ -113,7 +113,7 @@ export function withScenario(routes: readonly Route[], tasks: TaskStore): Route[
         next = applied;
       }
       const marked = key ? marks.get(key) : undefined;
-      if (status && marked?.failed && tasks.get(status, call.param)) {
+      if (status && marked?.failed && (await tasks.get(status, call.param))) {
         return json(200, { status: 'failed' });
       }
       const reply = await handler(next);

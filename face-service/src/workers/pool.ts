@@ -13,7 +13,14 @@ interface Pending {
 interface Slot {
   worker: Worker;
   busy: Pending | null;
+  /** Jobs it has run: a thread that has run none holds only its models. */
+  jobs: number;
+  idle?: NodeJS.Timeout;
 }
+
+// A thread keeps the memory its largest job needed (the inference heap never shrinks); after
+// this long without work it is replaced by a fresh one, so that an idle service rests small.
+export const IDLE_RECYCLE_MS = 30_000;
 
 /** What the tasks need of the pool. */
 export interface JobRunner {
@@ -28,9 +35,19 @@ export interface JobRunner {
 export class WorkerPool implements JobRunner {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
+  private readonly starting = new Set<Worker>();
   private closed = false;
+  private replaced = 0;
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly idleRecycleMs = IDLE_RECYCLE_MS,
+  ) {}
+
+  /** Threads replaced after resting with the memory of their jobs. */
+  get recycled(): number {
+    return this.replaced;
+  }
 
   async start(): Promise<void> {
     try {
@@ -56,18 +73,25 @@ export class WorkerPool implements JobRunner {
   async close(): Promise<void> {
     this.closed = true;
     for (const p of this.queue.splice(0)) p.reject(new Error('worker pool is closed'));
-    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+    for (const s of this.slots) clearTimeout(s.idle);
+    const workers = [...this.slots.map((s) => s.worker), ...this.starting];
+    await Promise.all(workers.map((w) => w.terminate()));
     this.slots.length = 0;
   }
 
   private spawn(): Promise<void> {
     return new Promise((resolve, reject) => {
       const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
-      const slot: Slot = { worker, busy: null };
+      const slot: Slot = { worker, busy: null, jobs: 0 };
       let ready = false;
+      this.starting.add(worker);
       worker.on('message', (msg: Reply) => {
         if ('ready' in msg) {
-          if (msg.ready) {
+          this.starting.delete(worker);
+          if (msg.ready && this.closed) {
+            void worker.terminate();
+            resolve();
+          } else if (msg.ready) {
             ready = true;
             this.slots.push(slot);
             resolve();
@@ -85,11 +109,14 @@ export class WorkerPool implements JobRunner {
           else done.reject(new Error(msg.error));
         }
         this.dispatch();
+        if (!slot.busy) this.restLater(slot);
       });
       worker.on('error', (err) => {
         if (!ready) reject(err);
       });
       worker.on('exit', () => {
+        this.starting.delete(worker);
+        clearTimeout(slot.idle);
         const i = this.slots.indexOf(slot);
         if (i >= 0) this.slots.splice(i, 1);
         if (slot.busy) slot.busy.reject(new Error('worker stopped during the job'));
@@ -105,8 +132,24 @@ export class WorkerPool implements JobRunner {
       if (this.queue.length === 0) return;
       if (slot.busy) continue;
       const next = this.queue.shift() as Pending;
+      clearTimeout(slot.idle);
       slot.busy = next;
+      slot.jobs++;
       slot.worker.postMessage(next.job);
     }
+  }
+
+  private restLater(slot: Slot): void {
+    clearTimeout(slot.idle);
+    slot.idle = setTimeout(() => {
+      if (slot.busy || slot.jobs === 0 || this.closed) return;
+      const i = this.slots.indexOf(slot);
+      if (i < 0) return;
+      // Out of the rotation first, so no job lands on it; its exit spawns the replacement.
+      this.slots.splice(i, 1);
+      this.replaced++;
+      void slot.worker.terminate();
+    }, this.idleRecycleMs);
+    slot.idle.unref();
   }
 }

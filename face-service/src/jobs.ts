@@ -1,0 +1,73 @@
+// One task's work, the same whether this process or a queue worker elsewhere runs it.
+import { checkJpeg } from './images.ts';
+import {
+  BABY_AGES,
+  TEEN_AGES,
+  detectFaces,
+  generate,
+  roundId,
+  type RoundRecord,
+} from './pipeline.ts';
+import type { ObjectStore } from './storage.ts';
+import type { JobRunner } from './workers/pool.ts';
+
+export type TaskKind = 'detect' | 'gen-baby' | 'gen-teen';
+
+export type TaskInput = { photo: string } | RoundRecord;
+
+/** What a finished task gives its status answers. */
+export interface TaskResult {
+  /** detect: face object keys, left to right. */
+  faces: string[];
+  /** generation: result names to object keys ("url_0" → results/…). */
+  images: Record<string, string>;
+  /** generation: result members that are not objects ("key_10"). */
+  values: Record<string, string>;
+}
+
+export interface JobContext {
+  store: ObjectStore;
+  pool: JobRunner;
+  maxUploadBytes: number;
+  maxPixels: number;
+}
+
+export class JobError extends Error {}
+
+const isRound = (input: TaskInput): input is RoundRecord => 'dad' in input;
+
+export async function runJob(
+  kind: TaskKind,
+  input: TaskInput,
+  ctx: JobContext,
+): Promise<TaskResult> {
+  const result: TaskResult = { faces: [], images: {}, values: {} };
+  if (kind === 'detect') {
+    if (isRound(input)) throw new JobError('detect needs a photo');
+    // Uploads straight to an object store were never checked by this service: check them here.
+    if (ctx.store.presignPut) {
+      const photo = await ctx.store.read(input.photo);
+      if (!photo) throw new JobError('photo is gone');
+      if (photo.length > ctx.maxUploadBytes) throw new JobError('photo is too large');
+      const check = await checkJpeg(photo, ctx.maxPixels);
+      if (check !== 'ok') throw new JobError(`photo refused: ${check}`);
+    }
+    result.faces = await detectFaces(ctx.store, ctx.pool, input.photo);
+    return result;
+  }
+  if (!isRound(input)) throw new JobError(`${kind} needs two parents`);
+  const round: RoundRecord = { dad: input.dad, mom: input.mom, isGirl: input.isGirl };
+  const keys = await generate(
+    ctx.store,
+    ctx.pool,
+    round,
+    kind === 'gen-baby' ? BABY_AGES : TEEN_AGES,
+  );
+  for (const [age, key] of keys) result.images[`url_${age}`] = key;
+  if (kind === 'gen-baby') {
+    const id = roundId(round);
+    await ctx.store.writeRecord(`round-${id}`, round);
+    result.values.key_10 = id;
+  }
+  return result;
+}

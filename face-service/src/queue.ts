@@ -1,0 +1,205 @@
+// Tasks and their jobs in Redis through BullMQ, so that any number of processes on any number of
+// machines share the work: a front only adds jobs and reads their state, workers run them.
+import { Job, Queue, QueueEvents, Worker } from 'bullmq';
+import { Redis } from 'ioredis';
+import { runJob, type JobContext, type TaskInput, type TaskKind, type TaskResult } from './jobs.ts';
+import { TASK_ID, Waiters, newTaskId, type Refusal, type Task, type TaskStore } from './tasks.ts';
+
+export const QUEUE_NAME = 'kivora-face-tasks';
+
+const KINDS: readonly TaskKind[] = ['detect', 'gen-baby', 'gen-teen'];
+const UNFINISHED = ['waiting', 'active', 'delayed', 'prioritized', 'waiting-children'] as const;
+
+type FaceJob = Job<TaskInput, TaskResult, TaskKind>;
+
+function connect(url: string, log: (line: string) => void = () => undefined): Redis {
+  // Workers block on the queue; BullMQ wants commands to wait for a reconnect, not fail.
+  const redis = new Redis(url, { maxRetriesPerRequest: null });
+  // It reconnects by itself; an error is worth one line, not a crash.
+  let last = '';
+  redis.on('error', (err: Error) => {
+    if (err.message !== last) log(`redis: ${err.message}`);
+    last = err.message;
+  });
+  redis.on('ready', () => (last = ''));
+  return redis;
+}
+
+export class QueueTaskStore implements TaskStore {
+  private readonly connection: Redis;
+  private readonly eventsConnection: Redis;
+  private readonly queue: Queue<TaskInput, TaskResult, TaskKind>;
+  /** Ends of jobs, from whichever worker: they wake the status requests held for them. */
+  private readonly events: QueueEvents;
+  private readonly waiters = new Waiters();
+  private accepting = true;
+
+  constructor(
+    redisUrl: string,
+    private readonly capacity: number,
+    private readonly retentionSeconds: number,
+    log?: (line: string) => void,
+  ) {
+    this.connection = connect(redisUrl, log);
+    this.eventsConnection = connect(redisUrl, log);
+    this.queue = new Queue(QUEUE_NAME, { connection: this.connection });
+    this.events = new QueueEvents(QUEUE_NAME, { connection: this.eventsConnection });
+    const wake = ({ jobId }: { jobId: string }) => this.waiters.wake(jobId);
+    this.events.on('completed', wake);
+    this.events.on('failed', wake);
+  }
+
+  async init(): Promise<void> {
+    await this.queue.waitUntilReady();
+    await this.events.waitUntilReady();
+  }
+
+  async whenSettled(task: Task, limitMs: number, signal?: AbortSignal): Promise<void> {
+    const wait = this.waiters.wait(task, limitMs, signal);
+    // It may have ended between the read and the wait; events from before it are not seen.
+    if (task.state === 'pending') {
+      const now = await this.get(task.kind, task.id);
+      if (now?.state !== 'pending') this.waiters.wake(task.id);
+    }
+    return wait;
+  }
+
+  get waiting(): number {
+    return this.waiters.count;
+  }
+
+  release(): void {
+    this.waiters.release();
+  }
+
+  async refuses(): Promise<Refusal | null> {
+    if (!this.accepting) return 'closing';
+    return (await this.unfinished()) >= this.capacity ? 'busy' : null;
+  }
+
+  async unfinished(): Promise<number> {
+    const counts = await this.queue.getJobCounts(...UNFINISHED);
+    return Object.values(counts).reduce((a, b) => a + b, 0);
+  }
+
+  async start(kind: TaskKind, input: TaskInput): Promise<Task | Refusal> {
+    const refusal = await this.refuses();
+    if (refusal) return refusal;
+    const id = newTaskId();
+    const keep = { age: this.retentionSeconds };
+    const job = await this.queue.add(kind, input, {
+      jobId: id,
+      removeOnComplete: keep,
+      removeOnFail: keep,
+    });
+    return toTask(job, 'pending');
+  }
+
+  async get(kind: TaskKind, id: string): Promise<Task | undefined> {
+    if (!TASK_ID.test(id)) return undefined;
+    const job = (await Job.fromId(this.queue, id)) as FaceJob | undefined;
+    if (!job || job.name !== kind) return undefined;
+    // One read per poll: a job has finishedOn once it completed or failed, and only a
+    // completed one has a return value.
+    if (!job.finishedOn) return toTask(job, 'pending');
+    return toTask(job, job.returnvalue ? 'done' : 'failed');
+  }
+
+  async sweep(olderThan: number): Promise<number> {
+    // Finished jobs leave on their own when later ones finish; this covers a quiet queue.
+    const grace = Math.max(0, Date.now() - olderThan);
+    let removed = 0;
+    for (const type of ['completed', 'failed'] as const) {
+      removed += (await this.queue.clean(grace, 10_000, type)).length;
+    }
+    return removed;
+  }
+
+  async drain(): Promise<void> {
+    // Jobs wait in Redis for whichever worker is next: nothing here to finish.
+    this.accepting = false;
+  }
+
+  async close(): Promise<void> {
+    this.accepting = false;
+    this.waiters.release();
+    await this.events.close();
+    await this.queue.close();
+    this.eventsConnection.disconnect();
+    this.connection.disconnect();
+  }
+}
+
+function toTask(job: FaceJob, state: Task['state']): Task {
+  const result = state === 'done' ? job.returnvalue : undefined;
+  return {
+    id: job.id ?? '',
+    kind: job.name,
+    state,
+    createdAt: job.timestamp,
+    faces: result?.faces ?? [],
+    images: result?.images ?? {},
+    values: result?.values ?? {},
+    ...(state === 'failed' ? { error: job.failedReason } : {}),
+  };
+}
+
+export interface QueueWorkerOptions {
+  redisUrl: string;
+  concurrency: number;
+  /** A dead worker's job is taken over after about this long. */
+  lockMs: number;
+  /** Shown in each job it runs, for monitoring. */
+  name: string;
+  log?: (line: string) => void;
+}
+
+/** Runs the queue's jobs in this process until closed. */
+export class QueueWorker {
+  private readonly connection: Redis;
+  private readonly worker: Worker<TaskInput, TaskResult, TaskKind>;
+
+  constructor(options: QueueWorkerOptions, ctx: JobContext) {
+    const log = options.log ?? (() => undefined);
+    this.connection = connect(options.redisUrl, log);
+    this.worker = new Worker<TaskInput, TaskResult, TaskKind>(
+      QUEUE_NAME,
+      async (job) => {
+        if (!KINDS.includes(job.name)) throw new Error(`unknown task kind ${job.name}`);
+        return runJob(job.name, job.data, ctx);
+      },
+      {
+        connection: this.connection,
+        concurrency: options.concurrency,
+        name: options.name,
+        lockDuration: options.lockMs,
+        stalledInterval: options.lockMs,
+        // A job whose worker died is run again by another; one that kills every worker fails.
+        maxStalledCount: 2,
+        autorun: false,
+      },
+    );
+    this.worker.on('failed', (job, err) => {
+      if (job) log(`${job.name} task ${job.id} failed: ${err.message}`);
+    });
+    this.worker.on('error', (err) => log(`queue worker: ${err.message}`));
+  }
+
+  async start(): Promise<void> {
+    await this.worker.waitUntilReady();
+    void this.worker.run().catch(() => undefined);
+  }
+
+  /** Takes no new jobs and waits up to `graceMs` for the running ones; the rest go back to the queue. */
+  async close(graceMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const finished = this.worker.close().then(() => true);
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), graceMs);
+    });
+    const inTime = await Promise.race([finished, late]);
+    clearTimeout(timer);
+    if (!inTime) await this.worker.close(true);
+    this.connection.disconnect();
+  }
+}

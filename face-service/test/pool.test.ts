@@ -1,0 +1,36 @@
+import assert from 'node:assert/strict';
+import { after, before, mock, test } from 'node:test';
+import { decodeRgb } from '../src/images.ts';
+import { WorkerPool } from '../src/workers/pool.ts';
+import { fixture } from './helpers.ts';
+
+const IDLE_MS = 5_000;
+let pool: WorkerPool;
+let image: Awaited<ReturnType<typeof decodeRgb>>;
+
+before(async () => {
+  image = await decodeRgb(fixture('one-face-grey.jpg'));
+  pool = new WorkerPool(1, IDLE_MS);
+  await pool.start();
+});
+after(() => pool.close());
+
+const detectOnce = () =>
+  pool.run({ kind: 'detect', rgb: image.data.slice(), width: image.width, height: image.height });
+
+test('a thread that rested after work is replaced by a fresh one, and work goes on', async () => {
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    assert.equal((await detectOnce()).length, 1);
+    mock.timers.tick(IDLE_MS - 1);
+    assert.equal(pool.recycled, 0, 'not before its time');
+    mock.timers.tick(1);
+    assert.equal(pool.recycled, 1);
+    // The replacement has run nothing, so its rest costs nothing to keep.
+    mock.timers.tick(IDLE_MS * 3);
+    assert.equal(pool.recycled, 1);
+  } finally {
+    mock.timers.reset();
+  }
+  assert.equal((await detectOnce()).length, 1, 'a job sent meanwhile waits for the new thread');
+});
