@@ -10,6 +10,9 @@ const webUrl = process.env.EXPO_PUBLIC_WEB_URL ?? 'https://kivora.app';
 const probeUrl =
   process.env.EXPO_PUBLIC_PROBE_URL ?? faceServiceUrl.replace(/\/+$/, '') + '/health';
 
+// How many generations the device keeps (the oldest goes first).
+const keptResultsCap = Number(process.env.EXPO_PUBLIC_HISTORY_CAP ?? '50');
+
 // Builds for the browser tests only; see src/main.ts.
 const testHooks = process.env.KIVORA_TEST_HOOKS === '1';
 
@@ -102,5 +105,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   experiments: { typedRoutes: false },
-  extra: { faceServiceUrl, storageUrl, webUrl, probeUrl, testHooks, production },
+  extra: { faceServiceUrl, storageUrl, webUrl, probeUrl, testHooks, production, keptResultsCap },
 });

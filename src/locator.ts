@@ -1,4 +1,5 @@
 import { ActionProvider } from '@/controllers/action_provider';
+import { KeptResults } from '@/core/helper/kept_results';
 
 type Factory<T> = () => T;
 
@@ -30,11 +31,18 @@ export const getIt = new Registry();
 export function locator(): void {
   if (getIt.isRegistered('ActionProvider')) return;
   getIt.registerLazySingleton('ActionProvider', () => new ActionProvider());
+  getIt.registerLazySingleton('KeptResults', () => new KeptResults());
 }
 
 export class LocatorService {
   static get actionProvider(): ActionProvider {
     if (!getIt.isRegistered('ActionProvider')) locator();
     return getIt.get<ActionProvider>('ActionProvider');
+  }
+
+  /** The generations kept on this device. */
+  static get keptResults(): KeptResults {
+    if (!getIt.isRegistered('KeptResults')) locator();
+    return getIt.get<KeptResults>('KeptResults');
   }
 }

@@ -1,3 +1,4 @@
+import type { KeptSource, KeptView } from '@/core/helper/kept_results';
 import { UploadFileHelper, type ResultMap } from '@/core/helper/uploadFileHelper';
 import { Gender } from '@/core/utils/enum';
 import { logger } from '@/core/utils/logger';
@@ -28,6 +29,8 @@ export class ActionProvider {
   private revision = 0;
   // Identifies the generation run under way; a step of an older run drops its results.
   private run = 0;
+  // The working state put by while a kept result is on show.
+  private putBy: WorkingState | undefined;
 
   /** Registers a listener; the returned function removes it. */
   addListener(listener: () => void): () => void {
@@ -108,6 +111,64 @@ export class ActionProvider {
     this.babyKeys = [];
     this.currentIndex = 1;
     this.notifyListeners();
+  }
+
+  /**
+   * Shows a kept result in place of the working one, which is put by until
+   * `endKept`. A generation step still under way drops its results.
+   */
+  showKept(kept: KeptView): void {
+    if (this.putBy === undefined) {
+      this.putBy = {
+        likeDad: this.likeDad,
+        dadIndex: this.dadIndex,
+        momIndex: this.momIndex,
+        dadFaces: this.dadFaces,
+        momFaces: this.momFaces,
+        babyFaces: this.babyFaces,
+        babyKeys: this.babyKeys,
+        teenKey: this.teenKey,
+        isError: this.isError,
+        currentIndex: this.currentIndex,
+      };
+    }
+    this.run += 1;
+    this.likeDad = kept.likeDad;
+    this.dadFaces = [kept.dadUrl];
+    this.momFaces = [kept.momUrl];
+    this.dadIndex = 0;
+    this.momIndex = 0;
+    this.babyFaces = kept.images.map((i) => i.url);
+    this.babyKeys = kept.images.map((i) => `url_${i.age}`);
+    this.teenKey = '';
+    this.isError = false;
+    this.currentIndex = Math.max(0, Math.min(1, this.babyFaces.length - 1));
+    this.notifyListeners();
+  }
+
+  /** True while a kept result is on show. */
+  get showingKept(): boolean {
+    return this.putBy !== undefined;
+  }
+
+  /** Back to the working state put by for a kept result. */
+  endKept(): void {
+    const state = this.putBy;
+    if (state === undefined) return;
+    this.putBy = undefined;
+    Object.assign(this, state);
+    this.notifyListeners();
+  }
+
+  /** What the results on show give to keep on the device (from `fromAge` on), or undefined without parents. */
+  keptSource(fromAge = 0): KeptSource | undefined {
+    const dadUrl = this.getDadUrl();
+    const momUrl = this.getMomUrl();
+    if (dadUrl === undefined || momUrl === undefined) return undefined;
+    const images = this.babyFaces
+      .map((url, i) => ({ url, age: ageOf(this.babyKeys[i]) }))
+      .filter((image) => image.url !== '' && image.age >= fromAge);
+    return { dadUrl, momUrl, likeDad: this.likeDad, images };
   }
 
   getCurrentBaby(): string {
@@ -207,6 +268,25 @@ export class ActionProvider {
   private facesOf(gender: Gender): string[] {
     return gender === Gender.dad ? this.dadFaces : this.momFaces;
   }
+}
+
+interface WorkingState {
+  likeDad: boolean;
+  dadIndex: number;
+  momIndex: number;
+  dadFaces: string[];
+  momFaces: string[];
+  babyFaces: string[];
+  babyKeys: string[];
+  teenKey: string;
+  isError: boolean;
+  currentIndex: number;
+}
+
+/** The age a result key stands for ("url_15" → 15); -1 for anything else. */
+function ageOf(key: string | undefined): number {
+  const m = /^url_(\d+)$/.exec(key ?? '');
+  return m ? Number(m[1]) : -1;
 }
 
 function valueOf(map: ResultMap, key: string): string | undefined {

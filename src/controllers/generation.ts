@@ -1,4 +1,5 @@
 import type { ActionProvider } from '@/controllers/action_provider';
+import type { KeptSource } from '@/core/helper/kept_results';
 import { logger } from '@/core/utils/logger';
 
 /** The page the strip moves to once the second step has added its results. */
@@ -20,7 +21,18 @@ export interface GenerationSink {
   crashed(): void;
   /** The second step added its results: the strip moves to `page`. */
   moveTo(page: number): void;
+  /** The results could not be kept on the device; they stay on show. Beside the other messages. */
+  notKept(): void;
 }
+
+/** Where finished rounds are kept on the device; see `KeptResults`. */
+export interface ResultKeeper {
+  keep(source: KeptSource): Promise<string | undefined>;
+  addImages(id: string, images: KeptSource['images']): Promise<boolean>;
+}
+
+/** The first age of the second round. */
+const TEEN_AGE = 15;
 
 /** A step that throws instead of giving false counts as a failed step. */
 async function step(run: () => Promise<boolean>): Promise<boolean> {
@@ -42,6 +54,7 @@ export async function runGeneration(
   model: ActionProvider,
   sink: GenerationSink,
   signal: AbortSignal,
+  keeper?: ResultKeeper,
 ): Promise<GenerationEnd> {
   if (signal.aborted) return 'cancelled';
   // Opened again without the generate button (the browser's history, a reload): start afresh,
@@ -61,6 +74,17 @@ export async function runGeneration(
     sink.say('content', 'msg.can_not_more');
     return 'first-failed';
   }
+  // Kept while the second round runs; a failure to keep is said once, and the results stay on show.
+  let told = false;
+  const notKept = () => {
+    if (told || signal.aborted) return;
+    told = true;
+    sink.notKept();
+  };
+  const kept = keepFirst(model, keeper).then((id) => {
+    if (id === undefined && keeper) notKept();
+    return id;
+  });
   sink.say('loading', 'result.loading_more');
   const teen = await step(() => model.getTeenBaby());
   if (signal.aborted) return 'cancelled';
@@ -71,7 +95,31 @@ export async function runGeneration(
   }
   // The first image of the second round: page 3 unless the first round lacked one.
   sink.moveTo(model.firstTeenIndex() ?? TEEN_PAGE);
+  const id = await kept;
+  const images = model.keptSource(TEEN_AGE)?.images ?? [];
+  if (keeper && id !== undefined && images.length > 0 && !signal.aborted) {
+    if (!(await keepSafely(() => keeper.addImages(id, images), false))) notKept();
+  }
   return 'done';
+}
+
+async function keepFirst(
+  model: ActionProvider,
+  keeper: ResultKeeper | undefined,
+): Promise<string | undefined> {
+  const source = model.keptSource();
+  if (!keeper || !source) return undefined;
+  return keepSafely(() => keeper.keep(source), undefined);
+}
+
+/** Keeping never breaks the sequence: a throw counts as a failure to keep. */
+async function keepSafely<T>(work: () => Promise<T>, failed: T): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    logger.debug('keep failed', e);
+    return failed;
+  }
 }
 
 /** The sequence on the next turn of the event loop, once the screen exists; an abort before then cancels it. */
@@ -79,9 +127,10 @@ export function startGeneration(
   model: ActionProvider,
   sink: GenerationSink,
   signal: AbortSignal,
+  keeper?: ResultKeeper,
 ): Promise<GenerationEnd> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(runGeneration(model, sink, signal)), 0);
+    const timer = setTimeout(() => resolve(runGeneration(model, sink, signal, keeper)), 0);
     signal.addEventListener(
       'abort',
       () => {

@@ -22,6 +22,7 @@ function recorder() {
     hide: () => heard.push('hide'),
     crashed: () => heard.push('crashed'),
     moveTo: (page) => heard.push(`page:${page}`),
+    notKept: () => heard.push('not-kept'),
   };
   return { heard, sink };
 }

@@ -32,6 +32,9 @@ import type { Headers } from './headers/types';
 import type * as imageCodecBase from './image_codec';
 import type * as imageCodecWeb from './image_codec/index.web';
 import type { ImageCodec } from './image_codec/types';
+import type * as keptFilesBase from './kept_files';
+import type * as keptFilesWeb from './kept_files/index.web';
+import type { KeptFiles } from './kept_files/types';
 import type * as linksBase from './links';
 import type { Links } from './links/types';
 import type * as permissionsBase from './permissions';
@@ -74,6 +77,8 @@ export const contracts: Record<string, true> = {
   'download/index.web.ts': true satisfies Holds<typeof downloadWeb, Download>,
   'files/index.ts': true satisfies Holds<typeof filesBase, Files>,
   'files/index.web.ts': true satisfies Holds<typeof filesWeb, Files>,
+  'kept_files/index.ts': true satisfies Holds<typeof keptFilesBase, KeptFiles>,
+  'kept_files/index.web.ts': true satisfies Holds<typeof keptFilesWeb, KeptFiles>,
   'fonts/index.ts': true satisfies Holds<typeof fontsBase, Fonts>,
   'fonts/index.web.ts': true satisfies Holds<typeof fontsWeb, Fonts>,
   'gallery/index.ts': true satisfies Holds<typeof galleryBase, Gallery>,

@@ -7,6 +7,7 @@ type Extra = {
   probeUrl?: string;
   testHooks?: boolean;
   production?: boolean;
+  keptResultsCap?: number;
 };
 
 const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -41,3 +42,9 @@ export type ServiceName = keyof typeof SERVICES;
 
 /** Set only in builds for the browser tests: lets them force failures the app cannot be led into from outside. */
 export const TEST_HOOKS = extra.testHooks === true;
+
+/** How many generations the device keeps; the oldest goes when one more is kept. */
+export const KEPT_RESULTS_CAP =
+  typeof extra.keptResultsCap === 'number' && extra.keptResultsCap >= 1
+    ? Math.floor(extra.keptResultsCap)
+    : 50;

@@ -14,7 +14,8 @@ export type IconName =
   | 'share'
   | 'infinity'
   | 'error'
-  | 'brokenImage';
+  | 'brokenImage'
+  | 'delete';
 
 interface Props {
   name: IconName;
@@ -112,6 +113,14 @@ export function Icon({ name, size = 24, color = black, testID }: Props) {
           <Path d="M3 4 H21 V12 L18 10 L15 13.5 L12 11 L9 14 L6 11.5 L3 14 Z" {...stroke} />
           <Path d="M3 17.5 L6 15 L9 17.5 L12 14.5 L15 17 L18 13.5 L21 15.5 V20 H3 Z" {...stroke} />
         </>
+      );
+      break;
+    case 'delete':
+      body = (
+        <Path
+          d="M4 6.5 H20 M9.5 6.5 V4.5 H14.5 V6.5 M6.5 6.5 L7.5 20 H16.5 L17.5 6.5 M10 10 V16.5 M14 10 V16.5"
+          {...stroke}
+        />
       );
       break;
   }

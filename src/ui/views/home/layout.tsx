@@ -10,10 +10,11 @@ import { assetSource } from '@/ui/shared/assets';
 import { Icon } from '@/ui/shared/icons';
 import { AspectImage } from '@/ui/views/home/aspect_image';
 
-export type MenuEntry = 'about' | 'terms' | 'policy' | 'languages';
+export type MenuEntry = 'history' | 'about' | 'terms' | 'policy' | 'languages';
 
 /** The home menu, in the order shown, with each entry's translation key. */
 export const MENU_ENTRIES: readonly { entry: MenuEntry; key: string }[] = [
+  { entry: 'history', key: 'menu.history' },
   { entry: 'about', key: 'menu.title1' },
   { entry: 'terms', key: 'menu.title4' },
   { entry: 'policy', key: 'menu.title5' },
@@ -24,6 +25,9 @@ export const MENU_ENTRIES: readonly { entry: MenuEntry; key: string }[] = [
 export async function choiceAction(entry: MenuEntry): Promise<void> {
   const code = currentLangCode();
   switch (entry) {
+    case 'history':
+      router.push('/history');
+      return;
     case 'about':
       router.push('/about');
       return;

@@ -47,7 +47,7 @@ function StripCard({ url }: { url: string }) {
  * The results area. When it is first built it runs the loading sequence once:
  * the first three results, then the next three, with bottom messages.
  */
-export function ResultFaces() {
+export function ResultFaces({ generate = true }: { generate?: boolean }) {
   const provider = useActionProvider();
   const tr = useTr();
   const { width } = useWindowDimensions();
@@ -77,8 +77,15 @@ export function ResultFaces() {
       },
       crashed: () => setCrashed(true),
       moveTo: setPendingPage,
+      notKept: () => showSnackBar(SnackBarUtil.content(tr('history.not_kept'))),
     };
-    void startGeneration(LocatorService.actionProvider, sink, run.signal);
+    if (!generate) return;
+    void startGeneration(
+      LocatorService.actionProvider,
+      sink,
+      run.signal,
+      LocatorService.keptResults,
+    );
     return () => {
       run.abort();
       // Left by the system back: its busy message must not outlive the screen.

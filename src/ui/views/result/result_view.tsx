@@ -19,8 +19,12 @@ function leave() {
   else router.replace('/home');
 }
 
-/** The result screen: parents, the results area and save and share. */
-export function ResultView() {
+/**
+ * The result screen: parents, the results area and save and share. Without
+ * `generate` it shows what the state model holds (a kept result) and asks
+ * the service for nothing.
+ */
+export function ResultView({ generate = true }: { generate?: boolean }) {
   const tr = useTr();
   // Opened without both parents' faces (a reload, a typed address): there is nothing to show.
   const [usable] = useState(() => LocatorService.actionProvider.canGenBaby());
@@ -37,7 +41,7 @@ export function ResultView() {
           <Text style={styles.heading}>{tr('result.baby')}</Text>
         </View>
         <View style={styles.divider} />
-        <ResultFaces />
+        <ResultFaces generate={generate} />
         <ActionButtons />
       </ScrollView>
     </Screen>

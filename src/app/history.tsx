@@ -1,0 +1,3 @@
+import { HistoryView } from '@/ui/views/history/history';
+
+export default HistoryView;

@@ -1,0 +1,56 @@
+import { Redirect, router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+
+import { closeKept, openKept } from '@/controllers/kept';
+import { hasStarted } from '@/controllers/start_sequence';
+import { useTr } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { mainColor } from '@/ui/shared/app_colors';
+import { Screen } from '@/ui/shared/screen';
+import { showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
+import { ResultView } from '@/ui/views/result/result_view';
+
+function leave() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/history');
+}
+
+/** The result screen for a kept generation, from the device's copies; nothing is asked of the service. */
+export function KeptResultView({ id }: { id: string }) {
+  const tr = useTr();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!hasStarted()) return;
+    const run = new AbortController();
+    const model = LocatorService.actionProvider;
+    void openKept(model, LocatorService.keptResults, id, tr('result.ages').split(','), run.signal)
+      .then((end) => {
+        if (end === 'shown') setShown(true);
+        if (end === 'missing') {
+          showSnackBar(SnackBarUtil.content(tr('history.open_failed')));
+          leave();
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      run.abort();
+      closeKept(model);
+    };
+    // One kept result per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+  if (!hasStarted()) return <Redirect href="/" />;
+  if (!shown) {
+    return (
+      <Screen testID="kept-loading">
+        <ActivityIndicator color={mainColor} style={styles.fill} />
+      </Screen>
+    );
+  }
+  return <ResultView generate={false} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
