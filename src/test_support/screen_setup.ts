@@ -3,13 +3,15 @@ import { act } from '@testing-library/react-native';
 import { PrefsUtil } from '@/core/platform/prefs';
 import { logger } from '@/core/utils/logger';
 import { I18n } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { memoryKeptResults } from '@/test_support/kept_store';
 import { dialogs } from '@/ui/shared/dialog';
 import { sheets } from '@/ui/shared/modal';
 import { snackBars } from '@/ui/shared/snack_bar';
 
 /**
  * The hooks every screen test shares: Japanese texts from an empty settings
- * store, a quiet logger, and after each test no dialog, sheet or bottom
+ * store, a quiet logger, results kept in memory, and after each test no dialog, sheet or bottom
  * message left open, no spy left in place and real timers back.
  */
 export function setUpScreenTests({ fakeTimers = false }: { fakeTimers?: boolean } = {}): void {
@@ -21,6 +23,7 @@ export function setUpScreenTests({ fakeTimers = false }: { fakeTimers?: boolean 
   beforeEach(() => {
     if (fakeTimers) jest.useFakeTimers();
     jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+    jest.spyOn(LocatorService, 'keptResults', 'get').mockReturnValue(memoryKeptResults());
   });
 
   afterEach(() => {

@@ -139,3 +139,62 @@ describe('startGeneration', () => {
     await expect(started).resolves.toBe('done');
   });
 });
+
+describe('runGeneration keeping the results on the device', () => {
+  function keeper(keepId: string | null = 'k1', added = true) {
+    return {
+      keep: jest.fn(async () => keepId ?? undefined),
+      addImages: jest.fn(async () => added),
+    };
+  }
+
+  it('keeps the first round with its ages, then adds the second to the same entry', async () => {
+    const { m } = model();
+    m.likeDad = false;
+    const k = keeper();
+    const { heard, sink } = recorder();
+    expect(await runGeneration(m, sink, live(), k)).toBe('done');
+    expect(k.keep).toHaveBeenCalledWith({
+      dadUrl: 'dad',
+      momUrl: 'mom',
+      likeDad: false,
+      images: [
+        { age: 0, url: 'A' },
+        { age: 5, url: 'B' },
+        { age: 10, url: 'C' },
+      ],
+    });
+    expect(k.addImages).toHaveBeenCalledWith('k1', [
+      { age: 15, url: 'D' },
+      { age: 20, url: 'E' },
+      { age: 25, url: 'F' },
+    ]);
+    expect(heard).not.toContain('not-kept');
+  });
+
+  it.each([
+    ['the first round cannot be kept', keeper(null)],
+    ['the second round cannot be added', keeper('k1', false)],
+    [
+      'keeping throws',
+      { keep: jest.fn(async () => Promise.reject(new Error('disk full'))), addImages: jest.fn() },
+    ],
+  ])('says so once when %s, and the results stay', async (_, k) => {
+    const { m } = model();
+    const { heard, sink } = recorder();
+    expect(await runGeneration(m, sink, live(), k)).toBe('done');
+    expect(heard.filter((h) => h === 'not-kept')).toHaveLength(1);
+    expect(m.babyFaces).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
+  });
+
+  it('keeps what there is when the second round fails, and keeps nothing after a failed first', async () => {
+    const k = keeper();
+    await runGeneration(model(FIRST, FAILED).m, recorder().sink, live(), k);
+    expect(k.keep).toHaveBeenCalledTimes(1);
+    expect(k.addImages).not.toHaveBeenCalled();
+
+    const none = keeper();
+    await runGeneration(model(FAILED).m, recorder().sink, live(), none);
+    expect(none.keep).not.toHaveBeenCalled();
+  });
+});

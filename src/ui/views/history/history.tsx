@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import { Redirect, router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,7 +10,6 @@ import { useObservable } from '@/core/utils/observable';
 import { currentLangCode, useTr, type Translate } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { grey, grey100, mainColor, text, white } from '@/ui/shared/app_colors';
-import { CachedImage } from '@/ui/shared/cached_image';
 import { Icon } from '@/ui/shared/icons';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
@@ -34,14 +34,14 @@ export function formatKeptDate(ms: number, lang: string): string {
   });
 }
 
-/** A kept file's device address once it is read; '' until then or when it is gone. */
-function useKeptUrl(file: string | undefined): string {
-  const [url, setUrl] = useState('');
+/** A kept file's device address once it is read: '' until then, null when the file is gone. */
+function useKeptUrl(file: string | undefined): string | null {
+  const [url, setUrl] = useState<string | null>(file === undefined ? null : '');
   useEffect(() => {
     let live = true;
     if (file === undefined) return;
     void LocatorService.keptResults.urlOf(file).then((u) => {
-      if (live) setUrl(u ?? '');
+      if (live) setUrl(u ?? null);
     });
     return () => {
       live = false;
@@ -50,6 +50,7 @@ function useKeptUrl(file: string | undefined): string {
   return url;
 }
 
+// The device's own copy: no loading caption, and a broken-image mark when the file cannot be shown.
 function Thumb({
   file,
   size,
@@ -60,12 +61,24 @@ function Thumb({
   testID?: string;
 }) {
   const url = useKeptUrl(file);
+  const [failed, setFailed] = useState(false);
   return (
     <View style={[styles.thumb, { width: size, height: size }]} testID={testID}>
       {url === '' ? (
         <ActivityIndicator size="small" color={grey} style={styles.fill} />
+      ) : failed || url === null ? (
+        <View style={[styles.fill, styles.center]}>
+          <Icon name="brokenImage" size={size / 2} color={grey} />
+        </View>
       ) : (
-        <CachedImage url={url} />
+        <Image
+          source={{ uri: url }}
+          contentFit="cover"
+          transition={200}
+          style={styles.fill}
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
       )}
     </View>
   );
@@ -139,27 +152,19 @@ export function HistoryView() {
   const deleteAll =
     entries.length > 0 ? (
       <Pressable
-        style={styles.deleteAll}
+        style={({ pressed }) => [styles.deleteAll, pressed && styles.pressed]}
         onPress={() => void remove(tr, 'all')}
         accessibilityRole="button"
         testID="history-delete-all"
       >
-        <Text style={styles.deleteAllText} numberOfLines={1} adjustsFontSizeToFit>
-          {tr('history.delete_all')}
-        </Text>
+        <Icon name="delete" size={18} color={mainColor} />
+        <Text style={styles.deleteAllText}>{tr('history.delete_all')}</Text>
       </Pressable>
-    ) : (
-      <View style={styles.deleteAll} />
-    );
+    ) : null;
 
   return (
     <Screen testID="history" fade>
-      <ScreenHeader
-        title={tr('history.title')}
-        onBack={close}
-        backTestID="history-back"
-        right={deleteAll}
-      />
+      <ScreenHeader title={tr('history.title')} onBack={close} backTestID="history-back" />
       <Text style={styles.note} testID="history-note">
         {tr('history.device_only')}
       </Text>
@@ -172,6 +177,7 @@ export function HistoryView() {
           renderItem={({ item }) => <Row entry={item} tr={tr} />}
           contentContainerStyle={[styles.list, entries.length === 0 && styles.fill]}
           ListEmptyComponent={<Empty tr={tr} />}
+          ListFooterComponent={deleteAll}
           testID="history-list"
         />
       )}
@@ -202,8 +208,20 @@ const styles = StyleSheet.create({
   parents: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   date: { marginTop: 8, fontSize: 14, color: text },
   deleteButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  deleteAll: { width: 70, height: 56, alignItems: 'center', justifyContent: 'center' },
-  deleteAllText: { color: mainColor, fontSize: 13, fontWeight: 'bold' },
+  deleteAll: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 44,
+    marginTop: 8,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: mainColor,
+  },
+  deleteAllText: { color: mainColor, fontSize: 14, fontWeight: 'bold' },
+  center: { alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
   emptyBadge: {
     width: 88,

@@ -30,6 +30,7 @@ function renderAt(Screen: () => React.JSX.Element) {
       result: () => <Text testID="result-screen">result</Text>,
       about: () => <Text testID="about">about</Text>,
       languages: () => <Text testID="languages">languages</Text>,
+      history: () => <Text testID="history">history</Text>,
     },
     { initialUrl: '/' },
   );
@@ -136,7 +137,7 @@ describe('home menu', () => {
   });
   afterAll(() => I18n.changeLanguage('ja'));
 
-  it('opens a pop-up with its four entries in order', () => {
+  it('opens a pop-up with its five entries in order', () => {
     renderAt(Layout);
     expect(screen.queryByTestId('home-menu')).toBeNull();
     fireEvent.press(screen.getByTestId('menu-button'));
@@ -145,12 +146,15 @@ describe('home menu', () => {
       (n) => typeof n.type === 'string' && String(n.props.testID ?? '').startsWith('menu-'),
     );
     expect(entries.map((n) => n.props.testID)).toEqual([
+      'menu-history',
       'menu-about',
       'menu-terms',
       'menu-policy',
       'menu-languages',
     ]);
-    const texts = ['menu.title1', 'menu.title4', 'menu.title5', 'menu.title3'].map(I18n.t);
+    const texts = ['menu.history', 'menu.title1', 'menu.title4', 'menu.title5', 'menu.title3'].map(
+      I18n.t,
+    );
     expect(
       within(menu)
         .getAllByText(/.+/)
@@ -161,6 +165,7 @@ describe('home menu', () => {
   });
 
   it.each([
+    ['history', '/history'],
     ['about', '/about'],
     ['languages', '/languages'],
   ])('%s opens its screen on top of home', (entry, path) => {
