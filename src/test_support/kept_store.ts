@@ -25,9 +25,10 @@ export function memoryKeptFiles(): KeptFiles & { names: Map<string, Uint8Array |
 }
 
 /** A kept-results store on memory files whose images always arrive. */
-export function memoryKeptResults(files = memoryKeptFiles()): KeptResults {
+export function memoryKeptResults(files = memoryKeptFiles(), now?: () => number): KeptResults {
   return new KeptResults({
     files,
+    now,
     fetchImage: async () => ({
       bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
       mime: 'image/jpeg',

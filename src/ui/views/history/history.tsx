@@ -94,7 +94,7 @@ function Row({ entry, tr }: { entry: KeptEntry; tr: Translate }) {
   const date = formatKeptDate(entry.date, currentLangCode());
   const baby = entry.images.find((i) => i.age === 0) ?? entry.images[0];
   return (
-    <View style={[styles.row, raised(2)]} testID={`kept-${entry.id}`}>
+    <View style={[styles.row, raised(2)]} testID={`kept-row-${entry.id}`}>
       <Pressable
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
         onPress={() => router.push({ pathname: '/kept', params: { id: entry.id } })}
