@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   byId,
+  DOWNLOADS_DIR,
   newPhone,
   openHome,
   pickPhoto,
@@ -135,7 +138,10 @@ describe('history', () => {
     const file = await (await download).createReadStream();
     const chunks: Buffer[] = [];
     for await (const c of file) chunks.push(c as Buffer);
-    assert.deepEqual(Buffer.concat(chunks).subarray(0, 8), PNG_SIGNATURE);
+    const png = Buffer.concat(chunks);
+    assert.deepEqual(png.subarray(0, 8), PNG_SIGNATURE);
+    await mkdir(DOWNLOADS_DIR, { recursive: true });
+    await writeFile(join(DOWNLOADS_DIR, 'history-picture-ja-JP.png'), png);
     assert.equal(await snackText(page), tr.msg.save_success);
     assert.deepEqual(tried, [], 'nothing was asked of the service');
 

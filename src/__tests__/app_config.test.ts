@@ -47,6 +47,13 @@ describe('build settings', () => {
     expect(() => loadConfig({ APP_ENV: 'production', ...env })).toThrow(/must be an https/);
   });
 
+  it('keeps 50 generations on the device unless told otherwise', () => {
+    expect(loadConfig({}).extra).toMatchObject({ keptResultsCap: 50 });
+    expect(loadConfig({ EXPO_PUBLIC_HISTORY_CAP: '10' }).extra).toMatchObject({
+      keptResultsCap: 10,
+    });
+  });
+
   it('takes https addresses in a production build', () => {
     const extra = loadConfig({
       APP_ENV: 'production',

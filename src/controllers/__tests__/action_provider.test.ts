@@ -398,3 +398,60 @@ describe('an abandoned run', () => {
     expect(notify).not.toHaveBeenCalled();
   });
 });
+
+describe('a kept result on show', () => {
+  const CAPTIONS = ['Age 0', 'Age 5', 'Age 10', 'Age 15', 'Age 20', 'Age 25'];
+  const KEPT = {
+    id: 'k',
+    date: 1,
+    likeDad: false,
+    dadUrl: 'file:///kept/dad.jpg',
+    momUrl: 'file:///kept/mom.jpg',
+    images: [
+      { age: 0, url: 'file:///kept/0.jpg' },
+      { age: 5, url: 'file:///kept/5.jpg' },
+      { age: 10, url: 'file:///kept/10.jpg' },
+    ],
+  };
+
+  it('takes the place of the working state and gives it back unchanged', async () => {
+    const { provider, getBaby } = setUp();
+    getBaby.mockResolvedValue(FIRST);
+    provider.updateSelectedIndex(Gender.dad, 1);
+    provider.ages = CAPTIONS;
+    await provider.getFirstBaby();
+    const before = { ...state(provider), dad: provider.getDadUrl(), likeDad: provider.likeDad };
+
+    provider.showKept(KEPT, CAPTIONS);
+    expect(provider.showingKept).toBe(true);
+    expect(provider.getDadUrl()).toBe(KEPT.dadUrl);
+    expect(provider.getMomUrl()).toBe(KEPT.momUrl);
+    expect(provider.likeDad).toBe(false);
+    expect(provider.babyFaces).toEqual(KEPT.images.map((i) => i.url));
+    expect(provider.getCurrentAge()).toBe('Age 5');
+    expect(provider.keptSource()?.images.map((i) => i.age)).toEqual([0, 5, 10]);
+
+    provider.endKept();
+    expect(provider.showingKept).toBe(false);
+    const after = { ...state(provider), dad: provider.getDadUrl(), likeDad: provider.likeDad };
+    expect({ ...after, version: 0 }).toEqual({ ...before, version: 0 });
+    expect(provider.ages).toEqual(CAPTIONS);
+  });
+
+  it('captions a kept result by the age of each image, whatever is missing', () => {
+    const { provider } = setUp();
+    provider.showKept({ ...KEPT, images: [KEPT.images[0], { age: 15, url: 'x' }] }, CAPTIONS);
+    expect(provider.ages).toEqual(['Age 0', 'Age 15']);
+  });
+
+  it('drops a generation step that ends while it is on show', async () => {
+    const { provider, getBaby } = setUp();
+    const first = deferred<ResultMap>();
+    getBaby.mockReturnValue(first.promise);
+    const run = provider.getFirstBaby();
+    provider.showKept(KEPT, CAPTIONS);
+    first.resolve(FIRST);
+    expect(await run).toBe(false);
+    expect(provider.babyFaces).toEqual(KEPT.images.map((i) => i.url));
+  });
+});
