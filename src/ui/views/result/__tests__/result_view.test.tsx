@@ -9,6 +9,7 @@ import { LocatorService } from '@/locator';
 import { SnackBarHost, snackBars } from '@/ui/shared/snack_bar';
 import { ResultView } from '@/ui/views/result/result_view';
 import { PhoneFrame } from '@/test_support/phone_frame';
+import { memoryKeptFiles, memoryKeptResults } from '@/test_support/kept_store';
 import { setUpScreenTests } from '@/test_support/screen_setup';
 
 jest.mock('expo-router', () => ({
@@ -267,6 +268,41 @@ describe('the loading sequence', () => {
     expect(screen.getByTestId('result-error')).toBeOnTheScreen();
     expect(snack()).toBe(I18n.t('msg.can_not_more'));
     expect(getTeen).not.toHaveBeenCalled();
+  });
+});
+
+describe('keeping the results on the device', () => {
+  it('keeps the first round, then adds the second to the same entry', async () => {
+    const files = memoryKeptFiles();
+    const store = memoryKeptResults(files);
+    jest.spyOn(LocatorService, 'keptResults', 'get').mockReturnValue(store);
+    renderScreen();
+    await answer(first, FIRST);
+    await act(async () => undefined);
+    expect((await store.load()).map((e) => e.images.length)).toEqual([3]);
+    await answer(teen, TEEN);
+    await act(async () => undefined);
+    const [entry] = await store.load();
+    expect(entry.images.map((i) => i.age)).toEqual([0, 5, 10, 15, 20, 25]);
+    expect(entry.likeDad).toBe(true);
+    expect(snack()).toBeNull();
+  });
+
+  it('on a full disk keeps the fresh results on screen and says they were not kept', async () => {
+    const files = memoryKeptFiles();
+    files.writeFile = async () => Promise.reject(new Error('No space left on device'));
+    const store = memoryKeptResults(files);
+    jest.spyOn(LocatorService, 'keptResults', 'get').mockReturnValue(store);
+    renderScreen();
+    await answer(first, FIRST);
+    await act(async () => undefined);
+    // Behind the busy message of the second step, not in its place.
+    expect(snack()).toBe(I18n.t('result.loading_more'));
+    await answer(teen, TEEN);
+    expect(snack()).toBe(I18n.t('history.not_kept'));
+    expect(stripData()).toEqual(ALL);
+    expect(await store.load()).toEqual([]);
+    expect([...files.names.keys()]).toEqual([]);
   });
 });
 
