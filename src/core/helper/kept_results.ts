@@ -65,9 +65,16 @@ const EXTENSIONS: Record<string, string> = {
   'image/webp': 'webp',
 };
 
+// The store's own file names; an index naming anything else is not one it wrote.
+const FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+function isFileName(v: unknown): v is string {
+  return typeof v === 'string' && FILE_NAME.test(v) && !v.includes('..');
+}
+
 function isImage(v: unknown): v is KeptImage {
   const o = v as KeptImage;
-  return !!o && typeof o.age === 'number' && typeof o.file === 'string';
+  return !!o && typeof o.age === 'number' && isFileName(o.file);
 }
 
 function isEntry(v: unknown): v is KeptEntry {
@@ -77,8 +84,8 @@ function isEntry(v: unknown): v is KeptEntry {
     typeof o.id === 'string' &&
     typeof o.date === 'number' &&
     typeof o.likeDad === 'boolean' &&
-    typeof o.dad === 'string' &&
-    typeof o.mom === 'string' &&
+    isFileName(o.dad) &&
+    isFileName(o.mom) &&
     Array.isArray(o.images) &&
     o.images.every(isImage)
   );

@@ -157,6 +157,15 @@ describe.each(LAYERS)('kept results on $name', (layer) => {
     ['not JSON', '{"version":1,"entries":[{"id":'],
     ['from a newer version', JSON.stringify({ version: 2, entries: [] })],
     ['of another shape', JSON.stringify({ version: 1, entries: [{ id: 3 }] })],
+    [
+      'naming files outside the store',
+      JSON.stringify({
+        version: 1,
+        entries: [
+          { id: 'x', date: 1, likeDad: true, dad: '../prefs.json', mom: 'm.jpg', images: [] },
+        ],
+      }),
+    ],
   ])('sets an index that is %s aside and starts a new one', async (_, text) => {
     const kept = await open().keep(FIRST);
     await files.writeText(INDEX_FILE, text);
