@@ -143,7 +143,7 @@ export class KeptResults implements Observable<KeptSnapshot> {
   /** Keeps a new generation; its id, or undefined when it could not be kept. */
   keep(source: KeptSource): Promise<string | undefined> {
     return this.serial(async () => {
-      await this.ensureLoaded();
+      if (!(await this.ensureLoaded())) return undefined;
       const id = this.newId();
       const written: string[] = [];
       const dad = await this.writeImage(source.dadUrl, `${id}-dad`, written);
@@ -175,7 +175,7 @@ export class KeptResults implements Observable<KeptSnapshot> {
   /** Adds the images of a later round to a kept entry; false when they could not be kept. */
   addImages(id: string, images: KeptSource['images']): Promise<boolean> {
     return this.serial(async () => {
-      await this.ensureLoaded();
+      if (!(await this.ensureLoaded())) return false;
       const entry = this.entries.find((e) => e.id === id);
       if (!entry) return false;
       const have = new Set(entry.images.map((i) => i.age));
@@ -202,7 +202,7 @@ export class KeptResults implements Observable<KeptSnapshot> {
   /** Removes one entry and its files. */
   remove(id: string): Promise<boolean> {
     return this.serial(async () => {
-      await this.ensureLoaded();
+      if (!(await this.ensureLoaded())) return false;
       const entry = this.entries.find((e) => e.id === id);
       if (!entry) return true;
       if (!(await this.commit(this.entries.filter((e) => e !== entry)))) return false;
@@ -214,7 +214,7 @@ export class KeptResults implements Observable<KeptSnapshot> {
   /** Removes every entry of the index and their files. */
   removeAll(): Promise<boolean> {
     return this.serial(async () => {
-      await this.ensureLoaded();
+      if (!(await this.ensureLoaded())) return false;
       const gone = this.entries;
       if (!(await this.commit([]))) return false;
       await this.removeFiles(gone.flatMap(filesOf));
@@ -259,14 +259,21 @@ export class KeptResults implements Observable<KeptSnapshot> {
     return run;
   }
 
-  private async ensureLoaded(): Promise<void> {
-    if (this.loaded) return;
+  /**
+   * Reads the index once. False when the store cannot be read at all: then
+   * nothing is written over an index that may still be there, and the next
+   * operation tries again.
+   */
+  private async ensureLoaded(): Promise<boolean> {
+    if (this.loaded) return true;
     let text: string | undefined;
     try {
       text = await this.files.readText(INDEX_FILE);
     } catch (e) {
       logger.debug('keep: could not read the index', e);
-      text = '';
+      this.snapshot = { loaded: true, entries: [] };
+      this.listeners.notify();
+      return false;
     }
     let entries: KeptEntry[] = [];
     if (text !== undefined) {
@@ -277,6 +284,7 @@ export class KeptResults implements Observable<KeptSnapshot> {
     this.entries = entries;
     this.loaded = true;
     this.publish();
+    return true;
   }
 
   /** Keeps an index this app cannot read beside the new one, untouched, with the files it names. */

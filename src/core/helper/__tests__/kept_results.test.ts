@@ -183,6 +183,26 @@ describe.each(LAYERS)('kept results on $name', (layer) => {
     expect((await open().load()).map((e) => e.id)).toEqual([id]);
   });
 
+  it('writes nothing over an index it cannot read at all, and reads it once it can', async () => {
+    const id = await open().keep(FIRST);
+    let broken = true;
+    const flaky: KeptFiles = {
+      ...files,
+      readText: async (name) => {
+        if (broken) throw new Error('I/O error');
+        return files.readText(name);
+      },
+    };
+    const store = open({ on: flaky });
+    expect(await store.load()).toEqual([]);
+    expect(store.getSnapshot()).toEqual({ loaded: true, entries: [] });
+    expect(await store.keep(FIRST)).toBeUndefined();
+    expect(await store.removeAll()).toBe(false);
+    broken = false;
+    expect((await store.load()).map((e) => e.id)).toEqual([id]);
+    expect((await files.listFiles()).some((n) => n.startsWith('index-set-aside-'))).toBe(false);
+  });
+
   it('leaves no entry and no file when an image cannot be fetched', async () => {
     const store = open({ failing: new Set(['http://s/5.jpg']) });
     expect(await store.keep(FIRST)).toBeUndefined();
