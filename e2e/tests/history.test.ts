@@ -149,6 +149,9 @@ describe('history', () => {
     await byId(page, 'history').waitFor();
     await byId(page, 'kept-delete').click();
     await byId(page, 'confirm-dialog').waitFor();
+    // The dialog rises in over 600 ms.
+    await page.waitForTimeout(800);
+    await screenshot(page, 'history-confirm-ja-JP');
     await byId(page, 'confirm-cancel').click();
     assert.equal(await byId(page, 'kept-open').count(), 1);
     await byId(page, 'kept-delete').click();
