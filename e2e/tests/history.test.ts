@@ -129,8 +129,17 @@ describe('history', () => {
 
     // The big view opens the viewer, and comes back.
     await byId(page, 'baby-view').first().click();
-    await page.waitForURL(/viewer/, { timeout: 10_000 });
-    await page.goBack();
+    await byId(page, 'viewer').waitFor({ timeout: 10_000 });
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector('[data-testid="viewer"] img') as HTMLImageElement | null;
+        return !!img && img.src.startsWith('blob:') && img.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    assert.equal(await byId(page, 'viewer-download').count(), 0);
+    await byId(page, 'viewer-back').click();
     await byId(page, 'result-screen').waitFor();
 
     const download = page.waitForEvent('download', { timeout: 30_000 });

@@ -12,13 +12,12 @@ export async function openKept(
   model: ActionProvider,
   store: KeptResults,
   id: string,
-  captions: readonly string[],
   signal: AbortSignal,
 ): Promise<OpenKeptEnd> {
   const view = await store.view(id);
   if (signal.aborted) return 'cancelled';
   if (!view) return 'missing';
-  model.showKept(view, captions);
+  model.showKept(view);
   return 'shown';
 }
 

@@ -422,13 +422,14 @@ describe('a kept result on show', () => {
     await provider.getFirstBaby();
     const before = { ...state(provider), dad: provider.getDadUrl(), likeDad: provider.likeDad };
 
-    provider.showKept(KEPT, CAPTIONS);
+    provider.showKept(KEPT);
     expect(provider.showingKept).toBe(true);
     expect(provider.getDadUrl()).toBe(KEPT.dadUrl);
     expect(provider.getMomUrl()).toBe(KEPT.momUrl);
     expect(provider.likeDad).toBe(false);
     expect(provider.babyFaces).toEqual(KEPT.images.map((i) => i.url));
     expect(provider.getCurrentAge()).toBe('Age 5');
+    expect(provider.firstTeenIndex()).toBeUndefined();
     expect(provider.keptSource()?.images.map((i) => i.age)).toEqual([0, 5, 10]);
 
     provider.endKept();
@@ -440,8 +441,9 @@ describe('a kept result on show', () => {
 
   it('captions a kept result by the age of each image, whatever is missing', () => {
     const { provider } = setUp();
-    provider.showKept({ ...KEPT, images: [KEPT.images[0], { age: 15, url: 'x' }] }, CAPTIONS);
-    expect(provider.ages).toEqual(['Age 0', 'Age 15']);
+    provider.ages = CAPTIONS;
+    provider.showKept({ ...KEPT, images: [KEPT.images[0], { age: 15, url: 'x' }] });
+    expect(provider.captions()).toEqual(['Age 0', 'Age 15']);
   });
 
   it('drops a generation step that ends while it is on show', async () => {
@@ -449,7 +451,7 @@ describe('a kept result on show', () => {
     const first = deferred<ResultMap>();
     getBaby.mockReturnValue(first.promise);
     const run = provider.getFirstBaby();
-    provider.showKept(KEPT, CAPTIONS);
+    provider.showKept(KEPT);
     first.resolve(FIRST);
     expect(await run).toBe(false);
     expect(provider.babyFaces).toEqual(KEPT.images.map((i) => i.url));

@@ -24,7 +24,7 @@ export function KeptResultView({ id }: { id: string }) {
     if (!hasStarted()) return;
     const run = new AbortController();
     const model = LocatorService.actionProvider;
-    void openKept(model, LocatorService.keptResults, id, tr('result.ages').split(','), run.signal)
+    void openKept(model, LocatorService.keptResults, id, run.signal)
       .then((end) => {
         if (end === 'shown') setShown(true);
         if (end === 'missing') {

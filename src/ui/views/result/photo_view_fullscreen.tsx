@@ -21,23 +21,33 @@ function back() {
 /**
  * The viewer page: the result on show and its caption, as the state model
  * holds them when the page is built. Nothing comes from the address, so a link
- * cannot put an image or a title of its choosing inside the app.
+ * cannot put an image or a title of its choosing inside the app. A kept
+ * result's images are the device's own copies, which no browser can open.
  */
 export function ViewerScreen() {
   const [shown] = useState(() => {
     const model = LocatorService.actionProvider;
-    return { url: model.getCurrentBaby(), age: model.getCurrentAge() };
+    const url = model.getCurrentBaby();
+    return { url, age: model.getCurrentAge(), kept: model.showingKept && url !== '' };
   });
-  const usable = isImageUrl(shown.url);
+  const usable = shown.kept || isImageUrl(shown.url);
   useEffect(() => {
     if (!usable) leaveStatelessPage();
   }, [usable]);
   if (!usable) return <View style={styles.blank} />;
-  return <PhotoViewFullscreen url={shown.url} age={shown.age} />;
+  return <PhotoViewFullscreen url={shown.url} age={shown.age} download={!shown.kept} />;
 }
 
-/** One result full screen, zoomable, with its age as the title. */
-export function PhotoViewFullscreen({ url, age }: { url: string; age: string }) {
+/** One result full screen, zoomable, with its age as the title and, for a web image, a way to open it in the browser. */
+export function PhotoViewFullscreen({
+  url,
+  age,
+  download = true,
+}: {
+  url: string;
+  age: string;
+  download?: boolean;
+}) {
   const tr = useTr();
   return (
     <Screen testID="viewer" fade>
@@ -49,16 +59,18 @@ export function PhotoViewFullscreen({ url, age }: { url: string; age: string }) 
         onBack={back}
         backTestID="viewer-back"
         right={
-          <Pressable
-            onPress={() => void launchUrl(url)}
-            style={styles.action}
-            hitSlop={8}
-            testID="viewer-download"
-            accessibilityRole="button"
-            accessibilityLabel={tr('a11y.download')}
-          >
-            <Icon name="download" size={25} color={mainColor} />
-          </Pressable>
+          download && (
+            <Pressable
+              onPress={() => void launchUrl(url)}
+              style={styles.action}
+              hitSlop={8}
+              testID="viewer-download"
+              accessibilityRole="button"
+              accessibilityLabel={tr('a11y.download')}
+            >
+              <Icon name="download" size={25} color={mainColor} />
+            </Pressable>
+          )
         }
       />
       <ZoomableImage url={url} />

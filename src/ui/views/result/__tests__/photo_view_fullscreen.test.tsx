@@ -197,4 +197,33 @@ describe('the viewer screen', () => {
     if (canGoBack) expect(router.back).toHaveBeenCalledTimes(1);
     else expect(router.replace).toHaveBeenCalledWith('/home');
   });
+
+  describe('with a kept result on show', () => {
+    const KEPT = {
+      id: 'k',
+      date: 1,
+      likeDad: true,
+      dadUrl: 'blob:http://app/dad',
+      momUrl: 'blob:http://app/mom',
+      images: [0, 5, 10].map((age) => ({ age, url: `blob:http://app/${age}` })),
+    };
+    afterEach(() => model.endKept());
+
+    it('shows the device copy, without a way to open it in the browser', () => {
+      model.ages = AGES;
+      model.showKept(KEPT);
+      renderScreen();
+      expect(screen.getByTestId('viewer-title')).toHaveTextContent('5歳');
+      const image = screen.getByTestId('viewer-image', { includeHiddenElements: true });
+      expect(image.props.source[0].uri).toBe('blob:http://app/5');
+      expect(screen.queryByTestId('viewer-download')).toBeNull();
+    });
+
+    it('refuses the same address once the kept result is gone', () => {
+      show(['blob:http://app/0', 'blob:http://app/5'], 1);
+      renderScreen();
+      expect(screen.queryByTestId('viewer')).toBeNull();
+      expect(router.back).toHaveBeenCalledTimes(1);
+    });
+  });
 });
