@@ -123,8 +123,6 @@ describe('history', () => {
       `every image from the device: ${srcs.join(' ')}`,
     );
     assert.equal(await byId(page, 'parents').locator('img').count(), 2);
-    // The image views' placeholders fade out for a second after loading.
-    await page.waitForTimeout(1500);
     await screenshot(page, 'history-opened-ja-JP');
 
     // The big view opens the viewer, and comes back.
