@@ -123,6 +123,8 @@ describe('history', () => {
       `every image from the device: ${srcs.join(' ')}`,
     );
     assert.equal(await byId(page, 'parents').locator('img').count(), 2);
+    // Loaded images still fade in, and the strip's items slide in, for about a second.
+    await page.waitForTimeout(1200);
     await screenshot(page, 'history-opened-ja-JP');
 
     // The big view opens the viewer, and comes back.
