@@ -13,6 +13,15 @@ export interface WarpSource {
   weight: number;
   /** Per target point, how much this source counts there (0..1), interpolated in between. */
   trust: Float64Array;
+  /** Per channel factor on the samples (colour correction). */
+  gain: readonly [number, number, number];
+}
+
+export interface Warped {
+  /** RGB floats, zero outside the triangles. */
+  pixels: Float64Array;
+  /** Per pixel, the summed weight of the sources there (zero outside the triangles). */
+  weight: Float32Array;
 }
 
 function sample(img: RgbImage, x: number, y: number, out: Float64Array, w: number): void {
@@ -50,10 +59,12 @@ export function warpBlend(
   target: Float64Array,
   triangles: Uint32Array,
   sources: WarpSource[],
-): Float64Array {
+): Warped {
   const out = new Float64Array(size * size * 3);
+  const weight = new Float32Array(size * size);
   const done = new Uint8Array(size * size);
   const acc = new Float64Array(3);
+  const one = new Float64Array(3);
   const eps = 1e-7;
   for (let t = 0; t < triangles.length; t += 3) {
     const i0 = triangles[t];
@@ -90,17 +101,26 @@ export function warpBlend(
           const q = s.points;
           const r = s.trust;
           const w = s.weight * (l0 * r[i0] + l1 * r[i1] + l2 * r[i2]);
+          if (w <= 0) continue;
           total += w;
           const sx = l0 * q[2 * i0] + l1 * q[2 * i1] + l2 * q[2 * i2];
           const sy = l0 * q[2 * i0 + 1] + l1 * q[2 * i1 + 1] + l2 * q[2 * i2 + 1];
+          one[0] = 0;
+          one[1] = 0;
+          one[2] = 0;
           // Points are in continuous coordinates; pixel centres sit at +0.5.
-          sample(s.image, sx - 0.5, sy - 0.5, acc, w);
+          sample(s.image, sx - 0.5, sy - 0.5, one, w);
+          acc[0] += one[0] * s.gain[0];
+          acc[1] += one[1] * s.gain[1];
+          acc[2] += one[2] * s.gain[2];
         }
+        weight[p] = total;
+        if (total <= 0) continue;
         out[3 * p] = acc[0] / total;
         out[3 * p + 1] = acc[1] / total;
         out[3 * p + 2] = acc[2] / total;
       }
     }
   }
-  return out;
+  return { pixels: out, weight };
 }
