@@ -65,7 +65,7 @@ export interface Growth {
 export function growth(age: number): Growth {
   const n = at(age);
   const rel = (k: keyof Norms) => n[k] / n.pd / (ADULT[k] / ADULT.pd);
-  const t = Math.min(Math.max(age / 20, 0), 1);
+  const t = Math.min(Math.max(age / 25, 0), 1);
   return {
     faceHeight: rel('faceHeight'),
     noseHeight: rel('noseHeight'),
@@ -75,6 +75,6 @@ export function growth(age: number): Growth {
     iris: rel('iris'),
     headWidthPd: n.headWidth / n.pd,
     craniumAbovePd: n.craniumAbove / n.pd,
-    youth: (1 - t) * (1 - t * 0.4),
+    youth: (1 - t) ** 1.1,
   };
 }

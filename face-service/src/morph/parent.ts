@@ -122,19 +122,18 @@ function medianRgb(cs: Rgb[]): Rgb {
 
 const luma = (c: Rgb) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
 
-/** How far a colour is from a reference skin colour, as a 0..1 likeness. */
-export function skinLikeness(c: Rgb, skin: Rgb): number {
-  const l = luma(c) / Math.max(1, luma(skin));
-  // Shadows on a face stay above about 0.7 of the lit skin; beards and frames go far below.
-  const dark = clamp((l - 0.55) / 0.25, 0, 1);
-  const bright = clamp((1.45 - l) / 0.25, 0, 1);
-  const chroma = (x: Rgb) => {
-    const s = x[0] + x[1] + x[2] || 1;
-    return [x[0] / s, x[1] / s];
-  };
-  const [a, b] = chroma(c);
-  const [sa, sb] = chroma(skin);
-  const hue = clamp(1 - Math.hypot(a - sa, b - sb) / 0.06, 0, 1);
+/** How much a colour looks like a reference skin colour, 0..1. */
+export function skinLikeness(c: ArrayLike<number>, skin: ArrayLike<number>): number {
+  const sl = 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2];
+  const l = (0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2]) / Math.max(1, sl);
+  // Shadows on a face stay above about 0.7 of the lit skin; beards and frames go far below,
+  // teeth and metal above.
+  const dark = clamp((l - 0.66) / 0.18, 0, 1);
+  const bright = clamp((1.35 - l) / 0.15, 0, 1);
+  if (dark * bright === 0) return 0;
+  const s = c[0] + c[1] + c[2] || 1;
+  const ss = skin[0] + skin[1] + skin[2] || 1;
+  const hue = clamp(1 - Math.hypot(c[0] / s - skin[0] / ss, c[1] / s - skin[1] / ss) / 0.06, 0, 1);
   return dark * bright * hue;
 }
 

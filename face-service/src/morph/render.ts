@@ -33,8 +33,14 @@ import {
 } from './canonical.ts';
 import { growth, type Growth } from './growth.ts';
 import { blurChannel, fillPolygon, noise, toPlanes } from './paint.ts';
-import { prepareParent, type ParentFace, type PreparedParent, type Rgb } from './parent.ts';
-import { warpBlend, type WarpSource } from './warp.ts';
+import {
+  prepareParent,
+  skinLikeness,
+  type ParentFace,
+  type PreparedParent,
+  type Rgb,
+} from './parent.ts';
+import { warpSources, type WarpSource } from './warp.ts';
 
 export type { ParentFace } from './parent.ts';
 
@@ -49,11 +55,13 @@ export interface MorphInput {
 /** Side of the square result images, in pixels. */
 export const SIZE = 512;
 
-/** The parent the child takes after weighs this much in shape and features. */
-export const LIKENESS_WEIGHT = 0.72;
+/** The parent the child takes after weighs this much in the face's colours and features… */
+export const LIKENESS_WEIGHT = 0.85;
+/** …and this much in its shape. */
+const SHAPE_WEIGHT = 0.8;
 
 // A mirrored half counts this much beside the half itself where both are seen equally well.
-const MIRROR_SHARE = 0.35;
+const MIRROR_SHARE = 0.15;
 
 const luma = (c: Rgb) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
 const luma3 = (d: Float64Array, i: number) => 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
@@ -245,7 +253,7 @@ interface Sources {
   gains: [Rgb, Rgb];
 }
 
-function warpSources(s: Sources): WarpSource[] {
+function warpSourcesOf(s: Sources): WarpSource[] {
   const { mirror } = canonical();
   const out: WarpSource[] = [];
   [s.dad, s.mom].forEach((p, n) => {
@@ -257,13 +265,13 @@ function warpSources(s: Sources): WarpSource[] {
       const j = mirror[i];
       mirrored[2 * i] = p.points[2 * j];
       mirrored[2 * i + 1] = p.points[2 * j + 1];
-      const a = p.visible[i] ** 2;
-      const b = p.visible[j] ** 2;
-      // A beard or a ring gives way to the other parent's skin (or the drawn skin) there.
-      const cleanI = 0.04 + 0.96 * p.clean[i];
-      const cleanJ = 0.04 + 0.96 * p.clean[j];
-      direct[i] = (a + 1e-3) * cleanI * eyeTrust(p, i);
-      flip[i] = (b * MIRROR_SHARE + Math.max(0, b - a)) * cleanJ * eyeTrust(p, j);
+      // How well the photo shows plain skin (or the feature) at the point and at its mirror:
+      // a beard, a ring or a lock of hair gives way to the mirror, the other parent or the
+      // drawn skin.
+      const qa = p.visible[i] ** 2 * (0.02 + p.clean[i] ** 2) * eyeTrust(p, i);
+      const qb = p.visible[j] ** 2 * (0.02 + p.clean[j] ** 2) * eyeTrust(p, j);
+      direct[i] = qa + 1e-4;
+      flip[i] = qb * MIRROR_SHARE + Math.max(0, qb - qa);
     }
     out.push({ image: p.image, points: p.points, weight, trust: direct, gain: s.gains[n] });
     out.push({ image: p.image, points: mirrored, weight, trust: flip, gain: s.gains[n] });
@@ -287,14 +295,57 @@ async function renderAge(
   const k = (0.62 * SIZE) / (chinY - craniumTop);
   const frame: Frame = { k, ox: SIZE / 2, oy: 0.11 * SIZE - craniumTop * k };
   const T = toFrame(frame, shape);
-  const warped = warpBlend(SIZE, T, canonical().triangles, warpSources(src));
+  const warped = warpSources(SIZE, T, canonical().triangles, warpSourcesOf(src));
   const n = SIZE * SIZE;
+
+  // The sources' weights change from point to point; smoothed, they leave no triangle edges.
+  // Plain skin is checked pixel by pixel as well: a beard or a ring between two clean mesh
+  // points must not ride on their weight. Eyes and brows are what they are.
+  const exempt = new Float32Array(n);
+  polygonMask(T, EYE_A, 1.9, exempt);
+  polygonMask(T, EYE_B, 1.9, exempt);
+  polygonMask(T, BROW_A, 1.5, exempt);
+  polygonMask(T, BROW_B, 1.5, exempt);
+  const smoothW = warped.weights.map((w, s) => {
+    const px = warped.pixels[s];
+    const checked = new Float32Array(n);
+    for (let p = 0; p < n; p++) {
+      if (w[p] <= 0) continue;
+      const c = exempt[p] > 0 ? 1 : skinLikeness(px.subarray(3 * p, 3 * p + 3), colours.skin);
+      checked[p] = w[p] * (0.01 + c * c);
+    }
+    return blurChannel(checked, SIZE, 0.06 * k);
+  });
+  const pixels = new Float64Array(n * 3);
+  const weight = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    if (!warped.inside[p]) continue;
+    let total = 0;
+    let r = 0;
+    let gr = 0;
+    let b = 0;
+    for (let s = 0; s < smoothW.length; s++) {
+      // Where the smoothing has spread a weight beyond where it was, it fades with the original.
+      const w = smoothW[s][p] + 1e-6 * warped.weights[s][p];
+      if (w <= 0) continue;
+      const px = warped.pixels[s];
+      total += w;
+      r += w * px[3 * p];
+      gr += w * px[3 * p + 1];
+      b += w * px[3 * p + 2];
+    }
+    weight[p] = total;
+    if (total <= 0) continue;
+    pixels[3 * p] = r / total;
+    pixels[3 * p + 1] = gr / total;
+    pixels[3 * p + 2] = b / total;
+  }
 
   // Low and high frequencies of the sampled face; the low pass ignores pixels outside the mesh.
   const cover = new Float32Array(n);
-  for (let i = 0; i < n; i++) cover[i] = smoothstep(0, 0.12, warped.weight[i]);
-  const planes = toPlanes(warped.pixels, SIZE);
-  const sigma = 0.2 * k;
+  for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0, 0.1, weight[i]) : 0;
+  const planes = toPlanes(pixels, SIZE);
+  const sigma = (0.2 + 0.15 * t) * k;
   const coverBlur = blurChannel(cover, SIZE, sigma);
   const low = planes.map((pl) => {
     const pre = new Float32Array(n);
@@ -322,8 +373,11 @@ async function renderAge(
     fillPolygon(seam, SIZE, [...xs, ...[...xs].reverse()], [...up, ...[...down].reverse()]);
   }
   const mouthLine = feather(seam, 0.01);
-  const browStrength = 0.35 + 0.65 * (1 - t);
-  const detail = 0.12 + 0.3 * (1 - t);
+  const browStrength = 0.45 + 0.55 * (1 - t);
+  // Skin texture: smooth for a child, the parents' own from the late teens on, but never its
+  // strong lines (frames of glasses, stubble) outside the features.
+  const detail = 0.12 + 0.35 * (1 - t) ** 1.5;
+  const detailClip = 5 + 60 * (1 - t) ** 3;
 
   // Head geometry in the frame.
   const cx = SIZE / 2;
@@ -426,16 +480,19 @@ async function renderAge(
         // Parents' low frequencies (shape of cheeks, nose, brow) over the drawn skin; their
         // fine detail at full strength only in the features.
         const feat = Math.max(eyes[p], brows[p] * browStrength, noseMask[p] * 0.6, lips[p]);
-        const fine = (detail + (1 - detail) * feat) * cv * face;
-        const lowKeep = (0.55 + 0.3 * (1 - t)) * cv * face;
+        // A child's eyes stand out more: dark irises and lashes in a smooth face.
+        const fine = (detail + (1 + 0.3 * t * eyes[p] - detail) * feat) * cv * face;
+        const lowKeep = 0.9 * cv * face;
         // Natural lips of the child's skin colour, shaded like the parents' lips.
         const lipTint = lips[p] * (0.6 + 0.2 * t) * face;
-        const wl = cv > 0.05 ? luma3(warped.pixels, 3 * p) / Math.max(1, skinLuma) : 0.85;
+        const wl = cv > 0.05 ? luma3(pixels, 3 * p) / Math.max(1, skinLuma) : 0.85;
         const lipRatio = clamp(wl, 0.6, 1.1) * (1 - 0.4 * mouthLine[p]);
         for (let c = 0; c < 3; c++) {
           const b = colours.skin[c] * shade;
           const l = low[c][p];
-          let v = b + (l - b) * lowKeep + (warped.pixels[3 * p + c] - l) * fine;
+          const d = pixels[3 * p + c] - l;
+          const dc = d > detailClip ? detailClip : d < -detailClip ? -detailClip : d;
+          let v = b + (l - b) * lowKeep + (dc + (d - dc) * feat) * fine;
           v += (colours.lips[c] * lipRatio * shade - v) * lipTint;
           rgb[c] += (v - rgb[c]) * head;
         }
@@ -476,7 +533,7 @@ export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
   };
   const hairOf = (p: PreparedParent): Rgb => p.hair ?? [70, 52, 40];
   const hair = mixColour(hairOf(dad), dad.colour, hairOf(mom), mom.colour, dadWeight);
-  const adult = childShape(dad, mom, dadWeight);
+  const adult = childShape(dad, mom, input.likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT);
   const src: Sources = { dad, mom, dadWeight, gains: [gain(dad), gain(mom)] };
 
   const results: Buffer[] = [];
