@@ -14,7 +14,9 @@ export const IRIS_B = MESH_POINTS + 1;
 
 // Polygons in order around each contour; "A" is the eye on the image's left in a frontal face.
 export const EYE_A = [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246];
-export const EYE_B = [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466];
+export const EYE_B = [
+  263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466,
+];
 export const BROW_A = [70, 63, 105, 66, 107, 55, 65, 52, 53, 46];
 export const BROW_B = [300, 293, 334, 296, 336, 285, 295, 282, 283, 276];
 export const LIPS_OUTER = [

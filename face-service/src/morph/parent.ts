@@ -120,7 +120,6 @@ function medianRgb(cs: Rgb[]): Rgb {
   return [median(cs.map((c) => c[0])), median(cs.map((c) => c[1])), median(cs.map((c) => c[2]))];
 }
 
-const luma = (c: Rgb) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
 
 /** How much a colour looks like a reference skin colour, 0..1. */
 export function skinLikeness(c: ArrayLike<number>, skin: ArrayLike<number>): number {
@@ -184,7 +183,8 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
   for (let i = 0; i < MESH_POINTS; i++) raw.push([m[2 * i], m[2 * i + 1], parent.depth[i] ?? 0]);
   const irises = [irisCentre(0), irisCentre(1)];
   // The library's first block belongs to whichever eye; put each centre with its nearer eye.
-  const nearA = (p: V3) => Math.hypot(p[0] - ea[0], p[1] - ea[1]) < Math.hypot(p[0] - eb[0], p[1] - eb[1]);
+  const nearA = (p: V3) =>
+    Math.hypot(p[0] - ea[0], p[1] - ea[1]) < Math.hypot(p[0] - eb[0], p[1] - eb[1]);
   const [ia, ib] = nearA(irises[0]) ? irises : [irises[1], irises[0]];
   raw.push(ia, ib);
   const p3: V3[] = raw.map(([x, y, z]) => [(x - region.left) * sx, (y - region.top) * sy, z * sx]);
@@ -272,7 +272,10 @@ function openness(shape: Float64Array, contour: number[], upper: number, lower: 
     shape[2 * contour[0]] - shape[2 * contour[8]],
     shape[2 * contour[0] + 1] - shape[2 * contour[8] + 1],
   );
-  const h = Math.hypot(shape[2 * upper] - shape[2 * lower], shape[2 * upper + 1] - shape[2 * lower + 1]);
+  const h = Math.hypot(
+    shape[2 * upper] - shape[2 * lower],
+    shape[2 * upper + 1] - shape[2 * lower + 1],
+  );
   return clamp((h / (w || 1) - 0.12) / 0.16, 0, 1);
 }
 
@@ -321,13 +324,7 @@ function isColour(img: Decoded): boolean {
 }
 
 // Above the top of the forehead, along the face's own up direction.
-function hairColour(
-  img: Decoded,
-  points: Float64Array,
-  ey: V3,
-  pd: number,
-  skin: Rgb,
-): Rgb | null {
+function hairColour(img: Decoded, points: Float64Array, ey: V3, pd: number, skin: Rgb): Rgb | null {
   const up = unit([-ey[0], -ey[1], 0]);
   const across: [number, number] = [-up[1], up[0]];
   const tx = points[2 * FOREHEAD_TOP];

@@ -64,7 +64,6 @@ const SHAPE_WEIGHT = 0.8;
 const MIRROR_SHARE = 0.15;
 
 const luma = (c: Rgb) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
-const luma3 = (d: Float64Array, i: number) => 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
 
 function centroid(pts: Float64Array, ids: readonly number[]): [number, number] {
   let x = 0;
@@ -83,7 +82,8 @@ function symmetric(p: PreparedParent): Float64Array {
   for (let i = 0; i < POINTS; i++) {
     const j = mirror[i];
     const a = p.visible[i] ** 2 + 1e-3;
-    const b = p.visible[j] ** 2 * MIRROR_SHARE + Math.max(0, p.visible[j] ** 2 - p.visible[i] ** 2) + 1e-3;
+    const b =
+      p.visible[j] ** 2 * MIRROR_SHARE + Math.max(0, p.visible[j] ** 2 - p.visible[i] ** 2) + 1e-3;
     out[2 * i] = (a * p.shape[2 * i] - b * p.shape[2 * j]) / (a + b);
     out[2 * i + 1] = (a * p.shape[2 * i + 1] + b * p.shape[2 * j + 1]) / (a + b);
   }
@@ -150,7 +150,14 @@ export function ageShape(adult: Float64Array, g: Growth): Float64Array {
   const t = g.youth;
   // Features first, about their own centres, relative to the face they sit in.
   const nose = centroid(adult, [NOSE_ROOT, NOSE_TIP]);
-  scaleAround(pts, [nose[0], adult[2 * NOSE_ROOT + 1]], 0.3, 0.45, g.noseWidth, g.noseHeight / g.faceHeight);
+  scaleAround(
+    pts,
+    [nose[0], adult[2 * NOSE_ROOT + 1]],
+    0.3,
+    0.45,
+    g.noseWidth,
+    g.noseHeight / g.faceHeight,
+  );
   const mouth = centroid(adult, [MOUTH_LEFT, MOUTH_RIGHT]);
   scaleAround(pts, mouth, 0.4, 0.2, g.mouthWidth, 1);
   for (const eye of [EYE_A, EYE_B]) {
@@ -218,18 +225,22 @@ function polygonMask(pts: Float64Array, ids: readonly number[], grow: number, ma
 }
 
 function convexHull(pts: Float64Array, ids: readonly number[]): number[] {
-  const sorted = [...ids].sort((a, b) => pts[2 * a] - pts[2 * b] || pts[2 * a + 1] - pts[2 * b + 1]);
+  const sorted = [...ids].sort(
+    (a, b) => pts[2 * a] - pts[2 * b] || pts[2 * a + 1] - pts[2 * b + 1],
+  );
   const crossZ = (o: number, a: number, b: number) =>
     (pts[2 * a] - pts[2 * o]) * (pts[2 * b + 1] - pts[2 * o + 1]) -
     (pts[2 * a + 1] - pts[2 * o + 1]) * (pts[2 * b] - pts[2 * o]);
   const lower: number[] = [];
   for (const p of sorted) {
-    while (lower.length >= 2 && crossZ(lower[lower.length - 2], lower[lower.length - 1], p) <= 0) lower.pop();
+    while (lower.length >= 2 && crossZ(lower[lower.length - 2], lower[lower.length - 1], p) <= 0)
+      lower.pop();
     lower.push(p);
   }
   const upper: number[] = [];
   for (const p of [...sorted].reverse()) {
-    while (upper.length >= 2 && crossZ(upper[upper.length - 2], upper[upper.length - 1], p) <= 0) upper.pop();
+    while (upper.length >= 2 && crossZ(upper[upper.length - 2], upper[upper.length - 1], p) <= 0)
+      upper.pop();
     upper.push(p);
   }
   return lower.slice(0, -1).concat(upper.slice(0, -1));
@@ -343,7 +354,7 @@ async function renderAge(
 
   // Low and high frequencies of the sampled face; the low pass ignores pixels outside the mesh.
   const cover = new Float32Array(n);
-  for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0, 0.1, weight[i]) : 0;
+  for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0.02, 0.2, weight[i]) : 0;
   const planes = toPlanes(pixels, SIZE);
   const sigma = (0.2 + 0.15 * t) * k;
   const coverBlur = blurChannel(cover, SIZE, sigma);
@@ -360,7 +371,10 @@ async function renderAge(
   // The head's outline below the ears is the face oval itself: a sharp edge there.
   const outline = feather(polygonMask(T, FACE_OVAL, 1.0), 0.012);
   const oval = feather(polygonMask(T, FACE_OVAL, 0.9), 0.07);
-  const eyes = feather(polygonMask(T, EYE_B, 1.25 + 0.15 * (1 - t), polygonMask(T, EYE_A, 1.25 + 0.15 * (1 - t))), 0.04);
+  const eyes = feather(
+    polygonMask(T, EYE_B, 1.25 + 0.15 * (1 - t), polygonMask(T, EYE_A, 1.25 + 0.15 * (1 - t))),
+    0.04,
+  );
   const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04);
   const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08);
   const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025);
@@ -403,7 +417,6 @@ async function renderAge(
   const hairSeed = likeMother ? 7 : 3;
   const light: [number, number, number] = [-0.35, -0.5, 0.8];
 
-  const skinLuma = luma(colours.skin);
   const out = new Uint8Array(n * 3);
   const rgb: number[] = [0, 0, 0];
   for (let y = 0; y < SIZE; y++) {
@@ -412,7 +425,8 @@ async function renderAge(
     for (let x = 0; x < SIZE; x++) {
       const px = x + 0.5;
       const p = y * SIZE + x;
-      for (let c = 0; c < 3; c++) rgb[c] = BACKDROP_TOP[c] + (BACKDROP_BOTTOM[c] - BACKDROP_TOP[c]) * gy;
+      for (let c = 0; c < 3; c++)
+        rgb[c] = BACKDROP_TOP[c] + (BACKDROP_BOTTOM[c] - BACKDROP_TOP[c]) * gy;
 
       const dx = (px - cx) / headRx;
       const dyC = (py - craniumCy) / headRy;
@@ -474,7 +488,7 @@ async function renderAge(
         const ny = clamp((py - eyeY) / (2.2 * k), -1, 1);
         const nz = Math.sqrt(Math.max(0, 1 - nx * nx * 0.8 - ny * ny * 0.5));
         const lit = (nx * light[0] + ny * light[1] + nz * light[2]) / 1.03;
-        const shade = 0.8 + 0.22 * clamp(lit, 0, 1);
+        const shade = 0.86 + 0.16 * clamp(lit, 0, 1);
         const face = oval[p];
         const cv = cover[p];
         // Parents' low frequencies (shape of cheeks, nose, brow) over the drawn skin; their
@@ -485,8 +499,9 @@ async function renderAge(
         const lowKeep = 0.9 * cv * face;
         // Natural lips of the child's skin colour, shaded like the parents' lips.
         const lipTint = lips[p] * (0.6 + 0.2 * t) * face;
-        const wl = cv > 0.05 ? luma3(pixels, 3 * p) / Math.max(1, skinLuma) : 0.85;
-        const lipRatio = clamp(wl, 0.6, 1.1) * (1 - 0.4 * mouthLine[p]);
+        // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
+        // them, is no part of a child's face.
+        const lipRatio = 0.86 * (1 - 0.35 * mouthLine[p]);
         for (let c = 0; c < 3; c++) {
           const b = colours.skin[c] * shade;
           const l = low[c][p];
@@ -502,13 +517,18 @@ async function renderAge(
       if (capEdge > 0 && py < eyeY) {
         const side = Math.abs(px - cx) / headRx;
         const wave = 0.04 * k * (hairNoise - 0.5);
-        const line = hairlineY + wave + (eyeY - 0.25 * k - hairlineY) * smoothstep(0.5, 0.98, side) ** 1.5;
+        const line =
+          hairlineY + wave + (eyeY - 0.25 * k - hairlineY) * smoothstep(0.5, 0.98, side) ** 1.5;
         const below = 1 - smoothstep(line - 0.08 * k, line + 0.02 * k + 0.05 * k * hairFine, py);
         let a = capEdge * below;
         if (a > 0) {
           const sparse =
             hairAmount < 1
-              ? smoothstep(0.55 - 0.5 * hairAmount, 0.9 - 0.4 * hairAmount, hairNoise * 0.6 + hairFine * 0.4)
+              ? smoothstep(
+                  0.55 - 0.5 * hairAmount,
+                  0.9 - 0.4 * hairAmount,
+                  hairNoise * 0.6 + hairFine * 0.4,
+                )
               : 1;
           a *= hairAmount * (0.55 + 0.45 * sparse);
           const shade =
@@ -540,10 +560,18 @@ export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
   for (const age of input.ages) {
     const t = growth(age).youth;
     // Younger skin is a little lighter and rosier; a baby's hair lighter than its parents'.
-    const childSkin = skin.map((v, c) => v + (255 - v) * 0.08 * t * (c === 0 ? 1.15 : c === 1 ? 1 : 0.9)) as Rgb;
+    const childSkin = skin.map(
+      (v, c) => v + (255 - v) * 0.08 * t * (c === 0 ? 1.15 : c === 1 ? 1 : 0.9),
+    ) as Rgb;
     const lips: Rgb = [childSkin[0] * 0.93, childSkin[1] * 0.72, childSkin[2] * 0.74];
     const childHair = hair.map((v) => v + (200 - v) * 0.2 * t) as Rgb;
-    const pixels = await renderAge(adult, age, src, { skin: childSkin, hair: childHair, lips }, input.likeMother);
+    const pixels = await renderAge(
+      adult,
+      age,
+      src,
+      { skin: childSkin, hair: childHair, lips },
+      input.likeMother,
+    );
     results.push(await encodeJpeg(pixels, SIZE, SIZE, age >= 20));
   }
   return results;
