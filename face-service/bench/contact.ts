@@ -3,7 +3,7 @@
 // Photos from ../../shared/fixtures/parents beside the repo. Prints the render time per run.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type OverlayOptions } from 'sharp';
 import { createDetector, type RawFace } from '../src/detect/human.ts';
 import { faceCrop, leftToRight } from '../src/detect/faces.ts';
 import { decodeRgb } from '../src/images.ts';
@@ -57,7 +57,7 @@ const runs: [string, number, string, number, boolean][] = process.env.PAIRS
       ['six-adults.jpg', 2, 'six-adults.jpg', 1, false],
       ['small-leonard2.jpg', 0, 'small-bernadette1.jpg', 0, true],
     ];
-const composites: sharp.OverlayOptions[] = [];
+const composites: OverlayOptions[] = [];
 for (const [r, [df, di, mf, mi, likeMother]] of runs.entries()) {
   const dad = await parent(df, di);
   const mom = await parent(mf, mi);

@@ -313,10 +313,10 @@ async function renderAge(
   // Plain skin is checked pixel by pixel as well: a beard or a ring between two clean mesh
   // points must not ride on their weight. Eyes and brows are what they are.
   const exempt = new Float32Array(n);
-  polygonMask(T, EYE_A, 1.9, exempt);
-  polygonMask(T, EYE_B, 1.9, exempt);
-  polygonMask(T, BROW_A, 1.5, exempt);
-  polygonMask(T, BROW_B, 1.5, exempt);
+  polygonMask(T, EYE_A, 1.45, exempt);
+  polygonMask(T, EYE_B, 1.45, exempt);
+  polygonMask(T, BROW_A, 1.3, exempt);
+  polygonMask(T, BROW_B, 1.3, exempt);
   const smoothW = warped.weights.map((w, s) => {
     const px = warped.pixels[s];
     const checked = new Float32Array(n);
@@ -365,6 +365,8 @@ async function renderAge(
     for (let i = 0; i < n; i++) b[i] = coverBlur[i] > 1e-3 ? b[i] / coverBlur[i] : 0;
     return b;
   });
+  // Above this the fine band: pores, wrinkles, stubble; below it the structure of the face.
+  const mid = planes.map((pl) => blurChannel(pl, SIZE, 0.03 * k));
 
   // Masks, feathered.
   const feather = (m: Float32Array, s: number) => blurChannel(m, SIZE, s * k);
@@ -390,8 +392,9 @@ async function renderAge(
   const browStrength = 0.45 + 0.55 * (1 - t);
   // Skin texture: smooth for a child, the parents' own from the late teens on, but never its
   // strong lines (frames of glasses, stubble) outside the features.
-  const detail = 0.12 + 0.35 * (1 - t) ** 1.5;
-  const detailClip = 5 + 60 * (1 - t) ** 3;
+  const skinFine = 0.15 + 0.55 * (1 - t) ** 1.5;
+  const fineClip = 4 + 60 * (1 - t) ** 3;
+  const midKeepSkin = 0.85 + 0.15 * (1 - t);
 
   // Head geometry in the frame.
   const cx = SIZE / 2;
@@ -491,12 +494,14 @@ async function renderAge(
         const shade = 0.86 + 0.16 * clamp(lit, 0, 1);
         const face = oval[p];
         const cv = cover[p];
-        // Parents' low frequencies (shape of cheeks, nose, brow) over the drawn skin; their
-        // fine detail at full strength only in the features.
+        // The parents' own face wherever it passed the skin check: its low and middle
+        // frequencies in full, its finest detail in full only in the features (a child's skin
+        // is smooth). Elsewhere the drawn skin.
         const feat = Math.max(eyes[p], brows[p] * browStrength, noseMask[p] * 0.6, lips[p]);
+        const keep = cv * face;
         // A child's eyes stand out more: dark irises and lashes in a smooth face.
-        const fine = (detail + (1 + 0.3 * t * eyes[p] - detail) * feat) * cv * face;
-        const lowKeep = 0.9 * cv * face;
+        const fineKeep = (skinFine + (1 + 0.3 * t * eyes[p] - skinFine) * feat) * keep;
+        const midKeep = (midKeepSkin + (1 - midKeepSkin) * feat) * keep;
         // Natural lips of the child's skin colour, shaded like the parents' lips.
         const lipTint = lips[p] * (0.6 + 0.2 * t) * face;
         // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
@@ -505,9 +510,10 @@ async function renderAge(
         for (let c = 0; c < 3; c++) {
           const b = colours.skin[c] * shade;
           const l = low[c][p];
-          const d = pixels[3 * p + c] - l;
-          const dc = d > detailClip ? detailClip : d < -detailClip ? -detailClip : d;
-          let v = b + (l - b) * lowKeep + (dc + (d - dc) * feat) * fine;
+          const m = mid[c][p];
+          const d = pixels[3 * p + c] - m;
+          const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
+          let v = b + (l - b) * keep + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
           v += (colours.lips[c] * lipRatio * shade - v) * lipTint;
           rgb[c] += (v - rgb[c]) * head;
         }
