@@ -80,37 +80,87 @@ function boxBlur(src: Float32Array, w: number, h: number, sigma: number): Float3
   return a;
 }
 
-/**
- * Near-Gaussian blur of one size×size channel: three box passes each way; wide blurs run on a
- * smaller copy, which they cannot tell apart from the full one.
- */
-export function blurChannel(src: Float32Array, size: number, sigma: number): Float32Array {
-  if (sigma < 0.3) return Float32Array.from(src);
-  const f = sigma >= 8 && size % 4 === 0 ? 4 : sigma >= 2.5 && size % 2 === 0 ? 2 : 1;
-  if (f === 1) return boxBlur(src, size, size, sigma);
-  const s = size / f;
-  const small = new Float32Array(s * s);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) small[((y / f) | 0) * s + ((x / f) | 0)] += src[y * size + x];
+/** Near-Gaussian blur of a w×h channel; wide blurs run on a copy shrunk by f and scaled back. */
+function blurRect(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
+  const f = sigma >= 8 ? 4 : sigma >= 2 ? 2 : 1;
+  if (f === 1 || w % f !== 0 || h % f !== 0) return boxBlur(src, w, h, sigma);
+  const sw = w / f;
+  const sh = h / f;
+  const small = new Float32Array(sw * sh);
+  for (let y = 0; y < h; y++) {
+    const row = ((y / f) | 0) * sw;
+    for (let x = 0; x < w; x++) small[row + ((x / f) | 0)] += src[y * w + x];
   }
-  for (let i = 0; i < small.length; i++) small[i] /= f * f;
-  const b = boxBlur(small, s, s, sigma / f);
-  const out = new Float32Array(size * size);
-  for (let y = 0; y < size; y++) {
-    const sy = Math.min(s - 1, Math.max(0, (y + 0.5) / f - 0.5));
-    const y0 = Math.floor(sy);
-    const y1 = Math.min(s - 1, y0 + 1);
-    const ay = sy - y0;
-    for (let x = 0; x < size; x++) {
-      const sx = Math.min(s - 1, Math.max(0, (x + 0.5) / f - 0.5));
-      const x0 = Math.floor(sx);
-      const x1 = Math.min(s - 1, x0 + 1);
-      const ax = sx - x0;
-      const top = b[y0 * s + x0] + (b[y0 * s + x1] - b[y0 * s + x0]) * ax;
-      const bottom = b[y1 * s + x0] + (b[y1 * s + x1] - b[y1 * s + x0]) * ax;
-      out[y * size + x] = top + (bottom - top) * ay;
+  const norm = 1 / (f * f);
+  for (let i = 0; i < small.length; i++) small[i] *= norm;
+  const b = boxBlur(small, sw, sh, sigma / f);
+  const xs0 = new Int32Array(w);
+  const xs1 = new Int32Array(w);
+  const ax = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const sx = Math.min(sw - 1, Math.max(0, (x + 0.5) / f - 0.5));
+    xs0[x] = Math.floor(sx);
+    xs1[x] = Math.min(sw - 1, xs0[x] + 1);
+    ax[x] = sx - xs0[x];
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(sh - 1, Math.max(0, (y + 0.5) / f - 0.5));
+    const y0 = Math.floor(sy) * sw;
+    const y1 = Math.min(sh - 1, Math.floor(sy) + 1) * sw;
+    const ay = sy - Math.floor(sy);
+    const o = y * w;
+    for (let x = 0; x < w; x++) {
+      const a = xs0[x];
+      const c = xs1[x];
+      const top = b[y0 + a] + (b[y0 + c] - b[y0 + a]) * ax[x];
+      const bottom = b[y1 + a] + (b[y1 + c] - b[y1 + a]) * ax[x];
+      out[o + x] = top + (bottom - top) * ay;
     }
   }
+  return out;
+}
+
+/** Near-Gaussian blur of one size×size channel. */
+export function blurChannel(src: Float32Array, size: number, sigma: number): Float32Array {
+  if (sigma < 0.3) return Float32Array.from(src);
+  return blurRect(src, size, size, sigma);
+}
+
+/**
+ * The same for a channel that is zero outside its non-zero pixels' bounds (a mask): only that
+ * part, with room for the blur, is worked on.
+ */
+export function blurMask(src: Float32Array, size: number, sigma: number): Float32Array {
+  let minX = size;
+  let minY = size;
+  let maxX = -1;
+  let maxY = -1;
+  for (let y = 0; y < size; y++) {
+    const row = y * size;
+    for (let x = 0; x < size; x++) {
+      if (src[row + x] === 0) continue;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+  }
+  if (maxX < 0 || sigma < 0.3) return Float32Array.from(src);
+  const pad = Math.ceil(3.5 * sigma) + 4;
+  // Even sizes, so that a shrunk copy fits.
+  const x0 = Math.max(0, minX - pad) & ~3;
+  const y0 = Math.max(0, minY - pad) & ~3;
+  const x1 = Math.min(size, (maxX + pad + 4) & ~3);
+  const y1 = Math.min(size, (maxY + pad + 4) & ~3);
+  const w = x1 - x0;
+  const h = y1 - y0;
+  const part = new Float32Array(w * h);
+  for (let y = 0; y < h; y++)
+    part.set(src.subarray((y0 + y) * size + x0, (y0 + y) * size + x1), y * w);
+  const blurred = blurRect(part, w, h, sigma);
+  const out = new Float32Array(size * size);
+  for (let y = 0; y < h; y++) out.set(blurred.subarray(y * w, (y + 1) * w), (y0 + y) * size + x0);
   return out;
 }
 

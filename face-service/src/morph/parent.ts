@@ -120,7 +120,6 @@ function medianRgb(cs: Rgb[]): Rgb {
   return [median(cs.map((c) => c[0])), median(cs.map((c) => c[1])), median(cs.map((c) => c[2]))];
 }
 
-
 /** How much a colour looks like a reference skin colour, 0..1. */
 export function skinLikeness(c: ArrayLike<number>, skin: ArrayLike<number>): number {
   const sl = 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2];

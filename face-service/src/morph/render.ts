@@ -32,7 +32,7 @@ import {
   canonical,
 } from './canonical.ts';
 import { growth, type Growth } from './growth.ts';
-import { blurChannel, fillPolygon, noise, toPlanes } from './paint.ts';
+import { blurMask, fillPolygon, noise, toPlanes } from './paint.ts';
 import {
   prepareParent,
   skinLikeness,
@@ -325,7 +325,7 @@ async function renderAge(
       const c = exempt[p] > 0 ? 1 : skinLikeness(px.subarray(3 * p, 3 * p + 3), colours.skin);
       checked[p] = w[p] * (0.01 + c * c);
     }
-    return blurChannel(checked, SIZE, 0.06 * k);
+    return blurMask(checked, SIZE, 0.06 * k);
   });
   const pixels = new Float64Array(n * 3);
   const weight = new Float32Array(n);
@@ -357,19 +357,20 @@ async function renderAge(
   for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0.02, 0.2, weight[i]) : 0;
   const planes = toPlanes(pixels, SIZE);
   const sigma = (0.2 + 0.15 * t) * k;
-  const coverBlur = blurChannel(cover, SIZE, sigma);
+  // Everything sampled is zero outside the mesh, so only the face's bounds need blurring.
+  const coverBlur = blurMask(cover, SIZE, sigma);
   const low = planes.map((pl) => {
     const pre = new Float32Array(n);
     for (let i = 0; i < n; i++) pre[i] = pl[i] * cover[i];
-    const b = blurChannel(pre, SIZE, sigma);
+    const b = blurMask(pre, SIZE, sigma);
     for (let i = 0; i < n; i++) b[i] = coverBlur[i] > 1e-3 ? b[i] / coverBlur[i] : 0;
     return b;
   });
   // Above this the fine band: pores, wrinkles, stubble; below it the structure of the face.
-  const mid = planes.map((pl) => blurChannel(pl, SIZE, 0.03 * k));
+  const mid = planes.map((pl) => blurMask(pl, SIZE, 0.03 * k));
 
   // Masks, feathered.
-  const feather = (m: Float32Array, s: number) => blurChannel(m, SIZE, s * k);
+  const feather = (m: Float32Array, s: number) => blurMask(m, SIZE, s * k);
   // The head's outline below the ears is the face oval itself: a sharp edge there.
   const outline = feather(polygonMask(T, FACE_OVAL, 1.0), 0.012);
   const oval = feather(polygonMask(T, FACE_OVAL, 0.9), 0.07);
@@ -392,9 +393,11 @@ async function renderAge(
   const browStrength = 0.45 + 0.55 * (1 - t);
   // Skin texture: smooth for a child, the parents' own from the late teens on, but never its
   // strong lines (frames of glasses, stubble) outside the features.
-  const skinFine = 0.15 + 0.55 * (1 - t) ** 1.5;
+  const skinFine = 0.12 + 0.5 * smoothstep(12, 25, age);
   const fineClip = 4 + 60 * (1 - t) ** 3;
-  const midKeepSkin = 0.85 + 0.15 * (1 - t);
+  // The middle band carries much of a face's identity but also its age (folds, bags, lines):
+  // a child keeps little of it outside the features, an adult all.
+  const midKeepSkin = 0.2 + 0.8 * smoothstep(12, 25, age);
 
   // Head geometry in the frame.
   const cx = SIZE / 2;
@@ -411,8 +414,9 @@ async function renderAge(
   const earCy = eyeY + 0.35 * k;
   const earRx = 0.17 * k;
   const earRy = 0.34 * k;
-  const neckHalf = 0.5 * ovalHalf;
-  const shoulderY = chinPx + 0.45 * k;
+  // A baby has hardly any neck: the shoulders sit close under a wide, short neck.
+  const neckHalf = (0.5 + 0.15 * t) * ovalHalf;
+  const shoulderY = chinPx + (0.45 - 0.25 * t) * k;
   const shoulderRx = (2.0 + 1.0 * (1 - t)) * k;
   const hairAmount = 0.35 + 0.65 * smoothstep(0, 4, age);
   const hairLength = likeMother && age >= 3 ? chinPx + (age >= 8 ? 1.2 : 0.3) * k : 0;
@@ -462,10 +466,13 @@ async function renderAge(
         const shade = 0.85 + 0.15 * (1 - Math.abs(sdx));
         for (let c = 0; c < 3; c++) rgb[c] += (CLOTHES[c] * shade - rgb[c]) * shoulders;
       }
+      // The neck widens into the shoulders.
+      const neckW =
+        neckHalf * (1 + 0.7 * smoothstep(shoulderY - 0.35 * k, shoulderY + 0.25 * k, py) ** 2);
       const neck =
-        (1 - smoothstep(neckHalf * 0.97, neckHalf * 1.03, Math.abs(px - cx))) *
+        (1 - smoothstep(neckW * 0.96, neckW * 1.04, Math.abs(px - cx))) *
         smoothstep(eyeY, eyeY + 0.1 * k, py) *
-        (1 - smoothstep(shoulderY + 0.3 * k, shoulderY + 0.5 * k, py));
+        (1 - smoothstep(shoulderY + 0.1 * k, shoulderY + 0.4 * k, py));
       if (neck > 0) {
         const shadow = 0.7 + 0.18 * smoothstep(chinPx, chinPx + 0.5 * k, py);
         for (let c = 0; c < 3; c++) rgb[c] += (colours.skin[c] * shadow - rgb[c]) * neck;
@@ -501,7 +508,9 @@ async function renderAge(
         const keep = cv * face;
         // A child's eyes stand out more: dark irises and lashes in a smooth face.
         const fineKeep = (skinFine + (1 + 0.3 * t * eyes[p] - skinFine) * feat) * keep;
-        const midKeep = (midKeepSkin + (1 - midKeepSkin) * feat) * keep;
+        // Around the nose and mouth the middle band is mostly smile folds: skin's share there.
+        const featMid = Math.max(eyes[p], brows[p] * browStrength);
+        const midKeep = (midKeepSkin + (1 - midKeepSkin) * featMid) * keep;
         // Natural lips of the child's skin colour, shaded like the parents' lips.
         const lipTint = lips[p] * (0.6 + 0.2 * t) * face;
         // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
@@ -519,13 +528,16 @@ async function renderAge(
         }
       }
       // Hair on top: a cap over the cranium down to the hairline, thin for a baby.
-      const capEdge = 1 - smoothstep(1.02, 1.1 + 0.05 * hairFine, rHead);
+      const capEdge = 1 - smoothstep(0.98, 1.08 + 0.08 * hairFine, rHead);
       if (capEdge > 0 && py < eyeY) {
         const side = Math.abs(px - cx) / headRx;
-        const wave = 0.04 * k * (hairNoise - 0.5);
+        // A hairline of small locks: its height wavers from lock to lock, and each lock thins
+        // out at its tip.
+        const lock = noise(px / (0.07 * k), 0.5, hairSeed + 2);
+        const wave = 0.07 * k * (lock - 0.5) + 0.03 * k * (hairNoise - 0.5);
         const line =
           hairlineY + wave + (eyeY - 0.25 * k - hairlineY) * smoothstep(0.5, 0.98, side) ** 1.5;
-        const below = 1 - smoothstep(line - 0.08 * k, line + 0.02 * k + 0.05 * k * hairFine, py);
+        const below = 1 - smoothstep(line - 0.12 * k, line + 0.03 * k * hairFine, py);
         let a = capEdge * below;
         if (a > 0) {
           const sparse =
@@ -537,8 +549,11 @@ async function renderAge(
                 )
               : 1;
           a *= hairAmount * (0.55 + 0.45 * sparse);
+          // Strands, a sheen where the top of the head faces the light, darker towards the edge.
+          const sheen = 0.22 * Math.exp(-(((rHead - 0.55) / 0.14) ** 2)) * (0.6 + 0.8 * hairFine);
           const shade =
-            (0.68 + 0.3 * hairNoise + 0.14 * hairFine) * (1.08 - 0.3 * smoothstep(0.5, 1.1, rHead));
+            (0.66 + 0.28 * hairNoise + 0.16 * hairFine + sheen) *
+            (1.08 - 0.32 * smoothstep(0.55, 1.1, rHead));
           for (let c = 0; c < 3; c++) rgb[c] += (colours.hair[c] * shade - rgb[c]) * a;
         }
       }
