@@ -108,6 +108,22 @@ function childShape(dad: PreparedParent, mom: PreparedParent, dadWeight: number)
     out[2 * i] = (wa * a[2 * i] + wb * b[2 * i]) / (wa + wb);
     out[2 * i + 1] = (wa * a[2 * i + 1] + wb * b[2 * i + 1]) / (wa + wb);
   }
+  // Open eyes: a squint (a broad smile, a blink) is opened to at least a relaxed eye's height.
+  for (const [eye, up, low] of [
+    [EYE_A, EYE_A_UPPER, EYE_A_LOWER],
+    [EYE_B, EYE_B_UPPER, EYE_B_LOWER],
+  ] as const) {
+    const width = Math.hypot(
+      out[2 * eye[0]] - out[2 * eye[8]],
+      out[2 * eye[0] + 1] - out[2 * eye[8] + 1],
+    );
+    const height = out[2 * low + 1] - out[2 * up + 1];
+    const wanted = 0.3 * width;
+    if (height > 0 && height < wanted) {
+      const c = centroid(out, eye);
+      scaleAround(out, c, 0.3, 0.1, 1, wanted / height);
+    }
+  }
   // Looking straight ahead: each iris centred in its eye, and the eyes level.
   for (const [eye, iris, up, low] of [
     [EYE_A, IRIS_A, EYE_A_UPPER, EYE_A_LOWER],
@@ -313,8 +329,8 @@ async function renderAge(
   // Plain skin is checked pixel by pixel as well: a beard or a ring between two clean mesh
   // points must not ride on their weight. Eyes and brows are what they are.
   const exempt = new Float32Array(n);
-  polygonMask(T, EYE_A, 1.45, exempt);
-  polygonMask(T, EYE_B, 1.45, exempt);
+  polygonMask(T, EYE_A, 1.25, exempt);
+  polygonMask(T, EYE_B, 1.25, exempt);
   polygonMask(T, BROW_A, 1.3, exempt);
   polygonMask(T, BROW_B, 1.3, exempt);
   const smoothW = warped.weights.map((w, s) => {
@@ -374,10 +390,7 @@ async function renderAge(
   // The head's outline below the ears is the face oval itself: a sharp edge there.
   const outline = feather(polygonMask(T, FACE_OVAL, 1.0), 0.012);
   const oval = feather(polygonMask(T, FACE_OVAL, 0.9), 0.07);
-  const eyes = feather(
-    polygonMask(T, EYE_B, 1.25 + 0.15 * (1 - t), polygonMask(T, EYE_A, 1.25 + 0.15 * (1 - t))),
-    0.04,
-  );
+  const eyes = feather(polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15)), 0.04);
   const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04);
   const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08);
   const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025);
@@ -393,11 +406,12 @@ async function renderAge(
   const browStrength = 0.45 + 0.55 * (1 - t);
   // Skin texture: smooth for a child, the parents' own from the late teens on, but never its
   // strong lines (frames of glasses, stubble) outside the features.
-  const skinFine = 0.12 + 0.5 * smoothstep(12, 25, age);
+  const skinFine = 0.12 + 0.18 * smoothstep(12, 25, age);
   const fineClip = 4 + 60 * (1 - t) ** 3;
   // The middle band carries much of a face's identity but also its age (folds, bags, lines):
-  // a child keeps little of it outside the features, an adult all.
-  const midKeepSkin = 0.2 + 0.8 * smoothstep(12, 25, age);
+  // a child keeps little of it outside the features, a young adult half (the parents' own
+  // folds and lines are those of their age, not of 25).
+  const midKeepSkin = 0.1 + 0.1 * smoothstep(0, 12, age) + 0.3 * smoothstep(12, 25, age);
 
   // Head geometry in the frame.
   const cx = SIZE / 2;
@@ -504,8 +518,11 @@ async function renderAge(
         // The parents' own face wherever it passed the skin check: its low and middle
         // frequencies in full, its finest detail in full only in the features (a child's skin
         // is smooth). Elsewhere the drawn skin.
-        const feat = Math.max(eyes[p], brows[p] * browStrength, noseMask[p] * 0.6, lips[p]);
+        const feat = Math.max(eyes[p], brows[p] * browStrength, noseMask[p] * 0.3, lips[p]);
         const keep = cv * face;
+        // Where the photos were refused (a beard, a crease, a ring), the low frequencies come
+        // from the clean skin around it; the drawn skin only far from any.
+        const inpaint = smoothstep(0.03, 0.25, coverBlur[p]) * face;
         // A child's eyes stand out more: dark irises and lashes in a smooth face.
         const fineKeep = (skinFine + (1 + 0.3 * t * eyes[p] - skinFine) * feat) * keep;
         // Around the nose and mouth the middle band is mostly smile folds: skin's share there.
@@ -522,7 +539,7 @@ async function renderAge(
           const m = mid[c][p];
           const d = pixels[3 * p + c] - m;
           const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
-          let v = b + (l - b) * keep + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
+          let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
           v += (colours.lips[c] * lipRatio * shade - v) * lipTint;
           rgb[c] += (v - rgb[c]) * head;
         }
@@ -584,7 +601,10 @@ export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
     const childSkin = skin.map(
       (v, c) => v + (255 - v) * 0.08 * t * (c === 0 ? 1.15 : c === 1 ? 1 : 0.9),
     ) as Rgb;
-    const lips: Rgb = [childSkin[0] * 0.93, childSkin[1] * 0.72, childSkin[2] * 0.74];
+    const lips: Rgb =
+      dad.colour || mom.colour
+        ? [childSkin[0] * 0.93, childSkin[1] * 0.72, childSkin[2] * 0.74]
+        : [childSkin[0] * 0.8, childSkin[1] * 0.8, childSkin[2] * 0.8];
     const childHair = hair.map((v) => v + (200 - v) * 0.2 * t) as Rgb;
     const pixels = await renderAge(
       adult,
