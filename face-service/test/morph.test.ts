@@ -99,7 +99,10 @@ describe('morph', () => {
           // Dark paint would darken blocks of the picture, bright paint brighten them.
           const sign = name.includes('dark') ? -1 : 1;
           const worst = await worstBlock(base[i], out[i], sign);
-          assert.ok(worst < 25, `age ${age}: a block changed by ${worst.toFixed(1)} levels`);
+          // With both parents marked the spot is filled from the skin around it, shaded a little
+          // differently from the clean photo's; a mark that came through changes it by 100+.
+          const limit = both ? 35 : 25;
+          assert.ok(worst < limit, `age ${age}: a block changed by ${worst.toFixed(1)} levels`);
         }
       });
     }
