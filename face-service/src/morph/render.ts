@@ -333,9 +333,6 @@ async function renderAge(
   polygonMask(T, EYE_B, 1.25, exempt);
   polygonMask(T, BROW_A, 1.3, exempt);
   polygonMask(T, BROW_B, 1.3, exempt);
-  // The summed weight of what passed the check, before smoothing: the low pass and the filling
-  // of refused parts read only pixels that passed themselves.
-  const passed = new Float32Array(n);
   const smoothW = warped.weights.map((w, s) => {
     const px = warped.pixels[s];
     const checked = new Float32Array(n);
@@ -343,7 +340,6 @@ async function renderAge(
       if (w[p] <= 0) continue;
       const c = exempt[p] > 0 ? 1 : skinLikeness(px.subarray(3 * p, 3 * p + 3), colours.skin);
       checked[p] = w[p] * (0.01 + c * c);
-      passed[p] += checked[p];
     }
     return blurMask(checked, SIZE, 0.06 * k);
   });
@@ -373,15 +369,15 @@ async function renderAge(
   }
 
   // Low and high frequencies of the sampled face; the low pass ignores pixels outside the mesh.
+  const cover = new Float32Array(n);
+  for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0.02, 0.2, weight[i]) : 0;
   const planes = toPlanes(pixels, SIZE);
   const sigma = (0.2 + 0.15 * t) * k;
   // Everything sampled is zero outside the mesh, so only the face's bounds need blurring.
-  const clean = new Float32Array(n);
-  for (let i = 0; i < n; i++) clean[i] = warped.inside[i] ? smoothstep(0.02, 0.2, passed[i]) : 0;
-  const coverBlur = blurMask(clean, SIZE, sigma);
+  const coverBlur = blurMask(cover, SIZE, sigma);
   const low = planes.map((pl) => {
     const pre = new Float32Array(n);
-    for (let i = 0; i < n; i++) pre[i] = pl[i] * clean[i];
+    for (let i = 0; i < n; i++) pre[i] = pl[i] * cover[i];
     const b = blurMask(pre, SIZE, sigma);
     for (let i = 0; i < n; i++) b[i] = coverBlur[i] > 1e-3 ? b[i] / coverBlur[i] : 0;
     return b;
@@ -518,7 +514,7 @@ async function renderAge(
         const lit = (nx * light[0] + ny * light[1] + nz * light[2]) / 1.03;
         const shade = 0.86 + 0.16 * clamp(lit, 0, 1);
         const face = oval[p];
-        const cv = clean[p];
+        const cv = cover[p];
         // The parents' own face wherever it passed the skin check: its low and middle
         // frequencies in full, its finest detail in full only in the features (a child's skin
         // is smooth). Elsewhere the drawn skin.
