@@ -605,7 +605,12 @@ export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
       dad.colour || mom.colour
         ? [childSkin[0] * 0.93, childSkin[1] * 0.72, childSkin[2] * 0.74]
         : [childSkin[0] * 0.8, childSkin[1] * 0.8, childSkin[2] * 0.8];
-    const childHair = hair.map((v) => v + (200 - v) * 0.2 * t) as Rgb;
+    // A little lighter and warmer, never greyer: grey hair would read as old age. Without
+    // colour in either photo it stays as it is.
+    const warm: Rgb = [150, 112, 70];
+    const childHair = (
+      dad.colour || mom.colour ? hair.map((v, c) => v + Math.max(0, warm[c] - v) * 0.35 * t) : hair
+    ) as Rgb;
     const pixels = await renderAge(
       adult,
       age,
