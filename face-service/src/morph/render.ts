@@ -438,6 +438,8 @@ async function renderAge(
   const hairSeed = likeMother ? 7 : 3;
   const light: [number, number, number] = [-0.35, -0.5, 0.8];
 
+  const reach = Math.max(headRx * 1.3, earX + earRx * 1.1) + 2;
+  const hairTop = topY - 0.2 * headRy - 0.05 * k;
   const out = new Uint8Array(n * 3);
   const rgb: number[] = [0, 0, 0];
   for (let y = 0; y < SIZE; y++) {
@@ -448,6 +450,11 @@ async function renderAge(
       const p = y * SIZE + x;
       for (let c = 0; c < 3; c++)
         rgb[c] = BACKDROP_TOP[c] + (BACKDROP_BOTTOM[c] - BACKDROP_TOP[c]) * gy;
+      // Beside and above the head, down to the shoulders, there is only the backdrop.
+      if ((Math.abs(px - cx) > reach && py < shoulderY) || py < hairTop) {
+        for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(rgb[c]);
+        continue;
+      }
 
       const dx = (px - cx) / headRx;
       const dyC = (py - craniumCy) / headRy;
