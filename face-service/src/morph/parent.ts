@@ -275,7 +275,8 @@ function openness(shape: Float64Array, contour: number[], upper: number, lower: 
     shape[2 * upper] - shape[2 * lower],
     shape[2 * upper + 1] - shape[2 * lower + 1],
   );
-  return clamp((h / (w || 1) - 0.12) / 0.16, 0, 1);
+  // A relaxed open eye is about 0.3–0.4 as high as wide; a smiling squint 0.2 and less.
+  return clamp((h / (w || 1) - 0.12) / 0.26, 0, 1);
 }
 
 /**

@@ -92,7 +92,8 @@ function symmetric(p: PreparedParent): Float64Array {
 
 function eyeTrust(p: PreparedParent, i: number): number {
   const e = canonical().eye[i];
-  return e === 0 ? 1 : 0.05 + 0.95 * p.eyeOpen[e - 1];
+  // The more open eye wins clearly: a squint or a blink should not reach the child.
+  return e === 0 ? 1 : 0.03 + 0.97 * p.eyeOpen[e - 1] ** 2;
 }
 
 /** The adult child shape: both parents' frontal shapes, weighted by likeness and view. */
@@ -591,13 +592,22 @@ async function renderAge(
 export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
   const [dad, mom] = await Promise.all([prepareParent(input.dad), prepareParent(input.mom)]);
   const dadWeight = input.likeMother ? 1 - LIKENESS_WEIGHT : LIKENESS_WEIGHT;
-  const skin = mixColour(dad.skin, dad.colour, mom.skin, mom.colour, dadWeight);
+  // Two black-and-white photos say nothing about colour; a neutral warm skin and a dark brown
+  // hair read better than a grey child.
+  const anyColour = dad.colour || mom.colour;
+  const neutral = (c: Rgb, tint: Rgb): Rgb => {
+    const y = luma(c);
+    return [y * tint[0], y * tint[1], y * tint[2]];
+  };
+  const mixed = mixColour(dad.skin, dad.colour, mom.skin, mom.colour, dadWeight);
+  const skin = anyColour ? mixed : neutral(mixed, [1.12, 0.97, 0.86]);
   const gain = (p: PreparedParent): Rgb => {
     const ref: Rgb = p.colour ? p.skin : [luma(p.skin), luma(p.skin), luma(p.skin)];
     return [0, 1, 2].map((c) => clamp(skin[c] / Math.max(1, ref[c]), 0.6, 1.7)) as Rgb;
   };
   const hairOf = (p: PreparedParent): Rgb => p.hair ?? [70, 52, 40];
-  const hair = mixColour(hairOf(dad), dad.colour, hairOf(mom), mom.colour, dadWeight);
+  const mixedHair = mixColour(hairOf(dad), dad.colour, hairOf(mom), mom.colour, dadWeight);
+  const hair = anyColour ? mixedHair : neutral(mixedHair, [1.15, 0.97, 0.8]);
   const adult = childShape(dad, mom, input.likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT);
   const src: Sources = { dad, mom, dadWeight, gains: [gain(dad), gain(mom)] };
 
@@ -608,16 +618,10 @@ export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
     const childSkin = skin.map(
       (v, c) => v + (255 - v) * 0.08 * t * (c === 0 ? 1.15 : c === 1 ? 1 : 0.9),
     ) as Rgb;
-    const lips: Rgb =
-      dad.colour || mom.colour
-        ? [childSkin[0] * 0.93, childSkin[1] * 0.72, childSkin[2] * 0.74]
-        : [childSkin[0] * 0.8, childSkin[1] * 0.8, childSkin[2] * 0.8];
-    // A little lighter and warmer, never greyer: grey hair would read as old age. Without
-    // colour in either photo it stays as it is.
+    const lips: Rgb = [childSkin[0] * 0.93, childSkin[1] * 0.72, childSkin[2] * 0.74];
+    // A little lighter and warmer, never greyer: grey hair would read as old age.
     const warm: Rgb = [150, 112, 70];
-    const childHair = (
-      dad.colour || mom.colour ? hair.map((v, c) => v + Math.max(0, warm[c] - v) * 0.35 * t) : hair
-    ) as Rgb;
+    const childHair = hair.map((v, c) => v + Math.max(0, warm[c] - v) * 0.35 * t) as Rgb;
     const pixels = await renderAge(
       adult,
       age,
