@@ -1,13 +1,14 @@
 // Head and face proportions by age, as ratios to the interpupillary distance (PD), so that they
 // apply to a face shape measured in PD units.
 //
-// Millimetre values are rounded from the North American norms in L. G. Farkas (ed.),
-// "Anthropometry of the Head and Face", 2nd ed., Raven Press 1994 (means of boys and girls):
+// Approximate millimetre values after the North American norms in L. G. Farkas (ed.),
+// "Anthropometry of the Head and Face", 2nd ed., Raven Press 1994 (boys and girls together):
 // face height n-gn, nose height n-sn, nose width al-al, mouth width ch-ch, head width eu-eu,
-// mandible width go-go, and head height v-gn for the cranium above the eyes; the newborn row is
-// extrapolated from the neonatal figures that table cites, and PD follows the paediatric
-// interpupillary norms (about 39 mm at birth to 62 mm in adults). Corneal diameter is about
-// 10 mm at birth and 11.7 mm from the age of two on, which is why the iris is relatively large.
+// mandible width go-go, and head height v-gn for the cranium above the eyes. They are rounded,
+// the newborn row is extrapolated, and PD follows the paediatric interpupillary norms (about
+// 39 mm at birth to 62 mm in adults); only the ratios between ages matter here. Corneal diameter
+// is about 10 mm at birth and 11.7 mm from the age of two on, which is why a child's iris is
+// relatively large.
 
 interface Norms {
   age: number;
