@@ -11,7 +11,7 @@ const CROP_MIN = 256;
 const CROP_MAX = 512;
 
 /** Bump when the morph changes its output, so that earlier results are not reused. */
-const MORPH_VERSION = 'm1';
+const MORPH_VERSION = 'm2';
 
 export const BABY_AGES = [0, 5, 10];
 export const TEEN_AGES = [15, 20, 25];
@@ -20,6 +20,9 @@ interface FaceRecord {
   source: string;
   /** Face mesh in the source photo's oriented pixels, flattened. */
   mesh: number[];
+  /** Iris points and depth of every point; records written before they were kept lack them. */
+  iris?: number[];
+  depth?: number[];
   crop: Box;
 }
 
@@ -31,6 +34,8 @@ export interface RoundRecord {
 
 interface FoundFace {
   mesh: Float64Array;
+  iris: Float64Array;
+  depth: Float64Array;
 }
 
 async function findFaces(
@@ -52,14 +57,19 @@ async function findFaces(
   });
   const sx = width / img.width;
   const sy = height / img.height;
-  const faces = leftToRight(raw).map((f) => {
-    const mesh = new Float64Array(f.mesh.length);
-    for (let i = 0; i < mesh.length; i += 2) {
-      mesh[i] = f.mesh[i] * sx;
-      mesh[i + 1] = f.mesh[i + 1] * sy;
+  const scaled = (pts: number[]) => {
+    const out = new Float64Array(pts.length);
+    for (let i = 0; i < out.length; i += 2) {
+      out[i] = pts[i] * sx;
+      out[i + 1] = pts[i + 1] * sy;
     }
-    return { mesh };
-  });
+    return out;
+  };
+  const faces = leftToRight(raw).map((f) => ({
+    mesh: scaled(f.mesh),
+    iris: scaled(f.iris),
+    depth: Float64Array.from(f.depth, (z) => z * sx),
+  }));
   return { width, height, faces };
 }
 
@@ -77,7 +87,13 @@ export async function detectFaces(
       const box = faceCrop(face.mesh, width, height);
       const crop = await cropJpeg(jpeg, box, CROP_MIN, CROP_MAX);
       const key = newKey('faces');
-      const record: FaceRecord = { source: photoKey, mesh: Array.from(face.mesh), crop: box };
+      const record: FaceRecord = {
+        source: photoKey,
+        mesh: Array.from(face.mesh),
+        iris: Array.from(face.iris),
+        depth: Array.from(face.depth),
+        crop: box,
+      };
       await store.writeRecord(`face-${keyId(key)}`, record);
       await store.write(key, crop);
       return key;
@@ -91,7 +107,30 @@ async function parentFace(store: ObjectStore, pool: JobRunner, key: string) {
     ? await store.readRecord<FaceRecord>(`face-${keyId(key)}`)
     : null;
   const source = record ? await store.read(record.source) : null;
-  if (record && source) return { jpeg: source, mesh: Float64Array.from(record.mesh) };
+  if (record && source) {
+    if (record.iris && record.depth) {
+      return {
+        jpeg: source,
+        mesh: Float64Array.from(record.mesh),
+        iris: Float64Array.from(record.iris),
+        depth: Float64Array.from(record.depth),
+      };
+    }
+    // An older record: find the face again on its photo, the one nearest to the recorded mesh.
+    const { faces } = await findFaces(pool, source);
+    const centre = (m: ArrayLike<number>) => {
+      const b = bounds(m);
+      return [(b.minX + b.maxX) / 2, (b.minY + b.maxY) / 2];
+    };
+    const [rx, ry] = centre(record.mesh);
+    const dist = (f: FoundFace) => {
+      const [x, y] = centre(f.mesh);
+      return Math.hypot(x - rx, y - ry);
+    };
+    faces.sort((a, b) => dist(a) - dist(b));
+    if (faces.length === 0) throw new Error(`no face found again on ${record.source}`);
+    return { jpeg: source, ...faces[0] };
+  }
   const jpeg = await store.read(key);
   if (!jpeg) throw new Error(`${key} is gone`);
   const area = (f: FoundFace) => {
@@ -101,7 +140,7 @@ async function parentFace(store: ObjectStore, pool: JobRunner, key: string) {
   const { faces } = await findFaces(pool, jpeg);
   faces.sort((a, b) => area(b) - area(a));
   if (faces.length === 0) throw new Error(`no face found on ${key}`);
-  return { jpeg, mesh: faces[0].mesh };
+  return { jpeg, ...faces[0] };
 }
 
 export function roundId(round: RoundRecord): string {

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import {
@@ -106,6 +109,36 @@ describe('generation', () => {
       const results = seen[seen.length - 1].results as Record<string, string>;
       for (const name of ['url_0', 'url_5', 'url_10']) {
         assert.deepEqual(await fetchImage(results[name]), await fetchImage(first[name]), name);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('results of the earlier morph are not reused', async () => {
+    const other = await startTestService();
+    try {
+      const [d, m] = (
+        await detect(other.url, await upload(other.url, fixture('two-faces.jpg')))
+      ).map((u) => u.replace(`${other.url}/storage/`, ''));
+      // Where the first morph version kept this round's pictures.
+      const old = createHash('sha256').update(`m1\n${d}\n${m}\nfalse`).digest('hex').slice(0, 32);
+      const stale = fixture('one-face-grey.jpg');
+      for (const age of [0, 5, 10]) {
+        await writeFile(path.join(other.dataDir, 'objects', 'results', `${old}-${age}.jpg`), stale);
+      }
+      const a = await post(`${other.url}/api/gen-baby`, {
+        dad: d,
+        mom: m,
+        isGirl: false,
+        device: 'app',
+      });
+      const id = (a.json as { task_id: string }).task_id;
+      const seen = await poll(`${other.url}/api/gen-baby/${id}`, (j) => j.status !== 'pending');
+      const results = seen[seen.length - 1].results as Record<string, string>;
+      for (const name of ['url_0', 'url_5', 'url_10']) {
+        assert.ok(!results[name].includes(old), `${name} is a new object`);
+        assert.notDeepEqual(await fetchImage(results[name]), stale, name);
       }
     } finally {
       await other.close();

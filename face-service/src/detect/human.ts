@@ -18,6 +18,10 @@ const modelDir = path.join(humanDir, 'models');
 export interface RawFace {
   score: number;
   mesh: number[];
+  /** The ten iris points (centre, then four on the rim, per eye), flattened the same way. */
+  iris: number[];
+  /** Depth of the 468 mesh points and then the iris points, in the same units as x and y. */
+  depth: number[];
 }
 
 const config: Partial<HumanModule.Config> = {
@@ -129,8 +133,13 @@ export async function createDetector(): Promise<FaceDetector> {
         tensor as unknown as Parameters<HumanModule.Human['detect']>[0],
       );
       return result.face
-        .filter((f) => f.mesh.length >= 468)
-        .map((f) => ({ score: f.score, mesh: f.mesh.slice(0, 468).flatMap((p) => [p[0], p[1]]) }));
+        .filter((f) => f.mesh.length >= 478)
+        .map((f) => ({
+          score: f.score,
+          mesh: f.mesh.slice(0, 468).flatMap((p) => [p[0], p[1]]),
+          iris: f.mesh.slice(468, 478).flatMap((p) => [p[0], p[1]]),
+          depth: f.mesh.slice(0, 478).map((p) => p[2] ?? 0),
+        }));
     } finally {
       tensor.dispose();
     }

@@ -1,35 +1,48 @@
-// The morph preview: both parents' faces aligned on the eyes, warped onto a weighted average
-// face shape with child proportions for the age, blended and faded into a plain backdrop.
-// It is image arithmetic, not a learned prediction.
-import Delaunator from 'delaunator';
-import { clamp, type Box } from '../detect/faces.ts';
-import { blurRgb, decodeRgb, encodeJpeg, orientedSize, type Decoded } from '../images.ts';
+// The morph preview. Each parent's face is turned frontal from its 3-D mesh (mouth closed, gaze
+// centred, the better-seen half mirrored onto the other), the two shapes are averaged towards
+// the parent the child takes after and given a child's proportions for the age, and both faces
+// are warped onto that one shape. Only the features (eyes, brows, nose, lips) keep the parents'
+// fine detail; the skin is rebuilt from a smooth layer in the parents' skin colour, so beards,
+// stubble, make-up and piercings do not come through. Head, hair, ears, neck and shoulders are
+// drawn. It is image arithmetic, not a learned prediction.
+import { clamp } from '../detect/faces.ts';
+import { encodeJpeg } from '../images.ts';
 import {
+  BROW_A,
+  BROW_B,
+  CHIN,
+  EYE_A,
+  EYE_A_LOWER,
+  EYE_A_UPPER,
+  EYE_B,
+  EYE_B_LOWER,
+  EYE_B_UPPER,
+  FACE_OVAL,
+  FOREHEAD_TOP,
+  IRIS_A,
+  LIP_INNER_UPPER,
+  IRIS_B,
+  LIPS_OUTER,
   MESH_POINTS,
-  SIZE,
-  ageShape,
-  alignEyes,
-  concat,
-  frameBorder,
-  headEllipse,
-  invert,
-  mix,
-  sideTrust,
-  smoothstep,
-  transform,
-  withRing,
-  yaw,
-  youth,
-  type Similarity,
-} from './geometry.ts';
-import { warpBlend } from './warp.ts';
+  MOUTH_LEFT,
+  MOUTH_RIGHT,
+  NOSE_ROOT,
+  NOSE_TIP,
+  POINTS,
+  canonical,
+} from './canonical.ts';
+import { growth, type Growth } from './growth.ts';
+import { blurMask, fillPolygon, noise, toPlanes } from './paint.ts';
+import {
+  prepareParent,
+  skinLikeness,
+  type ParentFace,
+  type PreparedParent,
+  type Rgb,
+} from './parent.ts';
+import { warpSources, type WarpSource } from './warp.ts';
 
-export interface ParentFace {
-  /** The photo the face was found in. */
-  jpeg: Uint8Array;
-  /** Face mesh in the photo's (oriented) pixels, flattened. */
-  mesh: Float64Array;
-}
+export type { ParentFace } from './parent.ts';
 
 export interface MorphInput {
   dad: ParentFace;
@@ -39,153 +52,586 @@ export interface MorphInput {
   ages: number[];
 }
 
-/** The parent the child takes after weighs this much in shape and colour. */
-export const LIKENESS_WEIGHT = 0.6;
+/** Side of the square result images, in pixels. */
+export const SIZE = 512;
 
-interface PreparedParent {
-  image: Decoded;
-  mesh: Float64Array;
-  toFrame: Similarity;
-  yaw: number;
+/** The parent the child takes after weighs this much in the face's colours and features… */
+export const LIKENESS_WEIGHT = 0.85;
+/** …and this much in its shape. */
+const SHAPE_WEIGHT = 0.8;
+
+// A mirrored half counts this much beside the half itself where both are seen equally well.
+const MIRROR_SHARE = 0.15;
+
+const luma = (c: Rgb) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
+
+function centroid(pts: Float64Array, ids: readonly number[]): [number, number] {
+  let x = 0;
+  let y = 0;
+  for (const i of ids) {
+    x += pts[2 * i];
+    y += pts[2 * i + 1];
+  }
+  return [x / ids.length, y / ids.length];
 }
 
-// Decodes only the part of the photo that lands in the frame, at about the frame's scale,
-// so that large photos stay cheap and shrinking does not alias.
-async function prepare(parent: ParentFace): Promise<PreparedParent> {
-  const { width, height } = await orientedSize(parent.jpeg);
-  const photoToFrame = alignEyes(parent.mesh);
-  const corners = transform(
-    invert(photoToFrame),
-    Float64Array.from([0, 0, SIZE, 0, SIZE, SIZE, 0, SIZE]),
+/** The shape made symmetric where one half is seen better than the other. */
+function symmetric(p: PreparedParent): Float64Array {
+  const { mirror } = canonical();
+  const out = new Float64Array(p.shape.length);
+  for (let i = 0; i < POINTS; i++) {
+    const j = mirror[i];
+    const a = p.visible[i] ** 2 + 1e-3;
+    const b =
+      p.visible[j] ** 2 * MIRROR_SHARE + Math.max(0, p.visible[j] ** 2 - p.visible[i] ** 2) + 1e-3;
+    out[2 * i] = (a * p.shape[2 * i] - b * p.shape[2 * j]) / (a + b);
+    out[2 * i + 1] = (a * p.shape[2 * i + 1] + b * p.shape[2 * j + 1]) / (a + b);
+  }
+  return out;
+}
+
+function eyeTrust(p: PreparedParent, i: number): number {
+  const e = canonical().eye[i];
+  // The more open eye wins clearly: a squint or a blink should not reach the child.
+  return e === 0 ? 1 : 0.03 + 0.97 * p.eyeOpen[e - 1] ** 2;
+}
+
+/** The adult child shape: both parents' frontal shapes, weighted by likeness and view. */
+function childShape(dad: PreparedParent, mom: PreparedParent, dadWeight: number): Float64Array {
+  const a = symmetric(dad);
+  const b = symmetric(mom);
+  const { mirror } = canonical();
+  const out = new Float64Array(a.length);
+  for (let i = 0; i < POINTS; i++) {
+    const seen = (p: PreparedParent) => 0.1 + Math.max(p.visible[i], p.visible[mirror[i]]);
+    const wa = dadWeight * seen(dad) * eyeTrust(dad, i);
+    const wb = (1 - dadWeight) * seen(mom) * eyeTrust(mom, i);
+    out[2 * i] = (wa * a[2 * i] + wb * b[2 * i]) / (wa + wb);
+    out[2 * i + 1] = (wa * a[2 * i + 1] + wb * b[2 * i + 1]) / (wa + wb);
+  }
+  // Open eyes: a squint (a broad smile, a blink) is opened to at least a relaxed eye's height.
+  for (const [eye, up, low] of [
+    [EYE_A, EYE_A_UPPER, EYE_A_LOWER],
+    [EYE_B, EYE_B_UPPER, EYE_B_LOWER],
+  ] as const) {
+    const width = Math.hypot(
+      out[2 * eye[0]] - out[2 * eye[8]],
+      out[2 * eye[0] + 1] - out[2 * eye[8] + 1],
+    );
+    const height = out[2 * low + 1] - out[2 * up + 1];
+    const wanted = 0.3 * width;
+    if (height > 0 && height < wanted) {
+      const c = centroid(out, eye);
+      scaleAround(out, c, 0.3, 0.1, 1, wanted / height);
+    }
+  }
+  // Looking straight ahead: each iris centred in its eye, and the eyes level.
+  for (const [eye, iris, up, low] of [
+    [EYE_A, IRIS_A, EYE_A_UPPER, EYE_A_LOWER],
+    [EYE_B, IRIS_B, EYE_B_UPPER, EYE_B_LOWER],
+  ] as const) {
+    out[2 * iris] = (out[2 * eye[0]] + out[2 * eye[8]]) / 2;
+    out[2 * iris + 1] = (out[2 * up + 1] + out[2 * low + 1]) / 2;
+  }
+  return out;
+}
+
+function smoothstep(lo: number, hi: number, v: number): number {
+  const e = clamp((v - lo) / (hi - lo), 0, 1);
+  return e * e * (3 - 2 * e);
+}
+
+// Scales the points about a centre by (sx, sy), fully within the radii and fading out to twice them.
+function scaleAround(
+  pts: Float64Array,
+  c: [number, number],
+  rx: number,
+  ry: number,
+  sx: number,
+  sy: number,
+): void {
+  for (let i = 0; i < POINTS; i++) {
+    const dx = pts[2 * i] - c[0];
+    const dy = pts[2 * i + 1] - c[1];
+    const r = Math.sqrt((dx / rx) ** 2 + (dy / ry) ** 2);
+    const w = 1 - smoothstep(1, 2, r);
+    if (w <= 0) continue;
+    pts[2 * i] = c[0] + dx * (1 + (sx - 1) * w);
+    pts[2 * i + 1] = c[1] + dy * (1 + (sy - 1) * w);
+  }
+}
+
+/** The adult shape given the proportions of the age (PD units, eye line at y = 0). */
+export function ageShape(adult: Float64Array, g: Growth): Float64Array {
+  const pts = Float64Array.from(adult);
+  const t = g.youth;
+  // Features first, about their own centres, relative to the face they sit in.
+  const nose = centroid(adult, [NOSE_ROOT, NOSE_TIP]);
+  scaleAround(
+    pts,
+    [nose[0], adult[2 * NOSE_ROOT + 1]],
+    0.3,
+    0.45,
+    g.noseWidth,
+    g.noseHeight / g.faceHeight,
   );
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < corners.length; i += 2) {
-    minX = Math.min(minX, corners[i]);
-    maxX = Math.max(maxX, corners[i]);
-    minY = Math.min(minY, corners[i + 1]);
-    maxY = Math.max(maxY, corners[i + 1]);
+  const mouth = centroid(adult, [MOUTH_LEFT, MOUTH_RIGHT]);
+  scaleAround(pts, mouth, 0.4, 0.2, g.mouthWidth, 1);
+  for (const eye of [EYE_A, EYE_B]) {
+    scaleAround(pts, centroid(adult, eye), 0.28, 0.14, 1 + 0.04 * t, 1 + 0.22 * t);
   }
-  const left = clamp(Math.floor(minX) - 2, 0, width - 1);
-  const top = clamp(Math.floor(minY) - 2, 0, height - 1);
-  const region: Box = {
-    left,
-    top,
-    width: clamp(Math.ceil(maxX) + 2, left + 1, width) - left,
-    height: clamp(Math.ceil(maxY) + 2, top + 1, height) - top,
-  };
-  const scale = Math.min(1, Math.hypot(photoToFrame.a, photoToFrame.b));
-  const size = {
-    width: Math.max(1, Math.round(region.width * scale)),
-    height: Math.max(1, Math.round(region.height * scale)),
-  };
-  const image = await decodeRgb(parent.jpeg, region, size);
-  const sx = image.width / region.width;
-  const sy = image.height / region.height;
-  const mesh = new Float64Array(parent.mesh.length);
-  for (let i = 0; i < mesh.length; i += 2) {
-    mesh[i] = (parent.mesh[i] - region.left) * sx;
-    mesh[i + 1] = (parent.mesh[i + 1] - region.top) * sy;
+  for (let i = 0; i < POINTS; i++) {
+    const x = pts[2 * i];
+    const y = pts[2 * i + 1];
+    // The face below the eyes is shorter in a child; the forehead above them taller.
+    const below = smoothstep(-0.1, 0.4, y);
+    const above = smoothstep(-0.25, -1.0, y);
+    let ny = y * (1 + (g.faceHeight - 1) * below) * (1 + 0.14 * t * above);
+    // Full cheeks and a narrow, rounded jaw.
+    const cheek = smoothstep(0.2, 0.9, y) * (1 - smoothstep(1.2, 1.8, y));
+    const jaw = smoothstep(0.9, 1.6, y);
+    const nx = x * (1 + 0.1 * t * cheek) * (1 + (g.jawWidth * (1 + 0.12 * t) - 1) * jaw);
+    // A baby's chin is small and soft: the lowest points rise a little more.
+    ny -= 0.06 * t * smoothstep(1.0, 1.5, y);
+    pts[2 * i] = nx;
+    pts[2 * i + 1] = ny;
   }
-  const toFrame = alignEyes(mesh);
-  return { image, mesh, toFrame, yaw: yaw(transform(toFrame, mesh)) };
+  return pts;
 }
 
-// Soft vertical gradient behind the head.
-const BACKDROP_TOP = [238, 232, 226];
-const BACKDROP_BOTTOM = [222, 212, 204];
+/** Skin and hair colours of the child: chroma only from photos that have colour. */
+function mixColour(a: Rgb, ca: boolean, b: Rgb, cb: boolean, wa: number): Rgb {
+  const l = wa * luma(a) + (1 - wa) * luma(b);
+  let tint: Rgb = [1, 1, 1];
+  const rel = (c: Rgb): Rgb => {
+    const y = Math.max(1, luma(c));
+    return [c[0] / y, c[1] / y, c[2] / y];
+  };
+  if (ca && cb) {
+    const ra = rel(a);
+    const rb = rel(b);
+    tint = [0, 1, 2].map((k) => wa * ra[k] + (1 - wa) * rb[k]) as Rgb;
+  } else if (ca) tint = rel(a);
+  else if (cb) tint = rel(b);
+  return [l * tint[0], l * tint[1], l * tint[2]];
+}
 
-function finish(
-  pixels: Float64Array,
-  soft: Uint8Array | null,
-  target: Float64Array,
+interface Frame {
+  /** Pixels per PD. */
+  k: number;
+  ox: number;
+  oy: number;
+}
+
+function toFrame(f: Frame, shape: Float64Array): Float64Array {
+  const out = new Float64Array(shape.length);
+  for (let i = 0; i < shape.length; i += 2) {
+    out[i] = f.ox + f.k * shape[i];
+    out[i + 1] = f.oy + f.k * shape[i + 1];
+  }
+  return out;
+}
+
+function polygonMask(pts: Float64Array, ids: readonly number[], grow: number, mask?: Float32Array) {
+  const m = mask ?? new Float32Array(SIZE * SIZE);
+  const [cx, cy] = centroid(pts, ids);
+  const xs = ids.map((i) => cx + (pts[2 * i] - cx) * grow);
+  const ys = ids.map((i) => cy + (pts[2 * i + 1] - cy) * grow);
+  fillPolygon(m, SIZE, xs, ys);
+  return m;
+}
+
+function convexHull(pts: Float64Array, ids: readonly number[]): number[] {
+  const sorted = [...ids].sort(
+    (a, b) => pts[2 * a] - pts[2 * b] || pts[2 * a + 1] - pts[2 * b + 1],
+  );
+  const crossZ = (o: number, a: number, b: number) =>
+    (pts[2 * a] - pts[2 * o]) * (pts[2 * b + 1] - pts[2 * o + 1]) -
+    (pts[2 * a + 1] - pts[2 * o + 1]) * (pts[2 * b] - pts[2 * o]);
+  const lower: number[] = [];
+  for (const p of sorted) {
+    while (lower.length >= 2 && crossZ(lower[lower.length - 2], lower[lower.length - 1], p) <= 0)
+      lower.pop();
+    lower.push(p);
+  }
+  const upper: number[] = [];
+  for (const p of [...sorted].reverse()) {
+    while (upper.length >= 2 && crossZ(upper[upper.length - 2], upper[upper.length - 1], p) <= 0)
+      upper.pop();
+    upper.push(p);
+  }
+  return lower.slice(0, -1).concat(upper.slice(0, -1));
+}
+
+// Backdrop: a soft vertical gradient.
+const BACKDROP_TOP: Rgb = [236, 233, 228];
+const BACKDROP_BOTTOM: Rgb = [214, 209, 203];
+const CLOTHES: Rgb = [120, 146, 168];
+
+interface Colours {
+  skin: Rgb;
+  hair: Rgb;
+  lips: Rgb;
+}
+
+interface Sources {
+  dad: PreparedParent;
+  mom: PreparedParent;
+  dadWeight: number;
+  gains: [Rgb, Rgb];
+}
+
+function warpSourcesOf(s: Sources): WarpSource[] {
+  const { mirror } = canonical();
+  const out: WarpSource[] = [];
+  [s.dad, s.mom].forEach((p, n) => {
+    const weight = n === 0 ? s.dadWeight : 1 - s.dadWeight;
+    const mirrored = new Float64Array(p.points.length);
+    const direct = new Float64Array(POINTS);
+    const flip = new Float64Array(POINTS);
+    for (let i = 0; i < POINTS; i++) {
+      const j = mirror[i];
+      mirrored[2 * i] = p.points[2 * j];
+      mirrored[2 * i + 1] = p.points[2 * j + 1];
+      // How well the photo shows plain skin (or the feature) at the point and at its mirror:
+      // a beard, a ring or a lock of hair gives way to the mirror, the other parent or the
+      // drawn skin.
+      const qa = p.visible[i] ** 2 * (0.02 + p.clean[i] ** 2) * eyeTrust(p, i);
+      const qb = p.visible[j] ** 2 * (0.02 + p.clean[j] ** 2) * eyeTrust(p, j);
+      direct[i] = qa + 1e-4;
+      flip[i] = qb * MIRROR_SHARE + Math.max(0, qb - qa);
+    }
+    out.push({ image: p.image, points: p.points, weight, trust: direct, gain: s.gains[n] });
+    out.push({ image: p.image, points: mirrored, weight, trust: flip, gain: s.gains[n] });
+  });
+  return out;
+}
+
+async function renderAge(
+  adult: Float64Array,
   age: number,
-): Uint8Array {
-  const t = youth(age);
-  const out = new Uint8Array(SIZE * SIZE * 3);
-  const head = headEllipse(target);
-  const softness = 0.5 * t;
-  const rgb = [0, 0, 0];
+  src: Sources,
+  colours: Colours,
+  likeMother: boolean,
+): Promise<Uint8Array> {
+  const g = growth(age);
+  const t = g.youth;
+  const shape = ageShape(adult, g);
+  const chinY = shape[2 * CHIN + 1];
+  const craniumTop = -g.craniumAbovePd;
+  // The head (vertex to chin) fills the same share of every picture.
+  const k = (0.62 * SIZE) / (chinY - craniumTop);
+  const frame: Frame = { k, ox: SIZE / 2, oy: 0.11 * SIZE - craniumTop * k };
+  const T = toFrame(frame, shape);
+  const warped = warpSources(SIZE, T, canonical().triangles, warpSourcesOf(src));
+  const n = SIZE * SIZE;
+
+  // The sources' weights change from point to point; smoothed, they leave no triangle edges.
+  // Plain skin is checked pixel by pixel as well: a beard or a ring between two clean mesh
+  // points must not ride on their weight. Eyes and brows are what they are.
+  const exempt = new Float32Array(n);
+  polygonMask(T, EYE_A, 1.25, exempt);
+  polygonMask(T, EYE_B, 1.25, exempt);
+  polygonMask(T, BROW_A, 1.3, exempt);
+  polygonMask(T, BROW_B, 1.3, exempt);
+  const smoothW = warped.weights.map((w, s) => {
+    const px = warped.pixels[s];
+    const checked = new Float32Array(n);
+    for (let p = 0; p < n; p++) {
+      if (w[p] <= 0) continue;
+      const c = exempt[p] > 0 ? 1 : skinLikeness(px.subarray(3 * p, 3 * p + 3), colours.skin);
+      checked[p] = w[p] * (0.01 + c * c);
+    }
+    return blurMask(checked, SIZE, 0.06 * k);
+  });
+  const pixels = new Float64Array(n * 3);
+  const weight = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    if (!warped.inside[p]) continue;
+    let total = 0;
+    let r = 0;
+    let gr = 0;
+    let b = 0;
+    for (let s = 0; s < smoothW.length; s++) {
+      // Where the smoothing has spread a weight beyond where it was, it fades with the original.
+      const w = smoothW[s][p] + 1e-6 * warped.weights[s][p];
+      if (w <= 0) continue;
+      const px = warped.pixels[s];
+      total += w;
+      r += w * px[3 * p];
+      gr += w * px[3 * p + 1];
+      b += w * px[3 * p + 2];
+    }
+    weight[p] = total;
+    if (total <= 0) continue;
+    pixels[3 * p] = r / total;
+    pixels[3 * p + 1] = gr / total;
+    pixels[3 * p + 2] = b / total;
+  }
+
+  // Low and high frequencies of the sampled face; the low pass ignores pixels outside the mesh.
+  const cover = new Float32Array(n);
+  for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0.02, 0.2, weight[i]) : 0;
+  const planes = toPlanes(pixels, SIZE);
+  const sigma = (0.2 + 0.15 * t) * k;
+  // Everything sampled is zero outside the mesh, so only the face's bounds need blurring.
+  const coverBlur = blurMask(cover, SIZE, sigma);
+  const low = planes.map((pl) => {
+    const pre = new Float32Array(n);
+    for (let i = 0; i < n; i++) pre[i] = pl[i] * cover[i];
+    const b = blurMask(pre, SIZE, sigma);
+    for (let i = 0; i < n; i++) b[i] = coverBlur[i] > 1e-3 ? b[i] / coverBlur[i] : 0;
+    return b;
+  });
+  // Above this the fine band: pores, wrinkles, stubble; below it the structure of the face.
+  const mid = planes.map((pl) => blurMask(pl, SIZE, 0.03 * k));
+
+  // Masks, feathered.
+  const feather = (m: Float32Array, s: number) => blurMask(m, SIZE, s * k);
+  // The head's outline below the ears is the face oval itself: a sharp edge there.
+  const outline = feather(polygonMask(T, FACE_OVAL, 1.0), 0.012);
+  const oval = feather(polygonMask(T, FACE_OVAL, 0.9), 0.07);
+  const eyes = feather(polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15)), 0.04);
+  const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04);
+  const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08);
+  const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025);
+  // Where the closed lips meet: a thin dark line along the inner upper lip.
+  const seam = new Float32Array(n);
+  {
+    const xs = LIP_INNER_UPPER.map((i) => T[2 * i]);
+    const up = LIP_INNER_UPPER.map((i) => T[2 * i + 1] - 0.012 * k);
+    const down = LIP_INNER_UPPER.map((i) => T[2 * i + 1] + 0.012 * k);
+    fillPolygon(seam, SIZE, [...xs, ...[...xs].reverse()], [...up, ...[...down].reverse()]);
+  }
+  const mouthLine = feather(seam, 0.01);
+  const browStrength = 0.45 + 0.55 * (1 - t);
+  // Skin texture: smooth for a child, the parents' own from the late teens on, but never its
+  // strong lines (frames of glasses, stubble) outside the features.
+  const skinFine = 0.12 + 0.18 * smoothstep(12, 25, age);
+  const fineClip = 4 + 60 * (1 - t) ** 3;
+  // The middle band carries much of a face's identity but also its age (folds, bags, lines):
+  // a child keeps little of it outside the features, a young adult half (the parents' own
+  // folds and lines are those of their age, not of 25).
+  const midKeepSkin = 0.1 + 0.1 * smoothstep(0, 12, age) + 0.3 * smoothstep(12, 25, age);
+
+  // Head geometry in the frame.
+  const cx = SIZE / 2;
+  const eyeY = frame.oy;
+  const headRx = (g.headWidthPd / 2) * k;
+  const topY = frame.oy + craniumTop * k;
+  const craniumCy = eyeY - 0.45 * k;
+  const headRy = craniumCy - topY;
+  const chinPx = T[2 * CHIN + 1];
+  const foreheadTop = T[2 * FOREHEAD_TOP + 1];
+  let ovalHalf = 0;
+  for (const i of FACE_OVAL) ovalHalf = Math.max(ovalHalf, Math.abs(T[2 * i] - cx));
+  const earX = Math.min(headRx, ovalHalf) * 0.98;
+  const earCy = eyeY + 0.35 * k;
+  const earRx = 0.17 * k;
+  const earRy = 0.34 * k;
+  // A baby has hardly any neck: the shoulders sit close under a wide, short neck.
+  const neckHalf = (0.5 + 0.15 * t) * ovalHalf;
+  const shoulderY = chinPx + (0.45 - 0.25 * t) * k;
+  const shoulderRx = (2.0 + 1.0 * (1 - t)) * k;
+  const hairAmount = 0.35 + 0.65 * smoothstep(0, 4, age);
+  const hairLength = likeMother && age >= 3 ? chinPx + (age >= 8 ? 1.2 : 0.3) * k : 0;
+  const hairlineY = foreheadTop - (0.05 + 0.25 * t) * k;
+  const hairSeed = likeMother ? 7 : 3;
+  const light: [number, number, number] = [-0.35, -0.5, 0.8];
+
+  const reach = Math.max(headRx * 1.3, earX + earRx * 1.1) + 2;
+  const hairTop = topY - 0.2 * headRy - 0.05 * k;
+  const out = new Uint8Array(n * 3);
+  const rgb: number[] = [0, 0, 0];
   for (let y = 0; y < SIZE; y++) {
+    const py = y + 0.5;
     const gy = y / (SIZE - 1);
-    const dy = (y + 0.5 - head.cy) / head.ry;
     for (let x = 0; x < SIZE; x++) {
-      const p = (y * SIZE + x) * 3;
-      const dx = (x + 0.5 - head.cx) / head.rx;
-      const r = Math.sqrt(dx * dx + dy * dy);
-      // 1 inside the head ellipse, fading to 0 over its outer quarter.
-      const e = clamp((1 - r) / 0.25, 0, 1);
-      const alpha = e * e * (3 - 2 * e);
-      for (let c = 0; c < 3; c++) {
-        let v = pixels[p + c];
-        if (soft) v += (soft[p + c] - v) * softness;
-        rgb[c] = v;
+      const px = x + 0.5;
+      const p = y * SIZE + x;
+      for (let c = 0; c < 3; c++)
+        rgb[c] = BACKDROP_TOP[c] + (BACKDROP_BOTTOM[c] - BACKDROP_TOP[c]) * gy;
+      // Beside and above the head, down to the shoulders, there is only the backdrop.
+      if ((Math.abs(px - cx) > reach && py < shoulderY) || py < hairTop) {
+        for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(rgb[c]);
+        continue;
       }
-      // Strong colour (make-up, lipstick) fades for the young ages.
-      const grey = (rgb[0] + rgb[1] + rgb[2]) / 3;
-      const chroma = Math.max(rgb[0], rgb[1], rgb[2]) - Math.min(rgb[0], rgb[1], rgb[2]);
-      const mute = 0.65 * t * smoothstep(40, 120, chroma);
-      for (let c = 0; c < 3; c++) {
-        let v = rgb[c] + (grey - rgb[c]) * mute;
-        // Younger skin reads lighter and a little warmer.
-        v += (255 - v) * 0.07 * t * (c === 0 ? 1.2 : c === 1 ? 1 : 0.8);
-        const back = BACKDROP_TOP[c] + (BACKDROP_BOTTOM[c] - BACKDROP_TOP[c]) * gy;
-        out[p + c] = Math.round(clamp(back + (v - back) * alpha, 0, 255));
+
+      const dx = (px - cx) / headRx;
+      const dyC = (py - craniumCy) / headRy;
+      // A rounded-square cranium: wide at the temples, flat-ish on top.
+      const dx2 = dx * dx;
+      const dy2 = dyC * dyC;
+      const rHead = Math.sqrt(Math.max(0, dx2 + dy2 - 0.3 * dx2 * dy2));
+      const nearHair = rHead < 1.25 || (hairLength > 0 && py < hairLength);
+      const hairNoise = nearHair
+        ? noise((Math.atan2(py - topY - 0.6 * k, px - cx) + 4) * 40, py / (0.08 * k), hairSeed)
+        : 0;
+      const hairFine = nearHair ? noise(px / (0.025 * k), py / (0.15 * k), hairSeed + 1) : 0;
+      // Hair behind the head (long hair).
+      if (hairLength > 0) {
+        const halfW = headRx * (1.14 - 0.12 * smoothstep(eyeY, hairLength, py));
+        const inside =
+          (1 - smoothstep(0.96, 1.02, Math.abs(px - cx) / halfW)) *
+          (1 - smoothstep(hairLength - 0.25 * k, hairLength, py)) *
+          smoothstep(craniumCy - 0.2 * k, craniumCy, py);
+        if (inside > 0) {
+          const shade = 0.62 + 0.3 * hairNoise + 0.12 * hairFine;
+          for (let c = 0; c < 3; c++) rgb[c] += (colours.hair[c] * shade - rgb[c]) * inside;
+        }
       }
+      // Shoulders and neck.
+      const sdx = (px - cx) / shoulderRx;
+      const sdy = (py - (shoulderY + 1.6 * k)) / (1.6 * k);
+      const shoulders = 1 - smoothstep(0.98, 1.01, Math.sqrt(sdx * sdx + sdy * sdy));
+      if (shoulders > 0) {
+        const shade = 0.85 + 0.15 * (1 - Math.abs(sdx));
+        for (let c = 0; c < 3; c++) rgb[c] += (CLOTHES[c] * shade - rgb[c]) * shoulders;
+      }
+      // The neck widens into the shoulders.
+      const neckW =
+        neckHalf * (1 + 0.7 * smoothstep(shoulderY - 0.35 * k, shoulderY + 0.25 * k, py) ** 2);
+      const neck =
+        (1 - smoothstep(neckW * 0.96, neckW * 1.04, Math.abs(px - cx))) *
+        smoothstep(eyeY, eyeY + 0.1 * k, py) *
+        (1 - smoothstep(shoulderY + 0.1 * k, shoulderY + 0.4 * k, py));
+      if (neck > 0) {
+        const shadow = 0.7 + 0.18 * smoothstep(chinPx, chinPx + 0.5 * k, py);
+        for (let c = 0; c < 3; c++) rgb[c] += (colours.skin[c] * shadow - rgb[c]) * neck;
+      }
+      // Ears, at the sides of the head.
+      for (let side = -1; side <= 1; side += 2) {
+        const ex = (px - (cx + side * earX)) / earRx;
+        const ey = (py - earCy) / earRy;
+        const re = Math.sqrt(ex * ex + ey * ey);
+        if (re > 1.05) continue;
+        const ear = 1 - smoothstep(0.92, 1.05, re);
+        const shade = 0.8 + 0.12 * smoothstep(0.3, 0.9, re) - 0.1 * (1 - smoothstep(0, 0.5, re));
+        for (let c = 0; c < 3; c++) rgb[c] += (colours.skin[c] * shade - rgb[c]) * ear;
+      }
+      // Head skin: the cranium down to the cheeks, and the face oval.
+      const cranium =
+        (1 - smoothstep(0.985, 1.005, rHead)) *
+        (1 - smoothstep(eyeY + 0.3 * k, eyeY + 0.7 * k, py));
+      const head = Math.max(cranium, outline[p]);
+      if (head > 0) {
+        // A round head lit from the upper left.
+        const nx = clamp((px - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
+        const ny = clamp((py - eyeY) / (2.2 * k), -1, 1);
+        const nz = Math.sqrt(Math.max(0, 1 - nx * nx * 0.8 - ny * ny * 0.5));
+        const lit = (nx * light[0] + ny * light[1] + nz * light[2]) / 1.03;
+        const shade = 0.86 + 0.16 * clamp(lit, 0, 1);
+        const face = oval[p];
+        const cv = cover[p];
+        // The parents' own face wherever it passed the skin check: its low and middle
+        // frequencies in full, its finest detail in full only in the features (a child's skin
+        // is smooth). Elsewhere the drawn skin.
+        const feat = Math.max(eyes[p], brows[p] * browStrength, noseMask[p] * 0.3, lips[p]);
+        const keep = cv * face;
+        // Where the photos were refused (a beard, a crease, a ring), the low frequencies come
+        // from the clean skin around it; the drawn skin only far from any.
+        const inpaint = smoothstep(0.03, 0.25, coverBlur[p]) * face;
+        // A child's eyes stand out more: dark irises and lashes in a smooth face.
+        const fineKeep = (skinFine + (1 + 0.3 * t * eyes[p] - skinFine) * feat) * keep;
+        // Around the nose and mouth the middle band is mostly smile folds: skin's share there.
+        const featMid = Math.max(eyes[p], brows[p] * browStrength);
+        const midKeep = (midKeepSkin + (1 - midKeepSkin) * featMid) * keep;
+        // Natural lips of the child's skin colour, shaded like the parents' lips.
+        const lipTint = lips[p] * (0.6 + 0.2 * t) * face;
+        // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
+        // them, is no part of a child's face.
+        const lipRatio = 0.86 * (1 - 0.35 * mouthLine[p]);
+        for (let c = 0; c < 3; c++) {
+          const b = colours.skin[c] * shade;
+          const l = low[c][p];
+          const m = mid[c][p];
+          const d = pixels[3 * p + c] - m;
+          const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
+          let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
+          v += (colours.lips[c] * lipRatio * shade - v) * lipTint;
+          rgb[c] += (v - rgb[c]) * head;
+        }
+      }
+      // Hair on top: a cap over the cranium down to the hairline, thin for a baby.
+      const capEdge = 1 - smoothstep(0.98, 1.08 + 0.08 * hairFine, rHead);
+      if (capEdge > 0 && py < eyeY) {
+        const side = Math.abs(px - cx) / headRx;
+        // A hairline of small locks: its height wavers from lock to lock, and each lock thins
+        // out at its tip.
+        const lock = noise(px / (0.07 * k), 0.5, hairSeed + 2);
+        const wave = 0.07 * k * (lock - 0.5) + 0.03 * k * (hairNoise - 0.5);
+        const line =
+          hairlineY + wave + (eyeY - 0.25 * k - hairlineY) * smoothstep(0.5, 0.98, side) ** 1.5;
+        const below = 1 - smoothstep(line - 0.12 * k, line + 0.03 * k * hairFine, py);
+        let a = capEdge * below;
+        if (a > 0) {
+          const sparse =
+            hairAmount < 1
+              ? smoothstep(
+                  0.55 - 0.5 * hairAmount,
+                  0.9 - 0.4 * hairAmount,
+                  hairNoise * 0.6 + hairFine * 0.4,
+                )
+              : 1;
+          a *= hairAmount * (0.55 + 0.45 * sparse);
+          // Strands, a sheen where the top of the head faces the light, darker towards the edge.
+          const sheen = 0.22 * Math.exp(-(((rHead - 0.55) / 0.14) ** 2)) * (0.6 + 0.8 * hairFine);
+          const shade =
+            (0.66 + 0.28 * hairNoise + 0.16 * hairFine + sheen) *
+            (1.08 - 0.32 * smoothstep(0.55, 1.1, rHead));
+          for (let c = 0; c < 3; c++) rgb[c] += (colours.hair[c] * shade - rgb[c]) * a;
+        }
+      }
+      for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(clamp(rgb[c], 0, 255));
     }
   }
   return out;
 }
 
-function toBytes(pixels: Float64Array): Uint8Array {
-  const out = new Uint8Array(pixels.length);
-  for (let i = 0; i < pixels.length; i++) out[i] = Math.round(clamp(pixels[i], 0, 255));
-  return out;
-}
-
-const ONES = new Float64Array(MESH_POINTS).fill(1);
-
 /** One JPEG per age, SIZE×SIZE. The same input gives the same bytes. */
 export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
-  const [dad, mom] = await Promise.all([prepare(input.dad), prepare(input.mom)]);
+  const [dad, mom] = await Promise.all([prepareParent(input.dad), prepareParent(input.mom)]);
   const dadWeight = input.likeMother ? 1 - LIKENESS_WEIGHT : LIKENESS_WEIGHT;
-  const dadAligned = transform(dad.toFrame, dad.mesh);
-  const momAligned = transform(mom.toFrame, mom.mesh);
-  // The far side of a turned face is guessed by the mesh; let the other parent shape it.
-  // Trust is read off one common layout so that neighbouring points get similar weights.
-  const common = mix(dadAligned, momAligned, 0.5, ONES, ONES);
-  const average = mix(
-    dadAligned,
-    momAligned,
-    dadWeight,
-    sideTrust(common, dad.yaw),
-    sideTrust(common, mom.yaw),
-  );
-  const border = frameBorder();
-  const dadPoints = concat(withRing(dad.mesh), transform(invert(dad.toFrame), border));
-  const momPoints = concat(withRing(mom.mesh), transform(invert(mom.toFrame), border));
+  // Two black-and-white photos say nothing about colour; a neutral warm skin and a dark brown
+  // hair read better than a grey child.
+  const anyColour = dad.colour || mom.colour;
+  const neutral = (c: Rgb, tint: Rgb): Rgb => {
+    const y = luma(c);
+    return [y * tint[0], y * tint[1], y * tint[2]];
+  };
+  const mixed = mixColour(dad.skin, dad.colour, mom.skin, mom.colour, dadWeight);
+  const skin = anyColour ? mixed : neutral(mixed, [1.12, 0.97, 0.86]);
+  const gain = (p: PreparedParent): Rgb => {
+    const ref: Rgb = p.colour ? p.skin : [luma(p.skin), luma(p.skin), luma(p.skin)];
+    return [0, 1, 2].map((c) => clamp(skin[c] / Math.max(1, ref[c]), 0.6, 1.7)) as Rgb;
+  };
+  const hairOf = (p: PreparedParent): Rgb => p.hair ?? [70, 52, 40];
+  const mixedHair = mixColour(hairOf(dad), dad.colour, hairOf(mom), mom.colour, dadWeight);
+  const hair = anyColour ? mixedHair : neutral(mixedHair, [1.15, 0.97, 0.8]);
+  const adult = childShape(dad, mom, input.likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT);
+  const src: Sources = { dad, mom, dadWeight, gains: [gain(dad), gain(mom)] };
 
   const results: Buffer[] = [];
   for (const age of input.ages) {
-    const shape = ageShape(average, age);
-    const ringed = withRing(shape);
-    for (let i = shape.length; i < ringed.length; i++) ringed[i] = clamp(ringed[i], 1, SIZE - 1);
-    const target = concat(ringed, border);
-    const { triangles } = new Delaunator(target);
-    const pixels = warpBlend(SIZE, target, triangles, [
-      { image: dad.image, points: dadPoints, weight: dadWeight, trust: sideTrust(target, dad.yaw) },
-      {
-        image: mom.image,
-        points: momPoints,
-        weight: 1 - dadWeight,
-        trust: sideTrust(target, mom.yaw),
-      },
-    ]);
-    const t = youth(age);
-    const soft = t > 0 ? await blurRgb(toBytes(pixels), SIZE, SIZE, 1.2 + 1.8 * t) : null;
-    results.push(await encodeJpeg(finish(pixels, soft, shape, age), SIZE, SIZE, age >= 20));
+    const t = growth(age).youth;
+    // Younger skin is a little lighter and rosier; a baby's hair lighter than its parents'.
+    const childSkin = skin.map(
+      (v, c) => v + (255 - v) * 0.08 * t * (c === 0 ? 1.15 : c === 1 ? 1 : 0.9),
+    ) as Rgb;
+    const lips: Rgb = [childSkin[0] * 0.93, childSkin[1] * 0.72, childSkin[2] * 0.74];
+    // A little lighter and warmer, never greyer: grey hair would read as old age.
+    const warm: Rgb = [150, 112, 70];
+    const childHair = hair.map((v, c) => v + Math.max(0, warm[c] - v) * 0.35 * t) as Rgb;
+    const pixels = await renderAge(
+      adult,
+      age,
+      src,
+      { skin: childSkin, hair: childHair, lips },
+      input.likeMother,
+    );
+    results.push(await encodeJpeg(pixels, SIZE, SIZE, age >= 20));
   }
   return results;
 }
+
+export { MESH_POINTS };

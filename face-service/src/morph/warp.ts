@@ -13,6 +13,17 @@ export interface WarpSource {
   weight: number;
   /** Per target point, how much this source counts there (0..1), interpolated in between. */
   trust: Float64Array;
+  /** Per channel factor on the samples (colour correction). */
+  gain: readonly [number, number, number];
+}
+
+export interface Warped {
+  /** Per source: RGB samples (gain applied), zero outside the triangles. */
+  pixels: Float32Array[];
+  /** Per source: its weight times its interpolated trust, zero outside the triangles. */
+  weights: Float32Array[];
+  /** 1 inside the triangles. */
+  inside: Uint8Array;
 }
 
 function sample(img: RgbImage, x: number, y: number, out: Float64Array, w: number): void {
@@ -42,18 +53,21 @@ function sample(img: RgbImage, x: number, y: number, out: Float64Array, w: numbe
 }
 
 /**
- * Fills a size×size RGB float image: every pixel is found in its target triangle and
- * sampled at the same barycentric place in each source's triangle, weighted by the source's weight.
+ * Warps every source onto the target points: each pixel is found in its target triangle and
+ * sampled at the same barycentric place in each source's triangle. The sources are blended
+ * later, so that their weights can be smoothed first.
  */
-export function warpBlend(
+export function warpSources(
   size: number,
   target: Float64Array,
   triangles: Uint32Array,
   sources: WarpSource[],
-): Float64Array {
-  const out = new Float64Array(size * size * 3);
-  const done = new Uint8Array(size * size);
-  const acc = new Float64Array(3);
+): Warped {
+  const n = size * size;
+  const pixels = sources.map(() => new Float32Array(n * 3));
+  const weights = sources.map(() => new Float32Array(n));
+  const inside = new Uint8Array(n);
+  const one = new Float64Array(3);
   const eps = 1e-7;
   for (let t = 0; t < triangles.length; t += 3) {
     const i0 = triangles[t];
@@ -75,32 +89,34 @@ export function warpBlend(
       const cy = py + 0.5;
       for (let px = minX; px <= maxX; px++) {
         const p = py * size + px;
-        if (done[p]) continue;
+        if (inside[p]) continue;
         const cx = px + 0.5;
         const l0 = ((y1 - y2) * (cx - x2) + (x2 - x1) * (cy - y2)) / det;
         const l1 = ((y2 - y0) * (cx - x2) + (x0 - x2) * (cy - y2)) / det;
         const l2 = 1 - l0 - l1;
         if (l0 < -eps || l1 < -eps || l2 < -eps) continue;
-        done[p] = 1;
-        acc[0] = 0;
-        acc[1] = 0;
-        acc[2] = 0;
-        let total = 0;
-        for (const s of sources) {
+        inside[p] = 1;
+        for (let k = 0; k < sources.length; k++) {
+          const s = sources[k];
           const q = s.points;
           const r = s.trust;
           const w = s.weight * (l0 * r[i0] + l1 * r[i1] + l2 * r[i2]);
-          total += w;
+          weights[k][p] = w;
+          if (w <= 0) continue;
           const sx = l0 * q[2 * i0] + l1 * q[2 * i1] + l2 * q[2 * i2];
           const sy = l0 * q[2 * i0 + 1] + l1 * q[2 * i1 + 1] + l2 * q[2 * i2 + 1];
+          one[0] = 0;
+          one[1] = 0;
+          one[2] = 0;
           // Points are in continuous coordinates; pixel centres sit at +0.5.
-          sample(s.image, sx - 0.5, sy - 0.5, acc, w);
+          sample(s.image, sx - 0.5, sy - 0.5, one, 1);
+          const out = pixels[k];
+          out[3 * p] = one[0] * s.gain[0];
+          out[3 * p + 1] = one[1] * s.gain[1];
+          out[3 * p + 2] = one[2] * s.gain[2];
         }
-        out[3 * p] = acc[0] / total;
-        out[3 * p + 1] = acc[1] / total;
-        out[3 * p + 2] = acc[2] / total;
       }
     }
   }
-  return out;
+  return { pixels, weights, inside };
 }

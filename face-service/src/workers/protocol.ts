@@ -1,4 +1,5 @@
 import type { RawFace } from '../detect/human.ts';
+import type { ParentFace } from '../morph/parent.ts';
 
 export interface DetectJob {
   kind: 'detect';
@@ -9,8 +10,8 @@ export interface DetectJob {
 
 export interface MorphJob {
   kind: 'morph';
-  dad: { jpeg: Uint8Array; mesh: Float64Array };
-  mom: { jpeg: Uint8Array; mesh: Float64Array };
+  dad: ParentFace;
+  mom: ParentFace;
   likeMother: boolean;
   ages: number[];
 }

@@ -1,0 +1,343 @@
+// One parent's photo read for the morph: the face turned frontal from its 3-D mesh, its mouth
+// closed, how well each point is seen, and the colours of plain skin and of the hair.
+import { clamp, type Box } from '../detect/faces.ts';
+import { blurRgb, decodeRgb, orientedSize, type Decoded } from '../images.ts';
+import {
+  CHIN,
+  EYE_A,
+  EYE_A_LOWER,
+  EYE_A_UPPER,
+  EYE_B,
+  EYE_B_LOWER,
+  EYE_B_UPPER,
+  FOREHEAD_TOP,
+  IRIS_A,
+  IRIS_B,
+  LIP_INNER_LOWER,
+  LIP_INNER_UPPER,
+  LIPS_OUTER,
+  MESH_POINTS,
+  POINTS,
+  SKIN_PROBES,
+  canonical,
+} from './canonical.ts';
+
+export interface ParentFace {
+  /** The photo the face was found in. */
+  jpeg: Uint8Array;
+  /** Face mesh in the photo's (oriented) pixels, flattened x, y. */
+  mesh: Float64Array;
+  /** The ten iris points, flattened x, y. */
+  iris: Float64Array;
+  /** Depth of the mesh points and the iris points, in pixels. */
+  depth: Float64Array;
+}
+
+export type Rgb = [number, number, number];
+
+export interface PreparedParent {
+  image: Decoded;
+  /** POINTS points in the decoded image's pixels. */
+  points: Float64Array;
+  /** The same face frontal, mouth closed, eyes centred at 0, eye distance 1, y down. */
+  shape: Float64Array;
+  /** Per point, 0..1: how squarely the photo sees it. */
+  visible: Float64Array;
+  /** Per point, 0..1: how much the photo's colour there looks like plain skin. */
+  clean: Float64Array;
+  /** Per eye (A, B), 0..1: how open it is. */
+  eyeOpen: [number, number];
+  skin: Rgb;
+  hair: Rgb | null;
+  /** False for a black-and-white photo: it says nothing about colour. */
+  colour: boolean;
+}
+
+type V3 = [number, number, number];
+
+const sub = (a: V3, b: V3): V3 => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
+const dot = (a: V3, b: V3) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+const cross = (a: V3, b: V3): V3 => [
+  a[1] * b[2] - a[2] * b[1],
+  a[2] * b[0] - a[0] * b[2],
+  a[0] * b[1] - a[1] * b[0],
+];
+const unit = (a: V3): V3 => {
+  const l = Math.hypot(a[0], a[1], a[2]) || 1;
+  return [a[0] / l, a[1] / l, a[2] / l];
+};
+
+function centroid(pts: Float64Array, ids: readonly number[]): [number, number] {
+  let x = 0;
+  let y = 0;
+  for (const i of ids) {
+    x += pts[2 * i];
+    y += pts[2 * i + 1];
+  }
+  return [x / ids.length, y / ids.length];
+}
+
+/** The face's own axes in the photo: across (image left to right), down (brow to chin), out. */
+function faceAxes(p3: V3[]): [V3, V3, V3] {
+  const { uv, mirror } = canonical();
+  let across: V3 = [0, 0, 0];
+  for (let i = 0; i < MESH_POINTS; i++) {
+    if (uv[2 * i] <= 0.52) continue;
+    const d = sub(p3[i], p3[mirror[i]]);
+    across = [across[0] + d[0], across[1] + d[1], across[2] + d[2]];
+  }
+  const ex = unit(across);
+  const d = sub(p3[CHIN], p3[FOREHEAD_TOP]);
+  const k = dot(d, ex);
+  const ey = unit([d[0] - k * ex[0], d[1] - k * ex[1], d[2] - k * ex[2]]);
+  return [ex, ey, cross(ex, ey)];
+}
+
+function vertexNormals(pts: V3[]): V3[] {
+  const { triangles } = canonical();
+  const n: V3[] = pts.map(() => [0, 0, 0]);
+  for (let t = 0; t < triangles.length; t += 3) {
+    const [a, b, c] = [triangles[t], triangles[t + 1], triangles[t + 2]];
+    const f = cross(sub(pts[b], pts[a]), sub(pts[c], pts[a]));
+    for (const i of [a, b, c]) n[i] = [n[i][0] + f[0], n[i][1] + f[1], n[i][2] + f[2]];
+  }
+  return n.map(unit);
+}
+
+function sampleAt(img: Decoded, x: number, y: number): Rgb {
+  const xi = clamp(Math.round(x), 0, img.width - 1);
+  const yi = clamp(Math.round(y), 0, img.height - 1);
+  const p = (yi * img.width + xi) * 3;
+  return [img.data[p], img.data[p + 1], img.data[p + 2]];
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : 0;
+}
+
+function medianRgb(cs: Rgb[]): Rgb {
+  return [median(cs.map((c) => c[0])), median(cs.map((c) => c[1])), median(cs.map((c) => c[2]))];
+}
+
+/** How much a colour looks like a reference skin colour, 0..1. */
+export function skinLikeness(c: ArrayLike<number>, skin: ArrayLike<number>): number {
+  const sl = 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2];
+  const l = (0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2]) / Math.max(1, sl);
+  // Shadows on a face stay above about 0.7 of the lit skin; beards and frames go far below,
+  // teeth and metal above.
+  const dark = clamp((l - 0.66) / 0.18, 0, 1);
+  const bright = clamp((1.35 - l) / 0.15, 0, 1);
+  if (dark * bright === 0) return 0;
+  const s = c[0] + c[1] + c[2] || 1;
+  const ss = skin[0] + skin[1] + skin[2] || 1;
+  const hue = clamp(1 - Math.hypot(c[0] / s - skin[0] / ss, c[1] / s - skin[1] / ss) / 0.06, 0, 1);
+  return dark * bright * hue;
+}
+
+// The photo is decoded around the face at about this many pixels between the eyes.
+const DECODE_PD = 110;
+
+export async function prepareParent(parent: ParentFace): Promise<PreparedParent> {
+  const { width, height } = await orientedSize(parent.jpeg);
+  const m = parent.mesh;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < MESH_POINTS; i++) {
+    minX = Math.min(minX, m[2 * i]);
+    maxX = Math.max(maxX, m[2 * i]);
+    minY = Math.min(minY, m[2 * i + 1]);
+    maxY = Math.max(maxY, m[2 * i + 1]);
+  }
+  // Room above the forehead for reading the hair colour.
+  const fh = maxY - minY;
+  const left = clamp(Math.floor(minX - 0.15 * fh), 0, width - 1);
+  const top = clamp(Math.floor(minY - 0.45 * fh), 0, height - 1);
+  const region: Box = {
+    left,
+    top,
+    width: clamp(Math.ceil(maxX + 0.15 * fh), left + 1, width) - left,
+    height: clamp(Math.ceil(maxY + 0.1 * fh), top + 1, height) - top,
+  };
+  const ea = centroid(m, EYE_A);
+  const eb = centroid(m, EYE_B);
+  const pdPhoto = Math.hypot(eb[0] - ea[0], eb[1] - ea[1]) || 1;
+  const scale = Math.min(1, DECODE_PD / pdPhoto);
+  const image = await decodeRgb(parent.jpeg, region, {
+    width: Math.max(1, Math.round(region.width * scale)),
+    height: Math.max(1, Math.round(region.height * scale)),
+  });
+  const sx = image.width / region.width;
+  const sy = image.height / region.height;
+
+  // 3-D points in decoded pixels; the iris centres are the first of each block of five.
+  const irisCentre = (block: number): V3 => [
+    parent.iris[10 * block],
+    parent.iris[10 * block + 1],
+    parent.depth[MESH_POINTS + 5 * block] ?? 0,
+  ];
+  const raw: V3[] = [];
+  for (let i = 0; i < MESH_POINTS; i++) raw.push([m[2 * i], m[2 * i + 1], parent.depth[i] ?? 0]);
+  const irises = [irisCentre(0), irisCentre(1)];
+  // The library's first block belongs to whichever eye; put each centre with its nearer eye.
+  const nearA = (p: V3) =>
+    Math.hypot(p[0] - ea[0], p[1] - ea[1]) < Math.hypot(p[0] - eb[0], p[1] - eb[1]);
+  const [ia, ib] = nearA(irises[0]) ? irises : [irises[1], irises[0]];
+  raw.push(ia, ib);
+  const p3: V3[] = raw.map(([x, y, z]) => [(x - region.left) * sx, (y - region.top) * sy, z * sx]);
+  const points = new Float64Array(POINTS * 2);
+  p3.forEach((p, i) => {
+    points[2 * i] = p[0];
+    points[2 * i + 1] = p[1];
+  });
+
+  // Frontal shape: the mesh in the face's own axes.
+  const [ex, ey, ez] = faceAxes(p3);
+  const frontal: V3[] = p3.map((p) => [dot(p, ex), dot(p, ey), dot(p, ez)]);
+  const fa = centroid(flat(frontal), EYE_A);
+  const fb = centroid(flat(frontal), EYE_B);
+  const pd = Math.hypot(fb[0] - fa[0], fb[1] - fa[1]) || 1;
+  const ox = (fa[0] + fb[0]) / 2;
+  const oy = (fa[1] + fb[1]) / 2;
+  const shape = new Float64Array(POINTS * 2);
+  frontal.forEach((p, i) => {
+    shape[2 * i] = (p[0] - ox) / pd;
+    shape[2 * i + 1] = (p[1] - oy) / pd;
+  });
+  closeMouth(shape);
+
+  // Visibility: the normal of each point, seen from the camera (which looks along +z).
+  const normals = vertexNormals(frontal);
+  const visible = new Float64Array(POINTS);
+  for (let i = 0; i < POINTS; i++) {
+    let n = normals[i];
+    if (i >= MESH_POINTS || !Number.isFinite(n[0])) n = [0, 0, -1];
+    // Face normals point out of the face, towards the camera in a frontal view (−z).
+    if (dot(n, [0, 0, -1]) < 0 && i < MESH_POINTS) n = [-n[0], -n[1], -n[2]];
+    const cam = n[0] * ex[2] + n[1] * ey[2] + n[2] * ez[2];
+    visible[i] = clamp((-cam - 0.1) / 0.5, 0, 1) ** 1.5;
+  }
+  visible[IRIS_A] = EYE_A.reduce((a, i) => a + visible[i], 0) / EYE_A.length;
+  visible[IRIS_B] = EYE_B.reduce((a, i) => a + visible[i], 0) / EYE_B.length;
+
+  const eyeOpen: [number, number] = [
+    openness(shape, EYE_A, EYE_A_UPPER, EYE_A_LOWER),
+    openness(shape, EYE_B, EYE_B_UPPER, EYE_B_LOWER),
+  ];
+
+  // Colours: plain skin from the forehead and cheeks, hair from above the forehead.
+  const soft = {
+    ...image,
+    data: await blurRgb(image.data, image.width, image.height, Math.max(0.6, 0.05 * pdPhoto * sx)),
+  };
+  const probes = SKIN_PROBES.filter((i) => visible[i] > 0.3).map((i) =>
+    sampleAt(soft, points[2 * i], points[2 * i + 1]),
+  );
+  const skin = medianRgb(probes.length ? probes : [sampleAt(soft, points[2], points[3])]);
+  const clean = new Float64Array(POINTS);
+  const { skin: skinPoints } = canonical();
+  for (let i = 0; i < POINTS; i++) {
+    clean[i] = skinPoints[i]
+      ? skinLikeness(sampleAt(soft, points[2 * i], points[2 * i + 1]), skin)
+      : 1;
+  }
+  const colour = isColour(image);
+  return {
+    image,
+    points,
+    shape,
+    visible,
+    clean,
+    eyeOpen,
+    skin,
+    hair: hairColour(soft, points, ey, pdPhoto * sx, skin),
+    colour,
+  };
+}
+
+function flat(p: V3[]): Float64Array {
+  const out = new Float64Array(p.length * 2);
+  p.forEach((v, i) => {
+    out[2 * i] = v[0];
+    out[2 * i + 1] = v[1];
+  });
+  return out;
+}
+
+function openness(shape: Float64Array, contour: number[], upper: number, lower: number): number {
+  const w = Math.hypot(
+    shape[2 * contour[0]] - shape[2 * contour[8]],
+    shape[2 * contour[0] + 1] - shape[2 * contour[8] + 1],
+  );
+  const h = Math.hypot(
+    shape[2 * upper] - shape[2 * lower],
+    shape[2 * upper + 1] - shape[2 * lower + 1],
+  );
+  // A relaxed open eye is about 0.3–0.4 as high as wide; a smiling squint 0.2 and less.
+  return clamp((h / (w || 1) - 0.12) / 0.26, 0, 1);
+}
+
+/**
+ * An open mouth, closed: the lower lip and jaw rise by the gap between the inner lips, and the
+ * inner lips then share their points, so the triangles of the gap (teeth, tongue) vanish.
+ */
+export function closeMouth(shape: Float64Array): void {
+  const gaps = LIP_INNER_UPPER.map((u, k) => shape[2 * LIP_INNER_LOWER[k] + 1] - shape[2 * u + 1]);
+  const gap = Math.max(0, gaps.slice(2, -2).reduce((a, b) => a + b, 0) / (gaps.length - 4));
+  const [cx] = centroid(shape, LIPS_OUTER);
+  const mouthY = centroid(shape, LIP_INNER_UPPER)[1];
+  if (gap > 0) {
+    for (let i = 0; i < MESH_POINTS; i++) {
+      const y = shape[2 * i + 1];
+      if (y <= mouthY) continue;
+      const dx = Math.abs(shape[2 * i] - cx);
+      // The jaw turns about the ears: the chin rises fully, the jaw's far corners hardly.
+      const side = clamp(1 - (dx - 0.35) / 0.6, 0, 1);
+      const below = clamp((y - mouthY) / Math.max(gap, 1e-6), 0, 1);
+      shape[2 * i + 1] = y - gap * side * below;
+    }
+  }
+  LIP_INNER_UPPER.forEach((u, k) => {
+    const l = LIP_INNER_LOWER[k];
+    if (u === l) return;
+    const x = (shape[2 * u] + shape[2 * l]) / 2;
+    const y = Math.min(shape[2 * u + 1], shape[2 * l + 1]);
+    shape[2 * u] = x;
+    shape[2 * l] = x;
+    shape[2 * u + 1] = y;
+    shape[2 * l + 1] = y;
+  });
+}
+
+function isColour(img: Decoded): boolean {
+  let spread = 0;
+  const step = Math.max(1, Math.floor(img.data.length / 3 / 4000)) * 3;
+  let n = 0;
+  for (let p = 0; p < img.data.length; p += step) {
+    const d = img.data;
+    spread += Math.max(d[p], d[p + 1], d[p + 2]) - Math.min(d[p], d[p + 1], d[p + 2]);
+    n++;
+  }
+  return spread / Math.max(1, n) > 4;
+}
+
+// Above the top of the forehead, along the face's own up direction.
+function hairColour(img: Decoded, points: Float64Array, ey: V3, pd: number, skin: Rgb): Rgb | null {
+  const up = unit([-ey[0], -ey[1], 0]);
+  const across: [number, number] = [-up[1], up[0]];
+  const tx = points[2 * FOREHEAD_TOP];
+  const ty = points[2 * FOREHEAD_TOP + 1];
+  const found: Rgb[] = [];
+  for (const d of [0.45, 0.6, 0.75, 0.9]) {
+    for (const s of [-0.5, -0.25, 0, 0.25, 0.5]) {
+      const x = tx + (up[0] * d + across[0] * s) * pd;
+      const y = ty + (up[1] * d + across[1] * s) * pd;
+      if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
+      const c = sampleAt(img, x, y);
+      if (skinLikeness(c, skin) < 0.3) found.push(c);
+    }
+  }
+  return found.length >= 4 ? medianRgb(found) : null;
+}

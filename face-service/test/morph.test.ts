@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { createDetector } from '../src/detect/human.ts';
+import { decodeRgb } from '../src/images.ts';
+import { LIP_INNER_LOWER, LIP_INNER_UPPER, canonical, CHIN } from '../src/morph/canonical.ts';
+import { closeMouth } from '../src/morph/parent.ts';
+import { renderMorph, type ParentFace } from '../src/morph/render.ts';
+import { fixture } from './helpers.ts';
+
+const YOUNG = [0, 5, 10];
+
+let clean: ParentFace;
+
+before(async () => {
+  const detector = await createDetector();
+  const jpeg = fixture('one-face-astronaut.jpg');
+  const img = await decodeRgb(jpeg);
+  const [face] = await detector.detect(img.data, img.width, img.height);
+  clean = {
+    jpeg,
+    mesh: Float64Array.from(face.mesh),
+    iris: Float64Array.from(face.iris),
+    depth: Float64Array.from(face.depth),
+  };
+});
+
+const point = (f: ParentFace, i: number) => [f.mesh[2 * i], f.mesh[2 * i + 1]];
+
+// The same photo with something painted on the face; the mesh stays that of the clean photo.
+async function painted(svgBody: (f: ParentFace) => string): Promise<ParentFace> {
+  const meta = await sharp(clean.jpeg).metadata();
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${meta.width}" height="${meta.height}">${svgBody(clean)}</svg>`;
+  const jpeg = await sharp(clean.jpeg)
+    .composite([{ input: Buffer.from(svg) }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  return { ...clean, jpeg };
+}
+
+// Lower jaw, chin and upper lip: where a full beard and moustache grow.
+const BEARD = [172, 136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365, 397, 291, 2, 61];
+
+const paints: [string, (f: ParentFace) => string][] = [
+  [
+    'a dark beard',
+    (f) =>
+      `<polygon fill="#201610" points="${BEARD.map((i) => point(f, i).join(',')).join(' ')}"/>`,
+  ],
+  [
+    'a bright ring at the nose',
+    (f) => {
+      const [x, y] = point(f, 129);
+      const r =
+        Math.hypot(point(f, 33)[0] - point(f, 263)[0], point(f, 33)[1] - point(f, 263)[1]) * 0.1;
+      return `<circle cx="${x}" cy="${y}" r="${r}" fill="none" stroke="#fff6c0" stroke-width="${r * 0.5}"/>`;
+    },
+  ],
+];
+
+/** The largest darkening or brightening of any 8×8 block of `b` against `a`, in luma levels. */
+async function worstBlock(a: Buffer, b: Buffer, sign: 1 | -1): Promise<number> {
+  const grey = async (jpeg: Buffer) =>
+    await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const [ga, gb] = await Promise.all([grey(a), grey(b)]);
+  const w = ga.info.width;
+  let worst = 0;
+  for (let by = 0; by < ga.info.height; by += 8) {
+    for (let bx = 0; bx < w; bx += 8) {
+      let d = 0;
+      for (let y = by; y < by + 8; y++) {
+        for (let x = bx; x < bx + 8; x++) d += (gb.data[y * w + x] - ga.data[y * w + x]) * sign;
+      }
+      worst = Math.max(worst, d / 64);
+    }
+  }
+  return worst;
+}
+
+describe('morph', () => {
+  test('the same input gives the same bytes', async () => {
+    const input = { dad: clean, mom: clean, likeMother: false, ages: [0, 25] };
+    const [a, b] = [await renderMorph(input), await renderMorph(input)];
+    assert.deepEqual(a, b);
+  });
+
+  for (const [name, paint] of paints) {
+    for (const both of [false, true]) {
+      test(`${name} on ${both ? 'both parents' : 'one parent'} does not reach the young ages`, async () => {
+        const marked = await painted(paint);
+        const base = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages: YOUNG });
+        const out = await renderMorph({
+          dad: marked,
+          mom: both ? marked : clean,
+          likeMother: false,
+          ages: YOUNG,
+        });
+        for (const [i, age] of YOUNG.entries()) {
+          // Dark paint would darken blocks of the picture, bright paint brighten them.
+          const sign = name.includes('dark') ? -1 : 1;
+          const worst = await worstBlock(base[i], out[i], sign);
+          // With both parents marked the spot is filled from the skin around it, shaded a little
+          // differently from the clean photo's; a mark that came through changes it by 100+.
+          const limit = both ? 35 : 25;
+          assert.ok(worst < limit, `age ${age}: a block changed by ${worst.toFixed(1)} levels`);
+        }
+      });
+    }
+  }
+
+  test('an open mouth is closed: the inner lips meet and the chin rises by the gap', () => {
+    const { uv } = canonical();
+    const shape = Float64Array.from(uv, (v) => v * 4);
+    const gap = 0.3;
+    const chinBefore = shape[2 * CHIN + 1];
+    for (const i of LIP_INNER_LOWER.slice(1, -1)) shape[2 * i + 1] += gap;
+    closeMouth(shape);
+    LIP_INNER_UPPER.forEach((u, k) => {
+      const l = LIP_INNER_LOWER[k];
+      assert.deepEqual(
+        [shape[2 * u], shape[2 * u + 1]],
+        [shape[2 * l], shape[2 * l + 1]],
+        `pair ${u}/${l}`,
+      );
+    });
+    assert.ok(Math.abs(chinBefore - gap - shape[2 * CHIN + 1]) < 0.35 * gap, 'the chin rose');
+  });
+});
