@@ -10,6 +10,7 @@ import { CANVAS, CaptureImage, captureOffscreen, useSettleSignal } from '@/ui/sh
 import { CopyRightContext } from '@/ui/shared/copy_right';
 import { saveToGallery } from '@/core/platform/gallery';
 import { shareFile } from '@/core/platform/share';
+import type { ShareOutcome } from '@/core/platform/share/types';
 import { hideCurrentSnackBar, hideSnackBar, type SnackMessage } from '@/ui/shared/snack_bar';
 // The result picture is the result screen's parents and likeness, drawn again off screen.
 // eslint-disable-next-line no-restricted-imports
@@ -192,9 +193,10 @@ export const WidgetUtil = {
   /**
    * Captures the picture, writes it to a temporary PNG and opens the share
    * sheet. The busy message goes as soon as the sheet is asked for; the
-   * promise settles when the sheet does, and throws when sharing fails.
+   * promise settles when the sheet does, with how it ended, and throws when
+   * sharing fails.
    */
-  async shareImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<void> {
+  async shareImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<ShareOutcome> {
     void tr;
     let hidden = false;
     let path: string | undefined;
@@ -205,7 +207,7 @@ export const WidgetUtil = {
       const sheet = shareFile(path, SHARE_SUBJECT, SHARE_TEXT);
       hideBusy(busy);
       hidden = true;
-      await sheet;
+      return await sheet;
     } finally {
       if (!hidden) hideBusy(busy);
       // The sheet has its copy (or failed): the browser lets go of the PNG.

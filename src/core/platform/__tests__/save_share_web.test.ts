@@ -61,7 +61,7 @@ describe('sharing in the browser', () => {
   it('hands the file, the title and the text to the Web Share API where files can be shared', async () => {
     nav.canShare = jest.fn(() => true);
     nav.share = jest.fn(async () => undefined);
-    await shareFile(PATH, 'Kivora', 'text');
+    await expect(shareFile(PATH, 'Kivora', 'text')).resolves.toBe('sheet');
     const data = nav.share.mock.calls[0][0] as { files: File[]; title: string; text: string };
     expect(data.title).toBe('Kivora');
     expect(data.text).toBe('text');
@@ -85,7 +85,7 @@ describe('sharing in the browser', () => {
     ],
   ])('falls back to a download %s', async (_, setUp) => {
     setUp();
-    await shareFile(PATH, 'Kivora', 'text');
+    await expect(shareFile(PATH, 'Kivora', 'text')).resolves.toBe('downloaded');
     expect(downloads.map((d) => d.name)).toEqual(['baby_1700000000000.png']);
   });
 
@@ -94,7 +94,7 @@ describe('sharing in the browser', () => {
     nav.share = jest.fn(async () => {
       throw new DOMException('closed', 'AbortError');
     });
-    await expect(shareFile(PATH, 'Kivora', 'text')).resolves.toBeUndefined();
+    await expect(shareFile(PATH, 'Kivora', 'text')).resolves.toBe('sheet');
     nav.share = jest.fn(async () => {
       throw new DOMException('broken', 'DataError');
     });

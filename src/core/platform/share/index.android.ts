@@ -2,7 +2,7 @@ import * as Sharing from 'expo-sharing';
 
 import { mimeFor } from '@/core/utils/mime';
 
-import type { ShareSheet } from './types';
+import type { ShareOutcome, ShareSheet } from './types';
 
 /**
  * Opens the share sheet for one file. Android's system share API carries only
@@ -13,8 +13,9 @@ export const shareFile: ShareSheet['shareFile'] = async (
   path: string,
   subject: string,
   text: string,
-): Promise<void> => {
+): Promise<ShareOutcome> => {
   void text;
   if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available');
   await Sharing.shareAsync(path, { mimeType: mimeFor(path), dialogTitle: subject });
+  return 'sheet';
 };

@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import type { ShareSheet } from './types';
+import type { ShareOutcome, ShareSheet } from './types';
 
 /**
  * Opens the share sheet for one file with a subject and a text. iOS takes the
@@ -11,6 +11,7 @@ export const shareFile: ShareSheet['shareFile'] = async (
   path: string,
   subject: string,
   text: string,
-): Promise<void> => {
+): Promise<ShareOutcome> => {
   await Share.share({ url: path, message: text, title: subject }, { subject });
+  return 'sheet';
 };

@@ -2,7 +2,7 @@ import { blobFor } from '@/core/platform/files';
 import { downloadBlob } from '@/core/platform/download';
 import { mimeFor } from '@/core/utils/mime';
 
-import type { ShareSheet } from './types';
+import type { ShareOutcome, ShareSheet } from './types';
 
 function isError(e: unknown, name: string): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === name;
@@ -11,13 +11,14 @@ function isError(e: unknown, name: string): boolean {
 /**
  * Shares one file through the Web Share API where the browser can share
  * files; elsewhere, and when the browser no longer allows the request (the
- * tap is too long ago by the time the picture is ready), it is downloaded.
+ * tap is too long ago by the time the picture is ready), it is downloaded,
+ * and the caller says so: a silent download looks like nothing happened.
  */
 export const shareFile: ShareSheet['shareFile'] = async (
   path: string,
   subject: string,
   text: string,
-): Promise<void> => {
+): Promise<ShareOutcome> => {
   const blob = blobFor(path);
   if (!blob) throw new Error('No file to share');
   const name = path.slice(path.lastIndexOf('/') + 1);
@@ -26,11 +27,12 @@ export const shareFile: ShareSheet['shareFile'] = async (
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {
       await navigator.share(data);
-      return;
+      return 'sheet';
     } catch (e) {
-      if (isError(e, 'AbortError')) return;
+      if (isError(e, 'AbortError')) return 'sheet';
       if (!isError(e, 'NotAllowedError')) throw e;
     }
   }
   downloadBlob(file, name);
+  return 'downloaded';
 };

@@ -28,7 +28,7 @@ export function ActionButtons() {
   const runFlow = async (
     busy: string,
     failed: string,
-    work: (tree: ReactElement, busyMessage: SnackMessage) => Promise<void>,
+    work: (tree: ReactElement, busyMessage: SnackMessage) => Promise<string | void>,
     done?: string,
   ) => {
     const busyMessage = SnackBarUtil.create(tr(busy));
@@ -42,15 +42,17 @@ export function ActionButtons() {
       showSnackBar(SnackBarUtil.content(tr(failed)));
       return;
     }
+    let said: string | void;
     try {
       // The WidgetUtil operations hide the busy message themselves, on both outcomes.
-      await work(tree, busyMessage);
+      said = await work(tree, busyMessage);
     } catch (e) {
       logger.debug(`${busy} failed`, e);
       showSnackBar(SnackBarUtil.content(tr(failed)));
       return;
     }
-    if (done) showSnackBar(SnackBarUtil.content(tr(done)));
+    const message = said ?? done;
+    if (message) showSnackBar(SnackBarUtil.content(tr(message)));
   };
 
   const onSave = () =>
@@ -61,8 +63,11 @@ export function ActionButtons() {
       'msg.save_success',
     );
   const onShare = () =>
-    runFlow('msg.sharing', 'msg.share_failed', (tree, message) =>
-      WidgetUtil.shareImage(tr, tree, message),
+    runFlow('msg.sharing', 'msg.share_failed', async (tree, message) =>
+      // Where the browser cannot share, the picture was downloaded instead: say so.
+      (await WidgetUtil.shareImage(tr, tree, message)) === 'downloaded'
+        ? 'msg.share_downloaded'
+        : undefined,
     );
 
   return (

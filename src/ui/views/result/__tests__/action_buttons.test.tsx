@@ -13,6 +13,7 @@ import { LocatorService } from '@/locator';
 import { CaptureHost, IMAGE_FADE_MS, IMAGE_WAIT_MS, SETTLE_MS } from '@/ui/shared/capture_host';
 import { SnackBarHost, snackBars, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
 import { SHARE_SUBJECT, SHARE_TEXT, WidgetUtil } from '@/ui/shared/widget_util';
+import * as shareSheet from '@/core/platform/share';
 import { ActionButtons } from '@/ui/views/result/action_buttons';
 import { PhoneFrame } from '@/test_support/phone_frame';
 import { setUpScreenTests } from '@/test_support/screen_setup';
@@ -245,6 +246,16 @@ describe('share', () => {
       () => (Sharing.isAvailableAsync as jest.Mock).mockResolvedValue(false),
     ]);
   }
+  it('a share that could only download the picture says so', async () => {
+    const sheet = jest.spyOn(shareSheet, 'shareFile').mockResolvedValue('downloaded');
+    renderButtons();
+    await tap('share-button');
+
+    expect(shown).toEqual([t('msg.sharing'), t('msg.share_downloaded')]);
+    expect(onScreen()).toBe(t('msg.share_downloaded'));
+    sheet.mockRestore();
+  });
+
   it.each(shareFailures)(
     'when %s: the busy message goes and the failure is shown',
     async (_, fail) => {
