@@ -6,6 +6,7 @@ import en from '../assets/i18n/en.json';
 import ja from '../assets/i18n/ja.json';
 
 import { logger } from '@/core/utils/logger';
+import { setTextLanguage } from '@/core/platform/fonts';
 import { PrefsUtil } from '@/core/platform/prefs';
 
 export type TranslationMap = { [key: string]: unknown };
@@ -104,6 +105,7 @@ export const I18n = {
   async changeLanguage(code: string): Promise<void> {
     i18next.addResourceBundle(code, 'translation', loadTranslation(code), false, true);
     await i18next.changeLanguage(code);
+    setTextLanguage(code);
   },
 
   /** A key's text in the current translation. */

@@ -72,6 +72,8 @@ for (const locale of ['ja-JP', 'en-US'] as const) {
         await byId(page, 'start-button').waitFor({ timeout: 30_000 });
         assert.match((await byId(page, 'terms-sentence').textContent()) ?? '', t.terms);
         await screenshot(page, `entry-splash-terms-${locale}`);
+        // Lines break by the rules of the page's language.
+        assert.equal(await page.evaluate(() => document.documentElement.lang), t.code);
 
         assert.equal(await linkOpens(page, 'terms-link'), `${WEB_SITE}/${t.code}/terms`);
         assert.equal(
