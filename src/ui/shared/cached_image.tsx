@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
-import { grey } from '@/ui/shared/app_colors';
+import { greyText } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { InnerLoading } from '@/ui/shared/inner_loading';
 
@@ -86,7 +86,7 @@ function NetworkImage(props: ViewProps) {
       />
       {load.state === 'failed' && (
         <View style={[StyleSheet.absoluteFill, styles.center]} testID="image-error">
-          <Icon name="error" size={28} color={grey} />
+          <Icon name="error" size={28} color={greyText} />
         </View>
       )}
     </View>

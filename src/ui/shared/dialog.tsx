@@ -3,15 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { currentLangCode, useTr } from '@/i18n';
 import { logger } from '@/core/utils/logger';
-import {
-  black,
-  grey300,
-  mainColor,
-  mainColorPressed,
-  ripple,
-  shade,
-  white,
-} from '@/ui/shared/app_colors';
+import { black, grey300, mainColor, mainColorPressed, mainColorText, onMainColor, ripple, shade, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import {
   OverlayStack,
@@ -134,7 +126,7 @@ function SourceButton({
       accessibilityRole="button"
       testID={testID}
     >
-      <Icon name={icon} size={24} color={mainColor} />
+      <Icon name={icon} size={24} color={mainColorText} />
       <Text style={styles.sourceLabel}>{label}</Text>
     </Pressable>
   );
@@ -296,7 +288,7 @@ const styles = StyleSheet.create({
     backgroundColor: white,
   },
   sourcePressed: { backgroundColor: mainColorPressed },
-  sourceLabel: { fontWeight: 'bold', color: mainColor, fontSize: 14 },
+  sourceLabel: { fontWeight: 'bold', color: mainColorText, fontSize: 14 },
   message: { paddingVertical: 8, paddingHorizontal: 4, borderRadius: 4 },
   messagePressed: { backgroundColor: ripple },
   messageText: {
@@ -317,5 +309,5 @@ const styles = StyleSheet.create({
     backgroundColor: mainColor,
   },
   retryPressed: { opacity: 0.85 },
-  retryText: { color: white, fontSize: 14, fontWeight: '500' },
+  retryText: { color: onMainColor, fontSize: 14, fontWeight: '500' },
 });

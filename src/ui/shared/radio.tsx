@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { grey, mainColor } from '@/ui/shared/app_colors';
+import { greyText, mainColorText } from '@/ui/shared/app_colors';
 
 interface Props {
   selected: boolean;
@@ -12,7 +12,7 @@ interface Props {
 
 /** A round radio button; the one that is on is drawn in the accent colour. */
 export function Radio({ selected, onPress, testID, label }: Props) {
-  const color = selected ? mainColor : grey;
+  const color = selected ? mainColorText : greyText;
   return (
     <Pressable
       onPress={onPress}

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from '@/i18n';
-import { mainColor } from '@/ui/shared/app_colors';
+import { mainColorText } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 
 export const HEADER_HEIGHT = 56;
@@ -43,7 +43,7 @@ export function ScreenHeader({
         accessibilityRole="button"
         accessibilityLabel={tr('a11y.back')}
       >
-        <Icon name={back === 'arrow' ? 'arrowBack' : 'back'} size={24} color={mainColor} />
+        <Icon name={back === 'arrow' ? 'arrowBack' : 'back'} size={24} color={mainColorText} />
       </Pressable>
       <Text
         style={[styles.title, { fontSize: titleSize, textAlign: align }]}
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, color: mainColor },
+  title: { flex: 1, color: mainColorText },
 });

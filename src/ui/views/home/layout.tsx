@@ -5,7 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { launchUrl } from '@/core/platform/links';
 import { getPolicy, getTerm } from '@/core/utils/web_pages';
 import { currentLangCode, useTr } from '@/i18n';
-import { black, grey100, grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { black, grey100, grey300, mainColorText, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 import { Icon } from '@/ui/shared/icons';
 import { AspectImage } from '@/ui/views/home/aspect_image';
@@ -111,7 +111,7 @@ export function Layout() {
             hitSlop={8}
             style={styles.menuButton}
           >
-            <Icon name="menu" size={26} color={mainColor} />
+            <Icon name="menu" size={26} color={mainColorText} />
           </Pressable>
         </View>
       </View>
@@ -133,7 +133,7 @@ export function Layout() {
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
   side: { width: 60, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: mainColor, fontSize: 18, textAlign: 'center' },
+  title: { flex: 1, color: mainColorText, fontSize: 18, textAlign: 'center' },
   menuButton: { padding: 8 },
   backdrop: { flex: 1 },
   menu: {

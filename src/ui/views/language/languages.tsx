@@ -13,7 +13,7 @@ import {
 import { logger } from '@/core/utils/logger';
 import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n, useTr, type Translate } from '@/i18n';
-import { grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { grey300, mainColor, mainColorText, onMainColor } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Radio } from '@/ui/shared/radio';
@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
   logoBox: { height: 60, alignItems: 'center' },
   logo: { height: 60, width: '100%' },
   bodyTitle: {
-    color: mainColor,
+    color: mainColorText,
     fontSize: 20,
     fontWeight: '800',
     letterSpacing: 0.5,
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   saveText: {
-    color: white,
+    color: onMainColor,
     fontSize: 14,
     fontWeight: '800',
     letterSpacing: 0.5,

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { useActionProvider } from '@/controllers/use_action_provider';
-import { grey, white } from '@/ui/shared/app_colors';
+import { greyText, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { raised } from '@/ui/views/result/raised';
 
@@ -26,7 +26,7 @@ export function BabyView() {
       ]}
     >
       {url === '' ? (
-        <ActivityIndicator size="small" color={grey} style={styles.fill} />
+        <ActivityIndicator size="small" color={greyText} style={styles.fill} />
       ) : (
         <CachedImage key={url} url={url} testID="baby-image" />
       )}

@@ -6,7 +6,7 @@ import { launchUrl } from '@/core/platform/links';
 import { isImageUrl } from '@/core/utils/service_urls';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { mainColor, white } from '@/ui/shared/app_colors';
+import { mainColorText, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
@@ -68,7 +68,7 @@ export function PhotoViewFullscreen({
               accessibilityRole="button"
               accessibilityLabel={tr('a11y.download')}
             >
-              <Icon name="download" size={25} color={mainColor} />
+              <Icon name="download" size={25} color={mainColorText} />
             </Pressable>
           )
         }

@@ -5,7 +5,7 @@ import { startGeneration, type GenerationSink } from '@/controllers/generation';
 import { useActionProvider } from '@/controllers/use_action_provider';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { grey, mainColor, shade, white } from '@/ui/shared/app_colors';
+import { greyText, mainColor, mainColorText, shade, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { useDarkTheme } from '@/core/platform/color_scheme';
 import { hideSnackBar, showSnackBar, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
@@ -35,7 +35,7 @@ function StripCard({ url }: { url: string }) {
   return (
     <View style={[styles.card, raised(2)]}>
       {url === '' ? (
-        <ActivityIndicator size="small" color={grey} style={styles.fill} />
+        <ActivityIndicator size="small" color={greyText} style={styles.fill} />
       ) : (
         <CachedImage url={url} />
       )}
@@ -140,7 +140,7 @@ export function ResultFaces({ generate = true }: { generate?: boolean }) {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', alignSelf: 'stretch' },
-  age: { color: mainColor, fontSize: 18 },
+  age: { color: mainColorText, fontSize: 18 },
   stripBox: {
     height: 100,
     marginVertical: 5,

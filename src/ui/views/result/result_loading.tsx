@@ -10,7 +10,7 @@ import Animated, {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useTr } from '@/i18n';
-import { grey, grey300, white } from '@/ui/shared/app_colors';
+import { grey300, greyText, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { raised } from '@/ui/views/result/raised';
 import { Strip } from '@/ui/views/result/strip';
@@ -61,7 +61,7 @@ export function ResultLoading({ isError }: { isError: boolean }) {
       <View style={[styles.box, shape]}>
         {isError && (
           <>
-            <Icon name="error" size={40} color={grey} />
+            <Icon name="error" size={40} color={greyText} />
             <Text style={styles.message}>{tr('msg.can_not_more')}</Text>
           </>
         )}
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  message: { marginTop: 12, color: grey, fontSize: 14, textAlign: 'center' },
+  message: { marginTop: 12, color: greyText, fontSize: 14, textAlign: 'center' },
   stripBox: { marginHorizontal: 10, marginVertical: 5, height: 100, alignSelf: 'stretch' },
   card: { flex: 1, borderRadius: 4 },
   spacer: { height: 15 },

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { grey300, mainColorText, white } from '@/ui/shared/app_colors';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
   // end; they bring 15 of room below them themselves.
   list: { paddingBottom: SNACK_AREA - 15 },
   headingRow: { height: 25, marginHorizontal: 15, justifyContent: 'center' },
-  heading: { color: mainColor, fontSize: 17, textAlign: 'center' },
+  heading: { color: mainColorText, fontSize: 17, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300, marginVertical: 4 },
 });

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from '@/i18n';
-import { mainColor } from '@/ui/shared/app_colors';
+import { mainColorText } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 
 /** The logo picture over the app's title. */
@@ -24,7 +24,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   image: { width: 180, height: 80 },
   title: {
-    color: mainColor,
+    color: mainColorText,
     fontSize: 15,
     textAlign: 'center',
     marginTop: 4,

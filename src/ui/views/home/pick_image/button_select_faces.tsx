@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Gender } from '@/core/utils/enum';
 import { LocatorService } from '@/locator';
 import { I18n } from '@/i18n';
-import { mainColor1, white } from '@/ui/shared/app_colors';
+import { mainColor1, onMainColor } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { showModalBottomSheet } from '@/ui/shared/modal';
 import { ChooseFaceModal } from '@/ui/views/home/pick_image/choose_face_modal';
@@ -34,7 +34,7 @@ export function ButtonSelectFaces({ gender }: { gender: Gender }) {
       accessibilityLabel={I18n.t('choose_photo.choose_a_face')}
       testID={`choose-faces-${gender}`}
     >
-      <Icon name="people" size={17} color={white} />
+      <Icon name="people" size={17} color={onMainColor} />
     </Pressable>
   );
 }

@@ -12,7 +12,7 @@ import {
 
 import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
-import { black, grey300, mainColor, mainColor1, shade, white } from '@/ui/shared/app_colors';
+import { black, grey300, mainColor, mainColor1, onMainColor, shade, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 
 const ENTER_MS = 375;
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  okText: { color: white, fontSize: 14, fontWeight: '500' },
+  okText: { color: onMainColor, fontSize: 14, fontWeight: '500' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300 },
   grid: { flex: 1 },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap', padding: 8 },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useActionProvider } from '@/controllers/use_action_provider';
 import { Gender } from '@/core/utils/enum';
 import { useTr } from '@/i18n';
-import { grey, mainColorShadow, white } from '@/ui/shared/app_colors';
+import { greyText, mainColorShadow, white } from '@/ui/shared/app_colors';
 import { ChooseHolder } from '@/ui/views/home/pick_image/choose_holder';
 import { DashedFrame } from '@/ui/views/home/pick_image/dashed_frame';
 import { FaceView } from '@/ui/views/home/pick_image/face_view';
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   },
   inner: { padding: 8 },
   label: { height: LABEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  labelText: { color: grey, fontSize: 16, fontWeight: '500' },
+  labelText: { color: greyText, fontSize: 16, fontWeight: '500' },
 });
