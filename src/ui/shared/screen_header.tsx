@@ -48,6 +48,7 @@ export function ScreenHeader({
       <Text
         style={[styles.title, { fontSize: titleSize, textAlign: align }]}
         numberOfLines={1}
+        role="heading"
         testID={titleTestID}
       >
         {title}

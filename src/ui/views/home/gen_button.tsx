@@ -42,7 +42,8 @@ export function GenButton() {
       <Pressable
         testID="gen-button"
         accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled, busy }}
+        aria-disabled={!enabled}
+        aria-busy={busy}
         disabled={!enabled}
         onPress={onPress}
         style={({ pressed }) => [
@@ -53,7 +54,7 @@ export function GenButton() {
       >
         {busy && (
           <View style={styles.ringBox} testID="gen-button-busy">
-            <ActivityIndicator size={20} color={onMainColor} />
+            <ActivityIndicator size={20} color={onMainColor} aria-hidden />
           </View>
         )}
         <Text style={styles.label}>{tr('choose_photo.button')}</Text>

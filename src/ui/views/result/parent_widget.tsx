@@ -19,9 +19,11 @@ export function itemImage(url: string, caption: string, inPicture = false): Reac
   if (url === '') face = <ActivityIndicator size="small" color={greyText} style={styles.center} />;
   else if (inPicture) face = <CaptureImage url={url} />;
   else face = <CachedImage url={url} />;
+  // One picture to screen readers, named by its caption.
+  const card = { role: 'img', 'aria-label': caption, accessible: true } as const;
   return (
-    <View style={[styles.card, raised(5)]}>
-      <View style={styles.box}>
+    <View style={[styles.card, raised(5)]} {...card}>
+      <View style={styles.box} aria-hidden importantForAccessibility="no-hide-descendants">
         <View style={styles.clip}>{face}</View>
       </View>
       <Text allowFontScaling={!inPicture} style={styles.caption}>
@@ -39,7 +41,9 @@ export function parentWidget(tr: Translate, inPicture = false): ReactElement {
   return (
     <View style={styles.strip} testID={inPicture ? 'picture-parents' : 'parents'}>
       {itemImage(dad, tr('result.dad'), inPicture)}
-      <Icon name="infinity" size={30} color={mainColor} />
+      <View aria-hidden>
+        <Icon name="infinity" size={30} color={mainColor} />
+      </View>
       {itemImage(mom, tr('result.mom'), inPicture)}
     </View>
   );

@@ -56,17 +56,27 @@ export function ResultLoading({ isError }: { isError: boolean }) {
   const stripWidth = Math.max(0, width - 20);
   const shape = isError ? styles.solid : styles.shade;
   return (
-    <View style={styles.column} testID={isError ? 'result-error' : 'result-placeholder'}>
+    <View
+      style={styles.column}
+      testID={isError ? 'result-error' : 'result-placeholder'}
+      // The placeholder is one busy sign to screen readers; the error panel is its message.
+      role={isError ? undefined : 'progressbar'}
+      aria-label={isError ? undefined : tr('msg.loading')}
+      aria-busy={!isError}
+      accessibilityLiveRegion="polite"
+    >
       <View style={[styles.divider, styles.shade]} />
       <View style={[styles.box, shape]}>
         {isError && (
           <>
-            <Icon name="error" size={40} color={greyText} />
+            <View aria-hidden>
+              <Icon name="error" size={40} color={greyText} />
+            </View>
             <Text style={styles.message}>{tr('msg.can_not_more')}</Text>
           </>
         )}
       </View>
-      <View style={styles.stripBox}>
+      <View style={styles.stripBox} aria-hidden importantForAccessibility="no-hide-descendants">
         <Strip
           items={BLANKS}
           width={stripWidth}

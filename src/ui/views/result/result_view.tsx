@@ -33,8 +33,11 @@ export function ResultView({ generate = true }: { generate?: boolean }) {
   }, [usable]);
   if (!usable) return <View style={styles.blank} />;
   return (
-    <Screen testID="result-screen" fade>
-      <ScreenHeader title={tr('result.title')} onBack={leave} backTestID="result-back" />
+    <Screen
+      testID="result-screen"
+      fade
+      header={<ScreenHeader title={tr('result.title')} onBack={leave} backTestID="result-back" />}
+    >
       <ScrollView contentContainerStyle={styles.list}>
         {parentWidget(tr)}
         <View style={styles.headingRow}>

@@ -11,11 +11,21 @@ export function Logo() {
   return (
     <View style={styles.column}>
       {source ? (
-        <Image source={source} resizeMode="contain" style={styles.image} testID="logo" />
+        <Image
+          source={source}
+          resizeMode="contain"
+          style={styles.image}
+          accessible
+          role="img"
+          accessibilityLabel="Kivora"
+          testID="logo"
+        />
       ) : (
         <View style={styles.image} />
       )}
-      <Text style={styles.title}>{tr('splash.title')}</Text>
+      <Text style={styles.title} role="heading">
+        {tr('splash.title')}
+      </Text>
     </View>
   );
 }

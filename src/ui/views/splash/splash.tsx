@@ -76,7 +76,12 @@ export function Slash() {
                 <TermsSentence />
               </>
             ) : (
-              <ActivityIndicator size={26} color={mainColorText} testID="splash-busy" />
+              <ActivityIndicator
+                size={26}
+                color={mainColorText}
+                accessibilityLabel={tr('msg.loading')}
+                testID="splash-busy"
+              />
             )}
           </View>
         </View>
