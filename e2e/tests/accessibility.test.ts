@@ -6,6 +6,7 @@ import { afterEach, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
+  APP_URL,
   byId,
   newPhone,
   pickPhoto,
@@ -121,7 +122,12 @@ for (const locale of ['ja-JP', 'en-US'] as const) {
       const page = await context.newPage();
       const reports: ScreenReport[] = [];
 
-      await page.goto(process.env.E2E_APP_URL ?? 'http://127.0.0.1:18791');
+      // The test build fails its first start when the address asks for it.
+      await page.goto(`${APP_URL}/?fail-start`);
+      await byId(page, 'failure-screen').waitFor({ timeout: 30_000 });
+      await check(page, locale, 'start-failure', reports);
+      await byId(page, 'failure-retry').click();
+
       await byId(page, 'start-button').waitFor({ timeout: 30_000 });
       await check(page, locale, 'splash', reports);
 

@@ -59,8 +59,8 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
       <Pressable
         style={styles.barrier}
         onPress={entry.dismiss}
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
+        accessible={false}
+        focusable={false}
         testID="dialog-barrier"
       />
       <Animated.View

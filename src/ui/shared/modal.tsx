@@ -81,12 +81,14 @@ function SheetLayer({ entry }: { entry: OverlayEntry }) {
   return (
     <View style={styles.layer}>
       {/* Screen readers close it with the back gesture or Escape; the barrier is for fingers. */}
-      <Animated.View
-        style={[styles.barrier, { opacity: barrier }]}
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-      >
-        <Pressable style={StyleSheet.absoluteFill} onPress={entry.dismiss} testID="sheet-barrier" />
+      <Animated.View style={[styles.barrier, { opacity: barrier }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={entry.dismiss}
+          accessible={false}
+          focusable={false}
+          testID="sheet-barrier"
+        />
       </Animated.View>
       <Animated.View
         ref={frame}

@@ -28,7 +28,7 @@ export function assetAspect(source: ImageSourcePropType | undefined): number | u
 interface Props {
   source: ImageSourcePropType | undefined;
   style?: StyleProp<ViewStyle>;
-  /** What the picture shows; without it the picture is decoration, hidden from screen readers. */
+  /** What the picture shows; without it the picture is decoration, passed over by screen readers. */
   label?: string;
   testID?: string;
 }
@@ -53,7 +53,6 @@ export function AspectImage({ source, style, label, testID }: Props) {
         accessible={label !== undefined}
         accessibilityLabel={label}
         role={label !== undefined ? 'img' : undefined}
-        aria-hidden={label === undefined}
         testID={testID}
       />
     </View>

@@ -131,8 +131,8 @@ export function Layout() {
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={close}
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
+            accessible={false}
+            focusable={false}
             testID="menu-backdrop"
           />
           <View

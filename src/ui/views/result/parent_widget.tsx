@@ -23,7 +23,7 @@ export function itemImage(url: string, caption: string, inPicture = false): Reac
   const card = { role: 'img', 'aria-label': caption, accessible: true } as const;
   return (
     <View style={[styles.card, raised(5)]} {...card}>
-      <View style={styles.box} aria-hidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.box}>
         <View style={styles.clip}>{face}</View>
       </View>
       <Text allowFontScaling={!inPicture} style={styles.caption}>

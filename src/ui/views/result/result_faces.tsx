@@ -31,7 +31,6 @@ function Dots({ count, page }: { count: number; page: number }) {
         <View
           key={i}
           testID={`dot-${i}`}
-          aria-hidden
           accessibilityState={{ selected: i === page }}
           style={[styles.dot, { backgroundColor: color, opacity: i === page ? 0.9 : 0.3 }]}
         />
