@@ -59,7 +59,8 @@ export function ScreenHeader({
 }
 
 const styles = StyleSheet.create({
-  bar: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  // Large text grows the bar instead of being cut.
+  bar: { minHeight: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   side: {
     width: HEADER_HEIGHT,
     height: HEADER_HEIGHT,

@@ -152,7 +152,7 @@ export function Layout() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
   side: { width: 60, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: mainColorText, fontSize: 18, textAlign: 'center' },
   menuButton: { padding: 8 },
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 8,
   },
-  item: { height: 42, justifyContent: 'center', paddingLeft: 10, paddingRight: 24 },
+  item: { minHeight: 42, justifyContent: 'center', paddingLeft: 10, paddingRight: 24 },
   pressed: { backgroundColor: grey100 },
   itemText: { fontSize: 14, color: black },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300 },

@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   // The save and share buttons stay clear of a bottom message, also with the list scrolled to its
   // end; they bring 15 of room below them themselves.
   list: { paddingBottom: SNACK_AREA - 15 },
-  headingRow: { height: 25, marginHorizontal: 15, justifyContent: 'center' },
+  headingRow: { minHeight: 25, marginHorizontal: 15, justifyContent: 'center' },
   heading: { color: mainColorText, fontSize: 17, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300, marginVertical: 4 },
 });

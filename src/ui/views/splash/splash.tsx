@@ -105,7 +105,8 @@ const styles = StyleSheet.create({
   boxNone: { pointerEvents: 'box-none' },
   column: { alignItems: 'center', alignSelf: 'stretch' },
   start: {
-    height: 40,
+    minHeight: 40,
+    paddingVertical: 4,
     width: '100%',
     maxWidth: 140,
     borderRadius: 2,

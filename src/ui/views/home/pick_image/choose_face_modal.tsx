@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px 1px 3px ${shade(0.2)}`,
   },
   header: {
-    height: 50,
+    minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
@@ -133,8 +133,9 @@ const styles = StyleSheet.create({
   spacer: { width: 30, height: 30 },
   title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '500', color: black },
   ok: {
-    width: 40,
-    height: 30,
+    minWidth: 40,
+    minHeight: 30,
+    paddingHorizontal: 4,
     borderRadius: 10,
     backgroundColor: mainColor1,
     alignItems: 'center',

@@ -42,9 +42,14 @@ export function PickImage() {
 
 const styles = StyleSheet.create({
   wrap: { paddingHorizontal: 10, paddingTop: 7 },
-  clearRow: { height: 30, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  clearRow: {
+    minHeight: 30,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   clear: {
-    height: 30,
+    minHeight: 30,
     minWidth: 64,
     paddingHorizontal: 12,
     borderRadius: 4,

@@ -23,7 +23,7 @@ export function PickImageCard({ gender }: { gender: Gender }) {
   const { width, height } = useWindowDimensions();
   const cardHeight = height / 3.5;
   return (
-    <View style={[styles.card, { width: width / 2.3, height: cardHeight }]}>
+    <View style={[styles.card, { width: width / 2.3, minHeight: cardHeight }]}>
       <View style={[styles.inner, { height: cardHeight - LABEL_HEIGHT }]}>
         <DashedFrame>
           <CardInner gender={gender} />
@@ -46,6 +46,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px 3.5px 7px ${mainColorShadow}`,
   },
   inner: { padding: 8 },
-  label: { height: LABEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // Large text grows the label under the photo instead of being cut.
+  label: { minHeight: LABEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   labelText: { color: greyText, fontSize: 16, fontWeight: '500' },
 });
