@@ -13,6 +13,7 @@ import {
   resetScenario,
   screenshot,
   SCREENS_DIR,
+  SERVICE_URL,
   sharedBrowser,
   type Locale,
 } from '../lib/harness';
@@ -108,6 +109,25 @@ function summary(reports: ScreenReport[]): string {
     .join('\n');
 }
 
+/** The test id of the nearest element around the focus that has one, and whether a dialog holds it. */
+async function focused(page: Page): Promise<{ id: string | null; inDialog: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      id: el?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+      inDialog: el?.closest('[role="dialog"]') != null,
+    };
+  });
+}
+
+async function focusSettles(page: Page, check: () => Promise<boolean>): Promise<boolean> {
+  for (let i = 0; i < 40; i++) {
+    if (await check()) return true;
+    await page.waitForTimeout(50);
+  }
+  return false;
+}
+
 const serious = (v: Violation) => v.impact === 'serious' || v.impact === 'critical';
 
 async function backTo(page: Page, id: string, target: string) {
@@ -117,7 +137,7 @@ async function backTo(page: Page, id: string, target: string) {
 
 for (const locale of ['ja-JP', 'en-US'] as const) {
   describe(`accessibility audit, ${locale}`, () => {
-    it('finds no serious or critical fault and no content outside landmarks on any screen', async () => {
+    it('finds no serious or critical fault and no content outside landmarks on any screen; overlays take the focus and give it back', async () => {
       context = await newPhone(browser(), locale);
       const page = await context.newPage();
       const reports: ScreenReport[] = [];
@@ -137,22 +157,50 @@ for (const locale of ['ja-JP', 'en-US'] as const) {
 
       await byId(page, 'menu-button').click();
       await byId(page, 'home-menu').waitFor();
+      assert.ok(
+        await focusSettles(page, async () => (await focused(page)).inDialog),
+        'focus in the menu',
+      );
       await check(page, locale, 'menu', reports);
       await page.keyboard.press('Escape');
       await byId(page, 'home-menu').waitFor({ state: 'detached' });
+      assert.ok(
+        await focusSettles(page, async () => (await focused(page)).id === 'menu-button'),
+        'focus back on the menu button',
+      );
 
       await byId(page, 'slot-dad').click();
       await byId(page, 'source-dialog').waitFor();
+      assert.ok(
+        await focusSettles(page, async () => (await focused(page)).inDialog),
+        'focus in the dialog',
+      );
       await check(page, locale, 'source-dialog', reports);
+      await page.keyboard.press('Escape');
+      await byId(page, 'source-dialog').waitFor({ state: 'detached' });
+      assert.ok(
+        await focusSettles(page, async () => (await focused(page)).id === 'slot-dad'),
+        'focus back on the slot',
+      );
+      await byId(page, 'slot-dad').click();
+      await byId(page, 'source-dialog').waitFor();
       const chooser = page.waitForEvent('filechooser');
       await byId(page, 'dialog-gallery').click();
       await (await chooser).setFiles(join(__dirname, '..', 'fixtures', 'three-faces.jpg'));
       await byId(page, 'choose-faces-dad').waitFor({ timeout: 60_000 });
       await byId(page, 'choose-faces-dad').click();
       await byId(page, 'face-cell-2').waitFor();
+      assert.ok(
+        await focusSettles(page, async () => (await focused(page)).inDialog),
+        'focus in the sheet',
+      );
       await check(page, locale, 'face-chooser', reports);
       await byId(page, 'face-ok').click();
       await byId(page, 'face-sheet').waitFor({ state: 'detached' });
+      assert.ok(
+        await focusSettles(page, async () => (await focused(page)).id === 'choose-faces-dad'),
+        'focus back on the chooser button',
+      );
 
       await pickPhoto(page, 'mom', 'one-face-grey.jpg');
       await byId(page, 'face-mom').waitFor({ timeout: 60_000 });
@@ -192,6 +240,33 @@ for (const locale of ['ja-JP', 'en-US'] as const) {
         ...r.landmarks.map((v) => `${r.screen}: ${v.id} ${v.targets.join(' ')}`),
       ]);
       assert.deepEqual(faults, [], text);
+    });
+
+    it('finds no serious or critical fault in the offline dialog', async () => {
+      context = await newPhone(browser(), locale);
+      // The app itself must load, so the network goes away just as the first probe leaves.
+      let firstProbe = true;
+      await context.route(`${SERVICE_URL}/health*`, async (route) => {
+        if (!firstProbe) return route.fallback();
+        firstProbe = false;
+        await context?.setOffline(true);
+        await route.abort('internetdisconnected');
+      });
+      const page = await context.newPage();
+      await page.goto(APP_URL);
+      await byId(page, 'offline-dialog').waitFor({ timeout: 30_000 });
+      assert.ok(
+        await focusSettles(page, async () => (await focused(page)).inDialog),
+        'focus in the dialog',
+      );
+      const reports: ScreenReport[] = [];
+      await check(page, locale, 'offline-dialog', reports);
+      console.log(`axe, ${locale}:\n${summary(reports)}`);
+      const faults = reports.flatMap((r) => [
+        ...r.wcag.filter(serious).map((v) => `${r.screen}: ${v.id} ${v.targets.join(' ')}`),
+        ...r.landmarks.map((v) => `${r.screen}: ${v.id} ${v.targets.join(' ')}`),
+      ]);
+      assert.deepEqual(faults, [], summary(reports));
     });
   });
 }

@@ -34,6 +34,6 @@ export function CopyRightContext({ tr }: { tr: Translate }) {
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 40, padding: 10, backgroundColor: 'transparent', justifyContent: 'center' },
+  strip: { minHeight: 40, padding: 10, backgroundColor: 'transparent', justifyContent: 'center' },
   text: { color: greyText, fontSize: 11, textAlign: 'center' },
 });

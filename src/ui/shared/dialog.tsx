@@ -282,6 +282,8 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: shade(0.54) },
   frame: {
+    // It takes the focus only to hand it to what it holds; its controls show their own.
+    outlineWidth: 0,
     alignSelf: 'stretch',
     alignItems: 'center',
     marginHorizontal: 40,

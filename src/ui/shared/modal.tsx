@@ -126,6 +126,8 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: shade(0.54) },
   sheet: {
+    // It takes the focus only to hand it to what it holds; its controls show their own.
+    outlineWidth: 0,
     backgroundColor: white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,

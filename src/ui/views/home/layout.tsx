@@ -158,6 +158,8 @@ const styles = StyleSheet.create({
   menuButton: { padding: 8 },
   backdrop: { flex: 1 },
   menu: {
+    // It takes the focus only to hand it to what it holds; its controls show their own.
+    outlineWidth: 0,
     position: 'absolute',
     minWidth: 180,
     backgroundColor: white,
