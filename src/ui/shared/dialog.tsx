@@ -268,7 +268,10 @@ export const DialogUtil = {
 
   /** True when the user asked for the system settings; false or undefined otherwise. */
   showCameraBlocked(): Promise<boolean | undefined> {
-    return showDialog<boolean>((close) => <CameraBlockedPanel close={close} />);
+    return showDialog<boolean>(
+      (close) => <CameraBlockedPanel close={close} />,
+      I18n.t('camera.blocked_title'),
+    );
   },
 
   /** The offline dialog; completes when it is closed. */
