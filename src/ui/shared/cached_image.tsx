@@ -92,7 +92,7 @@ function NetworkImage(props: ViewProps) {
         testID={testID ? `${testID}-image` : undefined}
       />
       {load.state === 'failed' && (
-        <View style={[StyleSheet.absoluteFill, styles.center]} testID="image-error" aria-hidden>
+        <View style={[StyleSheet.absoluteFill, styles.center]} testID="image-error">
           <Icon name="error" size={28} color={greyText} />
         </View>
       )}
