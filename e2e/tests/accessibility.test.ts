@@ -226,6 +226,21 @@ for (const locale of ['ja-JP', 'en-US'] as const) {
       await backTo(page, 'about-back', 'home');
 
       await byId(page, 'menu-button').click();
+      await byId(page, 'menu-history').click();
+      await byId(page, 'kept-delete').first().waitFor({ timeout: 30_000 });
+      await check(page, locale, 'history', reports);
+      await byId(page, 'kept-delete').first().click();
+      await byId(page, 'confirm-dialog').waitFor();
+      assert.ok(
+        await focusSettles(page, async () => (await focused(page)).inDialog),
+        'focus in the dialog',
+      );
+      await check(page, locale, 'confirm-dialog', reports);
+      await byId(page, 'confirm-cancel').click();
+      await byId(page, 'confirm-dialog').waitFor({ state: 'detached' });
+      await backTo(page, 'history-back', 'home');
+
+      await byId(page, 'menu-button').click();
       await byId(page, 'menu-languages').click();
       await byId(page, 'languages').waitFor();
       await check(page, locale, 'languages', reports);
