@@ -155,6 +155,13 @@ export function failureTexts(
 
 export type Translate = (key: string) => string;
 
+/** A text with its `{{name}}` places filled in. */
+export function fill(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
+
 /** The lookup for components; reads the language current at each call. */
 export function useTr(): Translate {
   useTranslation();

@@ -20,6 +20,9 @@ import type { Download } from './download/types';
 import type * as filesBase from './files';
 import type * as filesWeb from './files/index.web';
 import type { Files } from './files/types';
+import type * as focusBase from './focus';
+import type * as focusWeb from './focus/index.web';
+import type { Focus } from './focus/types';
 import type * as fontsBase from './fonts';
 import type * as fontsWeb from './fonts/index.web';
 import type { Fonts } from './fonts/types';
@@ -77,6 +80,8 @@ export const contracts: Record<string, true> = {
   'download/index.web.ts': true satisfies Holds<typeof downloadWeb, Download>,
   'files/index.ts': true satisfies Holds<typeof filesBase, Files>,
   'files/index.web.ts': true satisfies Holds<typeof filesWeb, Files>,
+  'focus/index.ts': true satisfies Holds<typeof focusBase, Focus>,
+  'focus/index.web.ts': true satisfies Holds<typeof focusWeb, Focus>,
   'kept_files/index.ts': true satisfies Holds<typeof keptFilesBase, KeptFiles>,
   'kept_files/index.web.ts': true satisfies Holds<typeof keptFilesWeb, KeptFiles>,
   'fonts/index.ts': true satisfies Holds<typeof fontsBase, Fonts>,

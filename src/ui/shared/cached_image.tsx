@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
-import { grey } from '@/ui/shared/app_colors';
+import { greyText } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { InnerLoading } from '@/ui/shared/inner_loading';
 
@@ -12,6 +12,8 @@ interface Props {
   url: string;
   /** Called once the image has loaded or failed. */
   onSettled?: (ok: boolean) => void;
+  /** What the image shows; without it, it is part of a control that names it. */
+  label?: string;
   testID?: string;
 }
 
@@ -33,7 +35,7 @@ type Load = {
 };
 
 function NetworkImage(props: ViewProps) {
-  const { url, emptyText, loadingText, fixedScale, onSettled, testID } = props;
+  const { url, emptyText, loadingText, fixedScale, onSettled, label, testID } = props;
   const [load, setLoad] = useState<Load>({ state: 'loading', attempt: 0 });
   const [placeholder] = useState(() => new Animated.Value(1));
   const [placeholderGone, setPlaceholderGone] = useState(false);
@@ -53,6 +55,9 @@ function NetworkImage(props: ViewProps) {
         <Animated.View
           pointerEvents="none"
           style={[StyleSheet.absoluteFill, { opacity: placeholder }]}
+          // Once the image is in, the fading placeholder says nothing more.
+          aria-hidden={load.state === 'loaded'}
+          importantForAccessibility={load.state === 'loaded' ? 'no-hide-descendants' : 'auto'}
         >
           <InnerLoading text={load.state === 'loaded' ? '' : loadingText} fixedScale={fixedScale} />
         </Animated.View>
@@ -82,11 +87,13 @@ function NetworkImage(props: ViewProps) {
           onSettled?.(false);
         }}
         accessibilityIgnoresInvertColors
+        accessible={label !== undefined}
+        accessibilityLabel={label ?? ''}
         testID={testID ? `${testID}-image` : undefined}
       />
       {load.state === 'failed' && (
         <View style={[StyleSheet.absoluteFill, styles.center]} testID="image-error">
-          <Icon name="error" size={28} color={grey} />
+          <Icon name="error" size={28} color={greyText} />
         </View>
       )}
     </View>

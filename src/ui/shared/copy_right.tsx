@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTr, type Translate } from '@/i18n';
-import { grey } from '@/ui/shared/app_colors';
+import { greyText } from '@/ui/shared/app_colors';
 
 function Line({ text, fixedScale = false }: { text: string; fixedScale?: boolean }) {
   return (
@@ -34,6 +34,6 @@ export function CopyRightContext({ tr }: { tr: Translate }) {
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 40, padding: 10, backgroundColor: 'transparent', justifyContent: 'center' },
-  text: { color: grey, fontSize: 11, textAlign: 'center' },
+  strip: { minHeight: 40, padding: 10, backgroundColor: 'transparent', justifyContent: 'center' },
+  text: { color: greyText, fontSize: 11, textAlign: 'center' },
 });

@@ -1,13 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { currentLangCode, useTr } from '@/i18n';
+import { currentLangCode, I18n, useTr } from '@/i18n';
 import { logger } from '@/core/utils/logger';
 import {
   black,
   grey300,
   mainColor,
   mainColorPressed,
+  mainColorText,
+  onMainColor,
   ripple,
   shade,
   white,
@@ -20,15 +22,20 @@ import {
   type OverlayEntry,
 } from '@/ui/shared/overlay_stack';
 import { navigateWithAnimation } from '@/ui/shared/navigator';
+import { useOverlayFocus } from '@/ui/shared/use_overlay_focus';
 
 export const dialogs = new OverlayStack();
 
 /**
- * Shows a modal dialog drawn by `render`. The answer is what the dialog passes
- * to `close`; a tap outside it or the back key answers undefined.
+ * Shows a modal dialog drawn by `render`, named `title` for screen readers.
+ * The answer is what the dialog passes to `close`; a tap outside it, the back
+ * key or Escape answers undefined.
  */
-export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
-  return dialogs.open(render);
+export function showDialog<T>(
+  render: (close: Close<T>) => ReactNode,
+  title: string,
+): Promise<T | undefined> {
+  return dialogs.open(render, title);
 }
 
 // The standard "ease" curve.
@@ -45,18 +52,26 @@ function DialogLayer({ entry }: { entry: OverlayEntry }) {
     }).start();
   }, [progress]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [30, 0] });
+  const frame = useOverlayFocus();
   return (
     <View style={styles.layer}>
+      {/* Screen readers close it with the back gesture or Escape; the barrier is for fingers. */}
       <Pressable
         style={styles.barrier}
         onPress={entry.dismiss}
-        accessibilityLabel="Dismiss"
+        accessible={false}
+        focusable={false}
         testID="dialog-barrier"
       />
       <Animated.View
+        ref={frame}
         style={[styles.frame, { opacity: progress, transform: [{ translateY }] }]}
         pointerEvents="box-none"
+        role="dialog"
         aria-modal
+        aria-label={entry.label}
+        accessibilityViewIsModal
+        tabIndex={-1}
       >
         {entry.content()}
       </Animated.View>
@@ -86,7 +101,7 @@ function CloseButton({ onPress, testID }: { onPress: () => void; testID: string 
       onPress={onPress}
       style={styles.close}
       accessibilityRole="button"
-      accessibilityLabel="Close"
+      accessibilityLabel={I18n.t('a11y.close')}
       hitSlop={4}
       testID={testID}
     >
@@ -106,7 +121,7 @@ function TitleRow({
 }) {
   return (
     <View style={styles.titleRow}>
-      <Text style={styles.title} numberOfLines={2}>
+      <Text style={styles.title} numberOfLines={2} role="heading">
         {title}
       </Text>
       <CloseButton onPress={onClose} testID={closeId} />
@@ -134,7 +149,7 @@ function SourceButton({
       accessibilityRole="button"
       testID={testID}
     >
-      <Icon name={icon} size={24} color={mainColor} />
+      <Icon name={icon} size={24} color={mainColorText} />
       <Text style={styles.sourceLabel}>{label}</Text>
     </Pressable>
   );
@@ -248,17 +263,21 @@ function CameraBlockedPanel({ close }: { close: Close<boolean> }) {
 export const DialogUtil = {
   /** "gallery", "camera", "" from the close control, or undefined when dismissed otherwise. */
   showChooseFrom(): Promise<ChooseFromAnswer | undefined> {
-    return showDialog<ChooseFromAnswer>(dialogChooseFrom);
+    return showDialog<ChooseFromAnswer>(dialogChooseFrom, I18n.t('dialog.title'));
   },
 
   /** True when the user asked for the system settings; false or undefined otherwise. */
   showCameraBlocked(): Promise<boolean | undefined> {
-    return showDialog<boolean>((close) => <CameraBlockedPanel close={close} />);
+    return showDialog<boolean>(
+      (close) => <CameraBlockedPanel close={close} />,
+      I18n.t('camera.blocked_title'),
+    );
   },
 
   /** The offline dialog; completes when it is closed. */
   async showCheckNetwork(): Promise<void> {
-    await showDialog<void>((close) => <OfflinePanel close={close} />);
+    const texts = currentLangCode() === 'ja' ? OFFLINE_TEXTS.ja : OFFLINE_TEXTS.en;
+    await showDialog<void>((close) => <OfflinePanel close={close} />, texts.title);
   },
 };
 
@@ -266,6 +285,8 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: shade(0.54) },
   frame: {
+    // It takes the focus only to hand it to what it holds; its controls show their own.
+    outlineWidth: 0,
     alignSelf: 'stretch',
     alignItems: 'center',
     marginHorizontal: 40,
@@ -288,15 +309,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
-    height: 40,
+    minHeight: 40,
     minWidth: 80,
-    minHeight: 35,
     paddingHorizontal: 16,
     borderRadius: 4,
     backgroundColor: white,
   },
   sourcePressed: { backgroundColor: mainColorPressed },
-  sourceLabel: { fontWeight: 'bold', color: mainColor, fontSize: 14 },
+  sourceLabel: { fontWeight: 'bold', color: mainColorText, fontSize: 14 },
   message: { paddingVertical: 8, paddingHorizontal: 4, borderRadius: 4 },
   messagePressed: { backgroundColor: ripple },
   messageText: {
@@ -317,5 +337,5 @@ const styles = StyleSheet.create({
     backgroundColor: mainColor,
   },
   retryPressed: { opacity: 0.85 },
-  retryText: { color: white, fontSize: 14, fontWeight: '500' },
+  retryText: { color: onMainColor, fontSize: 14, fontWeight: '500' },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
 import { failureTexts, type FailureTexts } from '@/i18n';
-import { black, grey, mainColor, white } from '@/ui/shared/app_colors';
+import { black, greyText, mainColor, onMainColor, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 
 /**
@@ -13,12 +13,16 @@ import { Icon } from '@/ui/shared/icons';
  */
 export function FailureScreen({ texts, onRetry }: { texts: FailureTexts; onRetry: () => void }) {
   return (
-    <View style={styles.page} testID="failure-screen" accessibilityRole="alert">
-      <Icon name="error" size={48} color={grey} />
-      <Text style={styles.title} testID="failure-title">
-        {texts.title}
-      </Text>
-      <Text style={styles.message}>{texts.message}</Text>
+    <View style={styles.page} testID="failure-screen" role="main">
+      <View aria-hidden>
+        <Icon name="error" size={48} color={greyText} />
+      </View>
+      <View accessibilityRole="alert" style={styles.texts}>
+        <Text style={styles.title} testID="failure-title" role="heading">
+          {texts.title}
+        </Text>
+        <Text style={styles.message}>{texts.message}</Text>
+      </View>
       <Pressable
         onPress={onRetry}
         style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
@@ -64,11 +68,12 @@ const styles = StyleSheet.create({
     backgroundColor: white,
   },
   title: { marginTop: 16, fontSize: 18, fontWeight: 'bold', color: black, textAlign: 'center' },
-  message: { marginTop: 10, fontSize: 14, color: grey, textAlign: 'center' },
+  texts: { alignItems: 'center' },
+  message: { marginTop: 10, fontSize: 14, color: greyText, textAlign: 'center' },
   retry: {
     marginTop: 24,
     minWidth: 120,
-    height: 40,
+    minHeight: 40,
     paddingHorizontal: 20,
     borderRadius: 2,
     alignItems: 'center',
@@ -76,5 +81,5 @@ const styles = StyleSheet.create({
     backgroundColor: mainColor,
   },
   pressed: { opacity: 0.8 },
-  retryText: { color: white, fontSize: 15, fontWeight: 'bold' },
+  retryText: { color: onMainColor, fontSize: 15, fontWeight: 'bold' },
 });

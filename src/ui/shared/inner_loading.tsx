@@ -1,11 +1,12 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { grey } from '@/ui/shared/app_colors';
+import { greyText } from '@/ui/shared/app_colors';
 
 export function InnerLoading({ text, fixedScale = false }: { text: string; fixedScale?: boolean }) {
   return (
-    <View style={styles.box} testID="inner-loading">
-      <ActivityIndicator size="small" color={grey} />
+    <View style={styles.box} testID="inner-loading" aria-busy accessibilityLiveRegion="polite">
+      {/* The text says what the ring shows. */}
+      <ActivityIndicator size="small" color={greyText} aria-hidden />
       <Text style={styles.text} allowFontScaling={!fixedScale}>
         {text}
       </Text>

@@ -16,18 +16,20 @@ import {
   type Close,
   type OverlayEntry,
 } from '@/ui/shared/overlay_stack';
+import { useOverlayFocus } from '@/ui/shared/use_overlay_focus';
 
 export const sheets = new OverlayStack();
 
 /**
- * Shows a modal bottom sheet drawn by `render`. The answer is what the sheet
- * passes to `close`; a tap outside it, the back key or dragging it down
- * answers undefined.
+ * Shows a modal bottom sheet drawn by `render`, named `title` for screen
+ * readers. The answer is what the sheet passes to `close`; a tap outside it,
+ * the back key, Escape or dragging it down answers undefined.
  */
 export function showModalBottomSheet<T>(
   render: (close: Close<T>) => ReactNode,
+  title: string,
 ): Promise<T | undefined> {
-  return sheets.open(render);
+  return sheets.open(render, title);
 }
 
 const ENTER_MS = 250;
@@ -74,23 +76,32 @@ function SheetLayer({ entry }: { entry: OverlayEntry }) {
     return { handlers: responder.panHandlers, measure };
   });
 
+  const frame = useOverlayFocus();
+
   return (
     <View style={styles.layer}>
+      {/* Screen readers close it with the back gesture or Escape; the barrier is for fingers. */}
       <Animated.View style={[styles.barrier, { opacity: barrier }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={entry.dismiss}
-          accessibilityLabel="Dismiss"
+          accessible={false}
+          focusable={false}
           testID="sheet-barrier"
         />
       </Animated.View>
       <Animated.View
+        ref={frame}
+        role="dialog"
+        aria-modal
+        aria-label={entry.label}
+        accessibilityViewIsModal
+        tabIndex={-1}
         style={[
           styles.sheet,
           { maxHeight: windowHeight * 0.9, transform: [{ translateY: offset }] },
         ]}
         onLayout={(e) => drag.measure(e.nativeEvent.layout.height)}
-        aria-modal
         {...drag.handlers}
       >
         {entry.content()}
@@ -115,6 +126,8 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: shade(0.54) },
   sheet: {
+    // It takes the focus only to hand it to what it holds; its controls show their own.
+    outlineWidth: 0,
     backgroundColor: white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,

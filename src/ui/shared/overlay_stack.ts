@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 
+import { onEscape } from '@/core/platform/focus';
 import { Listeners, useObservable } from '@/core/utils/observable';
 
 export type Close<T> = (value?: T) => void;
@@ -8,6 +9,8 @@ export type Close<T> = (value?: T) => void;
 export interface OverlayEntry {
   readonly id: number;
   readonly content: () => ReactNode;
+  /** The overlay's title, its name for screen readers. */
+  readonly label: string;
   /** Closes without an answer: a tap outside, the back key, a drag away. */
   readonly dismiss: () => void;
 }
@@ -26,8 +29,8 @@ export class OverlayStack {
     return this.entries[this.entries.length - 1];
   }
 
-  /** Shows `render`'s overlay until it closes; answers what it passed to `close`. */
-  open<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  /** Shows `render`'s overlay, named `label`, until it closes; answers what it passed to `close`. */
+  open<T>(render: (close: Close<T>) => ReactNode, label: string): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let open = true;
@@ -37,7 +40,10 @@ export class OverlayStack {
         this.set(this.entries.filter((e) => e.id !== id));
         resolve(value);
       };
-      this.set([...this.entries, { id, content: () => render(close), dismiss: () => close() }]);
+      this.set([
+        ...this.entries,
+        { id, label, content: () => render(close), dismiss: () => close() },
+      ]);
     });
   }
 
@@ -47,7 +53,7 @@ export class OverlayStack {
   }
 }
 
-/** The stack's entries for a host, with the back key dismissing the newest. */
+/** The stack's entries for a host, with the back key (or Escape) dismissing the newest. */
 export function useOverlayEntries(stack: OverlayStack): readonly OverlayEntry[] {
   const entries = useObservable(stack);
   const open = entries.length > 0;
@@ -57,7 +63,11 @@ export function useOverlayEntries(stack: OverlayStack): readonly OverlayEntry[] 
       stack.top?.dismiss();
       return true;
     });
-    return () => sub.remove();
+    const escape = onEscape(() => stack.top?.dismiss());
+    return () => {
+      sub.remove();
+      escape();
+    };
   }, [open, stack]);
   return entries;
 }

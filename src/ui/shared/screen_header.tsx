@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from '@/i18n';
-import { mainColor } from '@/ui/shared/app_colors';
+import { mainColorText } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 
 export const HEADER_HEIGHT = 56;
@@ -43,11 +43,12 @@ export function ScreenHeader({
         accessibilityRole="button"
         accessibilityLabel={tr('a11y.back')}
       >
-        <Icon name={back === 'arrow' ? 'arrowBack' : 'back'} size={24} color={mainColor} />
+        <Icon name={back === 'arrow' ? 'arrowBack' : 'back'} size={24} color={mainColorText} />
       </Pressable>
       <Text
         style={[styles.title, { fontSize: titleSize, textAlign: align }]}
         numberOfLines={1}
+        role="heading"
         testID={titleTestID}
       >
         {title}
@@ -58,12 +59,13 @@ export function ScreenHeader({
 }
 
 const styles = StyleSheet.create({
-  bar: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  // Large text grows the bar instead of being cut.
+  bar: { minHeight: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   side: {
     width: HEADER_HEIGHT,
     height: HEADER_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, color: mainColor },
+  title: { flex: 1, color: mainColorText },
 });

@@ -126,6 +126,7 @@ export function SnackBarHost() {
       <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
         {message.kind !== 'content' && (
           <ActivityIndicator
+            aria-hidden
             color={mainColor}
             size={message.kind === 'create' ? 27 : 22}
             style={styles.spinner}

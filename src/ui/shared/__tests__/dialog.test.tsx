@@ -92,8 +92,8 @@ describe('showDialog', () => {
       lower = showDialog<number>((close) => {
         closeLower = close;
         return null;
-      });
-      upper = showDialog<number>(() => null);
+      }, 'lower');
+      upper = showDialog<number>(() => null, 'upper');
     });
     act(() => back.press());
     await expect(upper).resolves.toBeUndefined();

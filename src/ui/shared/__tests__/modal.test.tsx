@@ -19,11 +19,14 @@ afterEach(() => {
 function openSheet(): { answer: Promise<string | undefined> } {
   const handle = { answer: Promise.resolve<string | undefined>('never') };
   act(() => {
-    handle.answer = showModalBottomSheet<string>((close) => (
-      <Pressable testID="pick" onPress={() => close('picked')}>
-        <Text>content</Text>
-      </Pressable>
-    ));
+    handle.answer = showModalBottomSheet<string>(
+      (close) => (
+        <Pressable testID="pick" onPress={() => close('picked')}>
+          <Text>content</Text>
+        </Pressable>
+      ),
+      'A sheet',
+    );
   });
   return handle;
 }

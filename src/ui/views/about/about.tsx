@@ -37,7 +37,11 @@ function background(tr: Translate) {
           </View>
         }
       />
-      <AspectImage source={assetSource(tr('background'))} testID="about-picture" />
+      <AspectImage
+        source={assetSource(tr('background'))}
+        label={tr('a11y.illustration')}
+        testID="about-picture"
+      />
     </View>
   );
 }
@@ -46,7 +50,9 @@ function paragraph1(tr: Translate) {
   return (
     <View style={styles.section}>
       <View style={styles.gap} />
-      <Text style={styles.sectionTitle}>{tr('more.title1')}</Text>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        {tr('more.title1')}
+      </Text>
       <Text style={styles.body}>{tr('more.paraph1')}</Text>
       <AspectImage
         source={assetSource('assets/images/about_1.jpeg')}
@@ -60,7 +66,9 @@ function paragraph1(tr: Translate) {
 function paragraph2(tr: Translate) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{tr('more.title2')}</Text>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        {tr('more.title2')}
+      </Text>
       <Text style={styles.body}>{tr('more.paraph2')}</Text>
     </View>
   );
@@ -70,8 +78,7 @@ function paragraph2(tr: Translate) {
 export function AboutView() {
   const tr = useTr();
   return (
-    <Screen testID="about" footer>
-      {background(tr)}
+    <Screen testID="about" footer header={background(tr)}>
       <ScrollView style={styles.list}>
         {paragraph1(tr)}
         {paragraph2(tr)}

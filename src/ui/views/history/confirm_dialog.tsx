@@ -1,36 +1,50 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '@/i18n';
-import { black, grey300, mainColor, mainColorPressed, text, white } from '@/ui/shared/app_colors';
+import {
+  black,
+  grey300,
+  mainColor,
+  mainColorPressed,
+  mainColorText,
+  onMainColor,
+  text,
+  white,
+} from '@/ui/shared/app_colors';
 import { showDialog } from '@/ui/shared/dialog';
 
 /** Asks before deleting; true only for the delete button. */
 export async function confirmDelete(tr: Translate, title: string): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <View style={styles.panel} testID="confirm-dialog" accessibilityRole="alert">
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.body}>{tr('history.confirm_body')}</Text>
-      <View style={styles.divider} />
-      <View style={styles.row}>
-        <Pressable
-          onPress={() => close(false)}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          accessibilityRole="button"
-          testID="confirm-cancel"
-        >
-          <Text style={styles.cancel}>{tr('history.cancel')}</Text>
-        </Pressable>
-        <Pressable
-          onPress={() => close(true)}
-          style={({ pressed }) => [styles.button, styles.delete, pressed && styles.deletePressed]}
-          accessibilityRole="button"
-          testID="confirm-delete"
-        >
-          <Text style={styles.deleteText}>{tr('history.delete')}</Text>
-        </Pressable>
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <View style={styles.panel} testID="confirm-dialog">
+        <Text style={styles.title} role="heading">
+          {title}
+        </Text>
+        <Text style={styles.body}>{tr('history.confirm_body')}</Text>
+        <View style={styles.divider} />
+        <View style={styles.row}>
+          <Pressable
+            onPress={() => close(false)}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            accessibilityRole="button"
+            testID="confirm-cancel"
+          >
+            <Text style={styles.cancel}>{tr('history.cancel')}</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => close(true)}
+            style={({ pressed }) => [styles.button, styles.delete, pressed && styles.deletePressed]}
+            accessibilityRole="button"
+            testID="confirm-delete"
+          >
+            <Text style={styles.deleteText}>{tr('history.delete')}</Text>
+          </Pressable>
+        </View>
       </View>
-    </View>
-  ));
+    ),
+    title,
+  );
   return answer === true;
 }
 
@@ -55,8 +69,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { backgroundColor: mainColorPressed },
-  cancel: { color: mainColor, fontSize: 14, fontWeight: 'bold' },
+  cancel: { color: mainColorText, fontSize: 14, fontWeight: 'bold' },
   delete: { backgroundColor: mainColor },
   deletePressed: { opacity: 0.85 },
-  deleteText: { color: white, fontSize: 14, fontWeight: 'bold' },
+  deleteText: { color: onMainColor, fontSize: 14, fontWeight: 'bold' },
 });

@@ -9,7 +9,7 @@ import type { KeptEntry } from '@/core/helper/kept_results';
 import { useObservable } from '@/core/utils/observable';
 import { currentLangCode, useTr, type Translate } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { grey, grey100, mainColor, text, white } from '@/ui/shared/app_colors';
+import { greyText, grey100, mainColor, mainColorText, text, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
@@ -65,10 +65,10 @@ function Thumb({
   return (
     <View style={[styles.thumb, { width: size, height: size }]} testID={testID}>
       {url === '' ? (
-        <ActivityIndicator size="small" color={grey} style={styles.fill} />
+        <ActivityIndicator size="small" color={greyText} style={styles.fill} aria-hidden />
       ) : failed || url === null ? (
         <View style={[styles.fill, styles.center]}>
-          <Icon name="brokenImage" size={size / 2} color={grey} />
+          <Icon name="brokenImage" size={size / 2} color={greyText} />
         </View>
       ) : (
         <Image
@@ -78,6 +78,9 @@ function Thumb({
           style={styles.fill}
           onError={() => setFailed(true)}
           accessibilityIgnoresInvertColors
+          // The row's button names the kept result.
+          accessible={false}
+          accessibilityLabel=""
         />
       )}
     </View>
@@ -106,7 +109,9 @@ function Row({ entry, tr }: { entry: KeptEntry; tr: Translate }) {
         <View style={styles.details}>
           <View style={styles.parents}>
             <Thumb file={entry.dad} size={40} />
-            <Icon name="infinity" size={18} color={mainColor} />
+            <View aria-hidden>
+              <Icon name="infinity" size={18} color={mainColor} />
+            </View>
             <Thumb file={entry.mom} size={40} />
           </View>
           <Text style={styles.date} numberOfLines={1} testID="kept-date">
@@ -122,7 +127,7 @@ function Row({ entry, tr }: { entry: KeptEntry; tr: Translate }) {
         accessibilityLabel={tr('history.delete')}
         testID="kept-delete"
       >
-        <Icon name="delete" size={22} color={grey} />
+        <Icon name="delete" size={22} color={greyText} />
       </Pressable>
     </View>
   );
@@ -131,7 +136,7 @@ function Row({ entry, tr }: { entry: KeptEntry; tr: Translate }) {
 function Empty({ tr }: { tr: Translate }) {
   return (
     <View style={styles.empty} testID="history-empty">
-      <View style={styles.emptyBadge}>
+      <View style={styles.emptyBadge} aria-hidden>
         <Icon name="people" size={44} color={mainColor} />
       </View>
       <Text style={styles.emptyText}>{tr('history.empty')}</Text>
@@ -157,19 +162,26 @@ export function HistoryView() {
         accessibilityRole="button"
         testID="history-delete-all"
       >
-        <Icon name="delete" size={18} color={mainColor} />
+        <Icon name="delete" size={18} color={mainColorText} />
         <Text style={styles.deleteAllText}>{tr('history.delete_all')}</Text>
       </Pressable>
     ) : null;
 
   return (
-    <Screen testID="history" fade>
-      <ScreenHeader title={tr('history.title')} onBack={close} backTestID="history-back" />
+    <Screen
+      testID="history"
+      fade
+      header={<ScreenHeader title={tr('history.title')} onBack={close} backTestID="history-back" />}
+    >
       <Text style={styles.note} testID="history-note">
         {tr('history.device_only')}
       </Text>
       {!loaded ? (
-        <ActivityIndicator color={mainColor} style={styles.fill} />
+        <ActivityIndicator
+          color={mainColorText}
+          style={styles.fill}
+          accessibilityLabel={tr('msg.loading')}
+        />
       ) : (
         <FlatList
           data={entries}
@@ -220,7 +232,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: mainColor,
   },
-  deleteAllText: { color: mainColor, fontSize: 14, fontWeight: 'bold' },
+  deleteAllText: { color: mainColorText, fontSize: 14, fontWeight: 'bold' },
   center: { alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
   emptyBadge: {

@@ -4,9 +4,9 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { closeKept, openKept } from '@/controllers/kept';
 import { hasStarted } from '@/controllers/start_sequence';
-import { useTr } from '@/i18n';
+import { I18n, useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { mainColor } from '@/ui/shared/app_colors';
+import { mainColorText } from '@/ui/shared/app_colors';
 import { Screen } from '@/ui/shared/screen';
 import { showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
 import { ResultView } from '@/ui/views/result/result_view';
@@ -44,7 +44,11 @@ export function KeptResultView({ id }: { id: string }) {
   if (!shown) {
     return (
       <Screen testID="kept-loading">
-        <ActivityIndicator color={mainColor} style={styles.fill} />
+        <ActivityIndicator
+          color={mainColorText}
+          style={styles.fill}
+          accessibilityLabel={I18n.t('msg.loading')}
+        />
       </Screen>
     );
   }

@@ -28,11 +28,13 @@ export function assetAspect(source: ImageSourcePropType | undefined): number | u
 interface Props {
   source: ImageSourcePropType | undefined;
   style?: StyleProp<ViewStyle>;
+  /** What the picture shows; without it the picture is decoration, passed over by screen readers. */
+  label?: string;
   testID?: string;
 }
 
 /** A bundled picture as wide as its parent allows, with its proportions kept. */
-export function AspectImage({ source, style, testID }: Props) {
+export function AspectImage({ source, style, label, testID }: Props) {
   const [loaded, setLoaded] = useState<number>();
   const aspect = loaded ?? assetAspect(source) ?? FALLBACK_ASPECT;
   if (!source) return null;
@@ -48,6 +50,9 @@ export function AspectImage({ source, style, testID }: Props) {
         resizeMode="contain"
         onLoad={onLoad}
         style={styles.image}
+        accessible={label !== undefined}
+        accessibilityLabel={label}
+        role={label !== undefined ? 'img' : undefined}
         testID={testID}
       />
     </View>

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useActionProvider } from '@/controllers/use_action_provider';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { mainColor, white } from '@/ui/shared/app_colors';
+import { mainColor, onMainColor } from '@/ui/shared/app_colors';
 
 /**
  * Opens the result screen; enabled exactly while both parents have a face.
@@ -42,7 +42,8 @@ export function GenButton() {
       <Pressable
         testID="gen-button"
         accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled, busy }}
+        aria-disabled={!enabled}
+        aria-busy={busy}
         disabled={!enabled}
         onPress={onPress}
         style={({ pressed }) => [
@@ -53,7 +54,7 @@ export function GenButton() {
       >
         {busy && (
           <View style={styles.ringBox} testID="gen-button-busy">
-            <ActivityIndicator size={20} color={white} />
+            <ActivityIndicator size={20} color={onMainColor} aria-hidden />
           </View>
         )}
         <Text style={styles.label}>{tr('choose_photo.button')}</Text>
@@ -82,5 +83,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: white, fontSize: 15 },
+  label: { color: onMainColor, fontSize: 15 },
 });

@@ -1,10 +1,10 @@
 import { useReducer } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { black } from '@/ui/shared/app_colors';
-import { Radio } from '@/ui/shared/radio';
+import { RadioGroup, RadioOption } from '@/ui/shared/radio';
 
 /**
  * The likeness choice. It writes the state model's field directly, without a
@@ -20,32 +20,34 @@ export function GenderRadio() {
     redraw();
   };
   return (
-    <View style={styles.row}>
-      <Radio
+    <RadioGroup label={tr('a11y.likeness')} style={styles.row}>
+      <RadioOption
         selected={likeDad}
         onPress={() => choose(true)}
         testID="like-dad"
         label={tr('choose_photo.like_dad')}
+        labelStyle={styles.label}
       />
-      <Text style={styles.label} onPress={() => choose(true)}>
-        {tr('choose_photo.like_dad')}
-      </Text>
       <View style={styles.gap} />
-      <Radio
+      <RadioOption
         selected={!likeDad}
         onPress={() => choose(false)}
         testID="like-mom"
         label={tr('choose_photo.like_mom')}
+        labelStyle={styles.label}
       />
-      <Text style={styles.label} onPress={() => choose(false)}>
-        {tr('choose_photo.like_mom')}
-      </Text>
-    </View>
+    </RadioGroup>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { height: 32, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  row: {
+    minHeight: 32,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { fontSize: 14, color: black },
   gap: { width: 10 },
 });

@@ -2,13 +2,12 @@ import { router } from 'expo-router';
 import { Fragment, useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { focusView } from '@/core/platform/focus';
 import { launchUrl } from '@/core/platform/links';
 import { getPolicy, getTerm } from '@/core/utils/web_pages';
 import { currentLangCode, useTr } from '@/i18n';
-import { black, grey100, grey300, mainColor, white } from '@/ui/shared/app_colors';
-import { assetSource } from '@/ui/shared/assets';
+import { black, grey100, grey300, mainColorText, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
-import { AspectImage } from '@/ui/views/home/aspect_image';
 
 export type MenuEntry = 'history' | 'about' | 'terms' | 'policy' | 'languages';
 
@@ -49,7 +48,8 @@ export function buildItem(text: string, entry: MenuEntry, onSelect: (e: MenuEntr
     <Pressable
       key={entry}
       testID={`menu-${entry}`}
-      accessibilityRole="menuitem"
+      role="menuitem"
+      aria-label={text}
       onPress={() => onSelect(entry)}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
@@ -67,10 +67,11 @@ interface Anchor {
 
 const DEFAULT_ANCHOR: Anchor = { top: 56, right: 0 };
 
-/** The top bar with the home menu, and the home illustration. */
+/** The home page's top bar, its banner, with the home menu. */
 export function Layout() {
   const tr = useTr();
   const button = useRef<View>(null);
+  const menu = useRef<View>(null);
   const [visible, setVisible] = useState(false);
   const [anchor, setAnchor] = useState<Anchor>(DEFAULT_ANCHOR);
   const { width: windowWidth } = useWindowDimensions();
@@ -96,47 +97,69 @@ export function Layout() {
   ));
 
   return (
-    <View>
+    <View role="banner">
       <View style={styles.bar}>
         <View style={styles.side} />
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} role="heading">
           {tr('more.title')}
         </Text>
         <View ref={button} style={styles.side} collapsable={false}>
           <Pressable
             testID="menu-button"
             accessibilityRole="button"
-            accessibilityLabel={tr('more.title')}
+            accessibilityLabel={tr('a11y.menu')}
+            aria-haspopup="menu"
+            aria-expanded={visible}
             onPress={open}
             hitSlop={8}
             style={styles.menuButton}
           >
-            <Icon name="menu" size={26} color={mainColor} />
+            <Icon name="menu" size={26} color={mainColorText} />
           </Pressable>
         </View>
       </View>
-      <AspectImage source={assetSource(tr('background'))} testID="home-illustration" />
-      <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
-        <Pressable style={styles.backdrop} onPress={close} testID="menu-backdrop">
+      <Modal
+        visible={visible}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        onShow={() => focusView(menu.current)}
+        aria-label={tr('a11y.menu')}
+      >
+        <View style={styles.backdrop}>
+          {/* A tap beside the menu closes it; screen readers have the back gesture or Escape. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessible={false}
+            focusable={false}
+            testID="menu-backdrop"
+          />
           <View
+            ref={menu}
             style={[styles.menu, { top: anchor.top, right: anchor.right + 8 }]}
+            tabIndex={-1}
+            role="menu"
+            aria-label={tr('a11y.menu')}
             testID="home-menu"
           >
             {items}
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
   side: { width: 60, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: mainColor, fontSize: 18, textAlign: 'center' },
+  title: { flex: 1, color: mainColorText, fontSize: 18, textAlign: 'center' },
   menuButton: { padding: 8 },
   backdrop: { flex: 1 },
   menu: {
+    // It takes the focus only to hand it to what it holds; its controls show their own.
+    outlineWidth: 0,
     position: 'absolute',
     minWidth: 180,
     backgroundColor: white,
@@ -148,7 +171,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 8,
   },
-  item: { height: 42, justifyContent: 'center', paddingLeft: 10, paddingRight: 24 },
+  item: { minHeight: 42, justifyContent: 'center', paddingLeft: 10, paddingRight: 24 },
   pressed: { backgroundColor: grey100 },
   itemText: { fontSize: 14, color: black },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300 },

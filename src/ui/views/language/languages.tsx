@@ -13,10 +13,10 @@ import {
 import { logger } from '@/core/utils/logger';
 import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n, useTr, type Translate } from '@/i18n';
-import { grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { grey300, mainColor, mainColorText, onMainColor, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
-import { Radio } from '@/ui/shared/radio';
+import { RadioGroup, RadioOption } from '@/ui/shared/radio';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
 
@@ -63,7 +63,7 @@ function logo(tr: Translate, topMargin: number) {
   const source = assetSource(tr('logo'));
   return (
     <View style={[styles.logoBox, { marginTop: topMargin }]}>
-      {source && <Image source={source} resizeMode="contain" style={styles.logo} />}
+      {source && <Image source={source} resizeMode="contain" style={styles.logo} aria-hidden />}
     </View>
   );
 }
@@ -72,21 +72,21 @@ function title(tr: Translate) {
   return <Text style={styles.bodyTitle}>{tr('languages.title')}</Text>;
 }
 
-function listRadio(selected: string, choose: (code: string) => void) {
+function listRadio(tr: Translate, selected: string, choose: (code: string) => void) {
   return (
-    <View style={styles.radios}>
+    <RadioGroup label={tr('languages.title')} style={styles.radios}>
       {LANGUAGES.map(({ label, code }) => (
-        <Pressable key={code} style={styles.radioRow} onPress={() => choose(code)}>
-          <Radio
-            selected={selected === code}
-            onPress={() => choose(code)}
-            testID={`lang-${code}`}
-            label={label}
-          />
-          <Text style={styles.radioLabel}>{label}</Text>
-        </Pressable>
+        <RadioOption
+          key={code}
+          selected={selected === code}
+          onPress={() => choose(code)}
+          testID={`lang-${code}`}
+          label={label}
+          style={styles.radioRow}
+          labelStyle={styles.radioLabel}
+        />
       ))}
-    </View>
+    </RadioGroup>
   );
 }
 
@@ -122,21 +122,26 @@ export function Languages() {
 
   if (saved) return <View style={styles.blank} />;
   return (
-    <Screen testID="languages" footer>
-      <ScreenHeader
-        title={tr('languages.title')}
-        back="chevron"
-        align="left"
-        onBack={() => void leaveLanguages()}
-        backTestID="lang-back"
-      />
+    <Screen
+      testID="languages"
+      footer
+      header={
+        <ScreenHeader
+          title={tr('languages.title')}
+          back="chevron"
+          align="left"
+          onBack={() => void leaveLanguages()}
+          backTestID="lang-back"
+        />
+      }
+    >
       <ScrollView style={styles.fill}>
         <View style={{ height: height * 0.85 }}>
           <ScrollView>
             {logo(tr, height * 0.12)}
             {title(tr)}
             <View style={styles.divider} />
-            {listRadio(selected, choose)}
+            {listRadio(tr, selected, choose)}
             {saveButton(tr, () => void saveLanguage(selected, key))}
           </ScrollView>
         </View>
@@ -151,7 +156,7 @@ const styles = StyleSheet.create({
   logoBox: { height: 60, alignItems: 'center' },
   logo: { height: 60, width: '100%' },
   bodyTitle: {
-    color: mainColor,
+    color: mainColorText,
     fontSize: 20,
     fontWeight: '800',
     letterSpacing: 0.5,
@@ -160,7 +165,7 @@ const styles = StyleSheet.create({
   },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300 },
   radios: { width: 150, alignSelf: 'center', marginHorizontal: 20, marginTop: 8 },
-  radioRow: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  radioRow: { minHeight: 48 },
   radioLabel: { fontSize: 16, marginLeft: 6 },
   save: {
     backgroundColor: mainColor,
@@ -173,7 +178,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   saveText: {
-    color: white,
+    color: onMainColor,
     fontSize: 14,
     fontWeight: '800',
     letterSpacing: 0.5,

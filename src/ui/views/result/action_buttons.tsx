@@ -5,7 +5,7 @@ import { useActionProvider } from '@/controllers/use_action_provider';
 import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { grey, mainColor, white } from '@/ui/shared/app_colors';
+import { grey, mainColor, onMainColor, white } from '@/ui/shared/app_colors';
 import { Icon, type IconName } from '@/ui/shared/icons';
 import { hideSnackBar, showSnackBar, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
 import { WidgetUtil } from '@/ui/shared/widget_util';
@@ -111,7 +111,7 @@ function RoundButton({ icon, label, enabled, onPress, testID }: ButtonProps) {
       accessibilityState={{ disabled: !enabled }}
       style={[styles.button, { backgroundColor: enabled ? mainColor : grey }]}
     >
-      <Icon name={icon} size={17} color={white} />
+      <Icon name={icon} size={17} color={enabled ? onMainColor : white} />
     </Pressable>
   );
 }

@@ -2,13 +2,15 @@ import { router } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { useActionProvider } from '@/controllers/use_action_provider';
-import { grey, white } from '@/ui/shared/app_colors';
+import { useTr } from '@/i18n';
+import { greyText, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { raised } from '@/ui/views/result/raised';
 
 /** The big view of the current result; a tap opens it full screen. */
 export function BabyView() {
   const provider = useActionProvider();
+  const tr = useTr();
   const { width, height } = useWindowDimensions();
   const url = provider.getCurrentBaby();
   // The viewer reads the result on show from the model, not from its address.
@@ -18,7 +20,11 @@ export function BabyView() {
       onPress={open}
       disabled={url === ''}
       testID="baby-view"
-      accessibilityRole="imagebutton"
+      // Named by its age; the browser has no image-button role, so a button it is.
+      role="button"
+      aria-label={url === '' ? tr('msg.loading') : provider.getCurrentAge()}
+      accessibilityHint={tr('a11y.open_viewer')}
+      aria-busy={url === ''}
       style={[
         styles.card,
         raised(3),
@@ -26,7 +32,7 @@ export function BabyView() {
       ]}
     >
       {url === '' ? (
-        <ActivityIndicator size="small" color={grey} style={styles.fill} />
+        <ActivityIndicator size="small" color={greyText} style={styles.fill} aria-hidden />
       ) : (
         <CachedImage key={url} url={url} testID="baby-image" />
       )}

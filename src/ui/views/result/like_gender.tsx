@@ -1,27 +1,33 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Translate } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { Radio } from '@/ui/shared/radio';
 import { text } from '@/ui/shared/app_colors';
+import { RadioGroup, RadioOption } from '@/ui/shared/radio';
 
 /** The likeness chosen on the home screen, shown as two radios that ignore taps. */
 export function likeGender(tr: Translate, inPicture = false): ReactElement {
   const likeDad = LocatorService.actionProvider.likeDad;
   const prefix = inPicture ? 'picture-' : '';
   return (
-    <View style={styles.row}>
-      <Radio selected={likeDad} testID={`${prefix}like-dad`} label={tr('choose_photo.like_dad')} />
-      <Text allowFontScaling={!inPicture} style={styles.label}>
-        {tr('choose_photo.like_dad')}
-      </Text>
+    <RadioGroup label={tr('a11y.likeness')} style={styles.row}>
+      <RadioOption
+        selected={likeDad}
+        testID={`${prefix}like-dad`}
+        label={tr('choose_photo.like_dad')}
+        fixedScale={inPicture}
+        labelStyle={styles.label}
+      />
       <View style={styles.gap} />
-      <Radio selected={!likeDad} testID={`${prefix}like-mom`} label={tr('choose_photo.like_mom')} />
-      <Text allowFontScaling={!inPicture} style={styles.label}>
-        {tr('choose_photo.like_mom')}
-      </Text>
-    </View>
+      <RadioOption
+        selected={!likeDad}
+        testID={`${prefix}like-mom`}
+        label={tr('choose_photo.like_mom')}
+        fixedScale={inPicture}
+        labelStyle={styles.label}
+      />
+    </RadioGroup>
   );
 }
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { grey, mainColor, white } from '@/ui/shared/app_colors';
+import { greyText, mainColor, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { CaptureImage } from '@/ui/shared/capture_host';
 import { Icon } from '@/ui/shared/icons';
@@ -16,11 +16,13 @@ import { raised } from '@/ui/views/result/raised';
  */
 export function itemImage(url: string, caption: string, inPicture = false): ReactElement {
   let face: ReactElement;
-  if (url === '') face = <ActivityIndicator size="small" color={grey} style={styles.center} />;
+  if (url === '') face = <ActivityIndicator size="small" color={greyText} style={styles.center} />;
   else if (inPicture) face = <CaptureImage url={url} />;
   else face = <CachedImage url={url} />;
+  // One picture to screen readers, named by its caption.
+  const card = { role: 'img', 'aria-label': caption, accessible: true } as const;
   return (
-    <View style={[styles.card, raised(5)]}>
+    <View style={[styles.card, raised(5)]} {...card}>
       <View style={styles.box}>
         <View style={styles.clip}>{face}</View>
       </View>
@@ -39,7 +41,9 @@ export function parentWidget(tr: Translate, inPicture = false): ReactElement {
   return (
     <View style={styles.strip} testID={inPicture ? 'picture-parents' : 'parents'}>
       {itemImage(dad, tr('result.dad'), inPicture)}
-      <Icon name="infinity" size={30} color={mainColor} />
+      <View aria-hidden>
+        <Icon name="infinity" size={30} color={mainColor} />
+      </View>
       {itemImage(mom, tr('result.mom'), inPicture)}
     </View>
   );
@@ -57,5 +61,5 @@ const styles = StyleSheet.create({
   box: { width: 150, height: 150, padding: 5 },
   clip: { flex: 1, borderRadius: 12, overflow: 'hidden' },
   center: { flex: 1 },
-  caption: { color: grey, fontSize: 14 },
+  caption: { color: greyText, fontSize: 14 },
 });

@@ -6,7 +6,7 @@ import { launchUrl } from '@/core/platform/links';
 import { isImageUrl } from '@/core/utils/service_urls';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { mainColor, white } from '@/ui/shared/app_colors';
+import { mainColorText, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
@@ -50,30 +50,35 @@ export function PhotoViewFullscreen({
 }) {
   const tr = useTr();
   return (
-    <Screen testID="viewer" fade>
-      <ScreenHeader
-        title={age}
-        titleTestID="viewer-title"
-        titleSize={17}
-        align="left"
-        onBack={back}
-        backTestID="viewer-back"
-        right={
-          download && (
-            <Pressable
-              onPress={() => void launchUrl(url)}
-              style={styles.action}
-              hitSlop={8}
-              testID="viewer-download"
-              accessibilityRole="button"
-              accessibilityLabel={tr('a11y.download')}
-            >
-              <Icon name="download" size={25} color={mainColor} />
-            </Pressable>
-          )
-        }
-      />
-      <ZoomableImage url={url} />
+    <Screen
+      testID="viewer"
+      fade
+      header={
+        <ScreenHeader
+          title={age}
+          titleTestID="viewer-title"
+          titleSize={17}
+          align="left"
+          onBack={back}
+          backTestID="viewer-back"
+          right={
+            download && (
+              <Pressable
+                onPress={() => void launchUrl(url)}
+                style={styles.action}
+                hitSlop={8}
+                testID="viewer-download"
+                accessibilityRole="button"
+                accessibilityLabel={tr('a11y.download')}
+              >
+                <Icon name="download" size={25} color={mainColorText} />
+              </Pressable>
+            )
+          }
+        />
+      }
+    >
+      <ZoomableImage url={url} label={age} />
     </Screen>
   );
 }

@@ -3,9 +3,9 @@ import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from '
 
 import { startGeneration, type GenerationSink } from '@/controllers/generation';
 import { useActionProvider } from '@/controllers/use_action_provider';
-import { useTr } from '@/i18n';
+import { fill, useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { grey, mainColor, shade, white } from '@/ui/shared/app_colors';
+import { greyText, mainColor, mainColorText, shade, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { useDarkTheme } from '@/core/platform/color_scheme';
 import { hideSnackBar, showSnackBar, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
@@ -16,9 +16,17 @@ import { Strip, type StripHandle } from '@/ui/views/result/strip';
 
 function Dots({ count, page }: { count: number; page: number }) {
   const dark = useDarkTheme();
+  const tr = useTr();
   const color = dark ? white : mainColor;
+  // One picture to screen readers: which page of how many.
   return (
-    <View style={styles.dots}>
+    <View
+      style={styles.dots}
+      role="img"
+      aria-label={fill(tr('a11y.position'), { n: page + 1, count })}
+      accessible
+      testID="dots"
+    >
       {Array.from({ length: count }, (_, i) => (
         <View
           key={i}
@@ -32,10 +40,11 @@ function Dots({ count, page }: { count: number; page: number }) {
 }
 
 function StripCard({ url }: { url: string }) {
+  // The strip's item names the card; the ring and the picture add nothing to it.
   return (
     <View style={[styles.card, raised(2)]}>
       {url === '' ? (
-        <ActivityIndicator size="small" color={grey} style={styles.fill} />
+        <ActivityIndicator size="small" color={greyText} style={styles.fill} aria-hidden />
       ) : (
         <CachedImage url={url} />
       )}
@@ -130,6 +139,9 @@ export function ResultFaces({ generate = true }: { generate?: boolean }) {
           onPage={onPage}
           staggered
           itemTestID={(i) => `strip-item-${i}`}
+          itemLabel={(i) =>
+            fill(tr('a11y.result_of'), { age: provider.ages[i] ?? '', n: i + 1, count })
+          }
           renderItem={(url) => <StripCard url={url} />}
         />
       </View>
@@ -140,7 +152,7 @@ export function ResultFaces({ generate = true }: { generate?: boolean }) {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', alignSelf: 'stretch' },
-  age: { color: mainColor, fontSize: 18 },
+  age: { color: mainColorText, fontSize: 18 },
   stripBox: {
     height: 100,
     marginVertical: 5,

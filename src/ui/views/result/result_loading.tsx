@@ -10,7 +10,7 @@ import Animated, {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useTr } from '@/i18n';
-import { grey, grey300, white } from '@/ui/shared/app_colors';
+import { grey300, greyText, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { raised } from '@/ui/views/result/raised';
 import { Strip } from '@/ui/views/result/strip';
@@ -56,17 +56,27 @@ export function ResultLoading({ isError }: { isError: boolean }) {
   const stripWidth = Math.max(0, width - 20);
   const shape = isError ? styles.solid : styles.shade;
   return (
-    <View style={styles.column} testID={isError ? 'result-error' : 'result-placeholder'}>
+    <View
+      style={styles.column}
+      testID={isError ? 'result-error' : 'result-placeholder'}
+      // The placeholder is one busy sign to screen readers; the error panel is its message.
+      role={isError ? undefined : 'progressbar'}
+      aria-label={isError ? undefined : tr('msg.loading')}
+      aria-busy={!isError}
+      accessibilityLiveRegion="polite"
+    >
       <View style={[styles.divider, styles.shade]} />
       <View style={[styles.box, shape]}>
         {isError && (
           <>
-            <Icon name="error" size={40} color={grey} />
+            <View aria-hidden>
+              <Icon name="error" size={40} color={greyText} />
+            </View>
             <Text style={styles.message}>{tr('msg.can_not_more')}</Text>
           </>
         )}
       </View>
-      <View style={styles.stripBox}>
+      <View style={styles.stripBox} aria-hidden importantForAccessibility="no-hide-descendants">
         <Strip
           items={BLANKS}
           width={stripWidth}
@@ -97,7 +107,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  message: { marginTop: 12, color: grey, fontSize: 14, textAlign: 'center' },
+  message: { marginTop: 12, color: greyText, fontSize: 14, textAlign: 'center' },
   stripBox: { marginHorizontal: 10, marginVertical: 5, height: 100, alignSelf: 'stretch' },
   card: { flex: 1, borderRadius: 4 },
   spacer: { height: 15 },

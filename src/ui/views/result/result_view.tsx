@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { grey300, mainColorText, white } from '@/ui/shared/app_colors';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
@@ -33,8 +33,11 @@ export function ResultView({ generate = true }: { generate?: boolean }) {
   }, [usable]);
   if (!usable) return <View style={styles.blank} />;
   return (
-    <Screen testID="result-screen" fade>
-      <ScreenHeader title={tr('result.title')} onBack={leave} backTestID="result-back" />
+    <Screen
+      testID="result-screen"
+      fade
+      header={<ScreenHeader title={tr('result.title')} onBack={leave} backTestID="result-back" />}
+    >
       <ScrollView contentContainerStyle={styles.list}>
         {parentWidget(tr)}
         <View style={styles.headingRow}>
@@ -53,7 +56,7 @@ const styles = StyleSheet.create({
   // The save and share buttons stay clear of a bottom message, also with the list scrolled to its
   // end; they bring 15 of room below them themselves.
   list: { paddingBottom: SNACK_AREA - 15 },
-  headingRow: { height: 25, marginHorizontal: 15, justifyContent: 'center' },
-  heading: { color: mainColor, fontSize: 17, textAlign: 'center' },
+  headingRow: { minHeight: 25, marginHorizontal: 15, justifyContent: 'center' },
+  heading: { color: mainColorText, fontSize: 17, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300, marginVertical: 4 },
 });

@@ -43,6 +43,8 @@ interface Props {
   /** Items slide in one after another when they are first built. */
   staggered?: boolean;
   renderItem: (item: string, index: number) => ReactNode;
+  /** A screen reader's name for each item; without it the strip is hidden from them. */
+  itemLabel?: (index: number) => string;
   itemTestID?: (index: number) => string;
 }
 
@@ -78,6 +80,7 @@ export const Strip = forwardRef<StripHandle, Props>(function Strip(
     onPage,
     staggered = false,
     renderItem,
+    itemLabel,
     itemTestID,
   },
   ref,
@@ -131,6 +134,10 @@ export const Strip = forwardRef<StripHandle, Props>(function Strip(
           <Pressable
             onPress={() => moveTo(index)}
             style={{ width: itemWidth, height: itemHeight }}
+            role={itemLabel ? 'button' : undefined}
+            aria-label={itemLabel?.(index)}
+            aria-hidden={!itemLabel}
+            importantForAccessibility={itemLabel ? 'auto' : 'no-hide-descendants'}
             testID={itemTestID?.(index)}
           >
             {renderItem(item, index)}

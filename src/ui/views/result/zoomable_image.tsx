@@ -1,8 +1,11 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { fill, useTr } from '@/i18n';
 
 import { black, lightGrey, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
@@ -18,15 +21,25 @@ function clamp(value: number, limit: number): number {
   return Math.min(limit, Math.max(-limit, value));
 }
 
+/** A zoom as screen readers hear it: a share of the fitted size, in whole percent. */
+export function zoomPercent(scale: number, view: Shape, image: Shape): number {
+  'worklet';
+  return Math.round((scale / fitScale(view, image)) * 100);
+}
+
 /**
  * One image loaded straight from the network (not through the image cache),
  * fitted to the view at first; pinch zooms without bounds, drag pans and a
- * double tap steps fit → cover → natural size → fit.
+ * double tap steps fit → cover → natural size → fit. `label` names the image;
+ * each new zoom is announced.
  */
-export function ZoomableImage({ url }: { url: string }) {
+export function ZoomableImage({ url, label }: { url: string; label: string }) {
+  const tr = useTr();
   const [state, setState] = useState<LoadState>('loading');
   const [image, setImage] = useState<Shape | null>(null);
   const [view, setView] = useState<Shape | null>(null);
+  // The zoom last settled on, in percent of the fitted size; the image starts fitted.
+  const [zoom, setZoom] = useState(100);
 
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);
@@ -53,6 +66,9 @@ export function ZoomableImage({ url }: { url: string }) {
         scale.set(Math.max(Number.MIN_VALUE, startScale.get() * e.scale));
         x.set(clamp(x.get(), panLimit(v.width, img.width, scale.get())));
         y.set(clamp(y.get(), panLimit(v.height, img.height, scale.get())));
+      })
+      .onEnd(() => {
+        scheduleOnRN(setZoom, zoomPercent(scale.get(), v, img));
       });
     const pan = Gesture.Pan()
       .averageTouches(true)
@@ -67,7 +83,9 @@ export function ZoomableImage({ url }: { url: string }) {
     const doubleTap = Gesture.Tap()
       .numberOfTaps(2)
       .onEnd(() => {
-        scale.set(withTiming(nextZoomScale(scale.get(), v, img), { duration: STEP_MS }));
+        const next = nextZoomScale(scale.get(), v, img);
+        scale.set(withTiming(next, { duration: STEP_MS }));
+        scheduleOnRN(setZoom, zoomPercent(next, v, img));
         x.set(withTiming(0, { duration: STEP_MS }));
         y.set(withTiming(0, { duration: STEP_MS }));
       });
@@ -107,6 +125,17 @@ export function ZoomableImage({ url }: { url: string }) {
   return (
     <GestureDetector gesture={gesture}>
       <View style={styles.view} onLayout={onLayout} testID="viewer-zoom" collapsable={false}>
+        {view && image && (
+          // Heard, not seen: the picture itself shows the zoom.
+          <Text
+            style={styles.unseen}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="viewer-zoom-level"
+          >
+            {fill(tr('a11y.zoom'), { percent: zoom })}
+          </Text>
+        )}
         {state !== 'failed' && (
           <Animated.View
             style={[styles.placed, box, placed, state !== 'loaded' && styles.hidden]}
@@ -120,17 +149,23 @@ export function ZoomableImage({ url }: { url: string }) {
               onLoad={onLoad}
               onError={() => setState('failed')}
               accessibilityIgnoresInvertColors
+              accessibilityLabel={label}
               testID="viewer-image"
             />
           </Animated.View>
         )}
         {state === 'loading' && (
           <View style={styles.center} pointerEvents="none">
-            <ActivityIndicator size="small" color={white} testID="viewer-loading" />
+            <ActivityIndicator
+              size="small"
+              color={white}
+              accessibilityLabel={tr('msg.loading')}
+              testID="viewer-loading"
+            />
           </View>
         )}
         {state === 'failed' && (
-          <View style={styles.center} testID="viewer-broken">
+          <View style={styles.center} testID="viewer-broken" role="img" aria-label={label}>
             <Icon name="brokenImage" size={40} color={lightGrey} />
           </View>
         )}
@@ -145,4 +180,5 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   fill: { width: '100%', height: '100%' },
   center: { ...FILL, alignItems: 'center', justifyContent: 'center' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

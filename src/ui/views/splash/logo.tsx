@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from '@/i18n';
-import { mainColor } from '@/ui/shared/app_colors';
+import { mainColorText } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 
 /** The logo picture over the app's title. */
@@ -11,11 +11,21 @@ export function Logo() {
   return (
     <View style={styles.column}>
       {source ? (
-        <Image source={source} resizeMode="contain" style={styles.image} testID="logo" />
+        <Image
+          source={source}
+          resizeMode="contain"
+          style={styles.image}
+          accessible
+          role="img"
+          accessibilityLabel="Kivora"
+          testID="logo"
+        />
       ) : (
         <View style={styles.image} />
       )}
-      <Text style={styles.title}>{tr('splash.title')}</Text>
+      <Text style={styles.title} role="heading">
+        {tr('splash.title')}
+      </Text>
     </View>
   );
 }
@@ -24,7 +34,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   image: { width: 180, height: 80 },
   title: {
-    color: mainColor,
+    color: mainColorText,
     fontSize: 15,
     textAlign: 'center',
     marginTop: 4,

@@ -13,7 +13,7 @@ import { startSequence } from '@/controllers/start_sequence';
 import { logger } from '@/core/utils/logger';
 import { PrefsUtil } from '@/core/platform/prefs';
 import { useTr } from '@/i18n';
-import { mainColor, white } from '@/ui/shared/app_colors';
+import { mainColor, mainColorText, onMainColor } from '@/ui/shared/app_colors';
 import { DialogUtil } from '@/ui/shared/dialog';
 import { toScreen } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
@@ -76,7 +76,12 @@ export function Slash() {
                 <TermsSentence />
               </>
             ) : (
-              <ActivityIndicator size={26} color={mainColor} testID="splash-busy" />
+              <ActivityIndicator
+                size={26}
+                color={mainColorText}
+                accessibilityLabel={tr('msg.loading')}
+                testID="splash-busy"
+              />
             )}
           </View>
         </View>
@@ -100,7 +105,8 @@ const styles = StyleSheet.create({
   boxNone: { pointerEvents: 'box-none' },
   column: { alignItems: 'center', alignSelf: 'stretch' },
   start: {
-    height: 40,
+    minHeight: 40,
+    paddingVertical: 4,
     width: '100%',
     maxWidth: 140,
     borderRadius: 2,
@@ -109,5 +115,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
-  startText: { color: white, fontWeight: 'bold', fontSize: 15 },
+  startText: { color: onMainColor, fontWeight: 'bold', fontSize: 15 },
 });

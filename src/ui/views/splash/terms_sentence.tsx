@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { launchUrl } from '@/core/platform/links';
 import { getPolicy, getTerm } from '@/core/utils/web_pages';
 import { currentLangCode } from '@/i18n';
-import { grey, mainColor } from '@/ui/shared/app_colors';
+import { greyText, mainColorText } from '@/ui/shared/app_colors';
 
 type Piece = string | { link: 'terms' | 'policy'; text: string };
 
@@ -55,12 +55,12 @@ export function TermsSentence() {
 
 const styles = StyleSheet.create({
   sentence: {
-    color: grey,
+    color: greyText,
     fontSize: 13,
     textAlign: 'center',
     marginHorizontal: 40,
     marginVertical: 20,
   },
-  link: { color: mainColor, fontSize: 14, textDecorationLine: 'underline' },
+  link: { color: mainColorText, fontSize: 14, textDecorationLine: 'underline' },
   policy: { lineHeight: 14 * 1.6 },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Gender } from '@/core/utils/enum';
 import { LocatorService } from '@/locator';
 import { I18n } from '@/i18n';
-import { mainColor1, white } from '@/ui/shared/app_colors';
+import { mainColor1, onMainColor } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { showModalBottomSheet } from '@/ui/shared/modal';
 import { ChooseFaceModal } from '@/ui/views/home/pick_image/choose_face_modal';
@@ -12,9 +12,10 @@ async function chooseFace(gender: Gender): Promise<void> {
   const provider = LocatorService.actionProvider;
   const faces = gender === Gender.dad ? provider.dadFaces : provider.momFaces;
   const index = gender === Gender.dad ? provider.dadIndex : provider.momIndex;
-  const chosen = await showModalBottomSheet<number>((close) => (
-    <ChooseFaceModal faces={faces} index={index} onOk={close} />
-  ));
+  const chosen = await showModalBottomSheet<number>(
+    (close) => <ChooseFaceModal faces={faces} index={index} onOk={close} />,
+    I18n.t('choose_photo.choose_a_face'),
+  );
   if (chosen === undefined) return;
   // The sheet offered the list of the moment it opened; keep the index inside today's list.
   const current = gender === Gender.dad ? provider.dadFaces : provider.momFaces;
@@ -31,10 +32,10 @@ export function ButtonSelectFaces({ gender }: { gender: Gender }) {
       style={[styles.box, styles.button]}
       onPress={() => void chooseFace(gender)}
       accessibilityRole="button"
-      accessibilityLabel={I18n.t('choose_photo.choose_a_face')}
+      accessibilityLabel={`${I18n.t(gender === Gender.dad ? 'result.dad' : 'result.mom')}: ${I18n.t('choose_photo.choose_a_face')}`}
       testID={`choose-faces-${gender}`}
     >
-      <Icon name="people" size={17} color={white} />
+      <Icon name="people" size={17} color={onMainColor} />
     </Pressable>
   );
 }

@@ -11,8 +11,16 @@ import {
 } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
-import { useTr } from '@/i18n';
-import { black, grey300, mainColor, mainColor1, shade, white } from '@/ui/shared/app_colors';
+import { fill, useTr } from '@/i18n';
+import {
+  black,
+  grey300,
+  mainColor,
+  mainColor1,
+  onMainColor,
+  shade,
+  white,
+} from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
 
 const ENTER_MS = 375;
@@ -23,14 +31,17 @@ const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
 function FaceCell({
   url,
   index,
+  count,
   selected,
   onPress,
 }: {
   url: string;
   index: number;
+  count: number;
   selected: boolean;
   onPress: () => void;
 }) {
+  const tr = useTr();
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(progress, {
@@ -48,7 +59,9 @@ function FaceCell({
         style={[styles.card, selected ? styles.selected : styles.unselected]}
         onPress={onPress}
         accessibilityRole="button"
+        accessibilityLabel={fill(tr('a11y.face_of'), { n: index + 1, count })}
         accessibilityState={{ selected }}
+        aria-pressed={selected}
         testID={`face-cell-${index}`}
       >
         <CachedImage url={url} />
@@ -75,7 +88,7 @@ export function ChooseFaceModal({
     <View style={[styles.sheet, { height: Math.round((height * 9) / 16) }]} testID="face-sheet">
       <View style={styles.header}>
         <View style={styles.spacer} />
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} role="heading">
           {tr('choose_photo.choose_a_face')}
         </Text>
         <Pressable
@@ -94,6 +107,7 @@ export function ChooseFaceModal({
             key={i}
             url={url}
             index={i}
+            count={faces.length}
             selected={i === current}
             onPress={() => setCurrent(i)}
           />
@@ -111,7 +125,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px 1px 3px ${shade(0.2)}`,
   },
   header: {
-    height: 50,
+    minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
@@ -119,14 +133,15 @@ const styles = StyleSheet.create({
   spacer: { width: 30, height: 30 },
   title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '500', color: black },
   ok: {
-    width: 40,
-    height: 30,
+    minWidth: 40,
+    minHeight: 30,
+    paddingHorizontal: 4,
     borderRadius: 10,
     backgroundColor: mainColor1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  okText: { color: white, fontSize: 14, fontWeight: '500' },
+  okText: { color: onMainColor, fontSize: 14, fontWeight: '500' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300 },
   grid: { flex: 1 },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap', padding: 8 },

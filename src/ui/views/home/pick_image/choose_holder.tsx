@@ -8,7 +8,7 @@ import {
   type IntakeSink,
 } from '@/controllers/photo_intake';
 import { openSettings } from '@/core/platform/links';
-import type { Gender } from '@/core/utils/enum';
+import { Gender } from '@/core/utils/enum';
 import { I18n, useTr } from '@/i18n';
 import { assetSource } from '@/ui/shared/assets';
 import { DialogUtil } from '@/ui/shared/dialog';
@@ -60,9 +60,12 @@ export function ChooseHolder({ gender }: { gender: Gender }) {
       style={styles.slot}
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={`${tr(gender === Gender.dad ? 'result.dad' : 'result.mom')}: ${tr('choose_photo.require1')}`}
       testID={`slot-${gender}`}
     >
-      {UPLOAD_ICON && <Image source={UPLOAD_ICON} style={styles.icon} resizeMode="contain" />}
+      {UPLOAD_ICON && (
+        <Image source={UPLOAD_ICON} style={styles.icon} resizeMode="contain" aria-hidden />
+      )}
       <Text style={styles.hint}>{tr('choose_photo.require1')}</Text>
     </Pressable>
   );

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Gender } from '@/core/utils/enum';
+import { Gender } from '@/core/utils/enum';
+import { I18n } from '@/i18n';
 import { CachedImage } from '@/ui/shared/cached_image';
 import { ButtonSelectFaces } from '@/ui/views/home/pick_image/button_select_faces';
 
@@ -8,7 +9,11 @@ import { ButtonSelectFaces } from '@/ui/views/home/pick_image/button_select_face
 export function FaceView({ gender, url }: { gender: Gender; url: string }) {
   return (
     <View style={styles.fill} testID={`face-${gender}`}>
-      <CachedImage url={url} testID={`face-${gender}-image`} />
+      <CachedImage
+        url={url}
+        label={I18n.t(gender === Gender.dad ? 'result.dad' : 'result.mom')}
+        testID={`face-${gender}-image`}
+      />
       <View style={styles.corner}>
         <ButtonSelectFaces gender={gender} />
       </View>

@@ -4,7 +4,7 @@ import { useActionProvider } from '@/controllers/use_action_provider';
 import { Gender } from '@/core/utils/enum';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { grey, grey300, mainColor, white } from '@/ui/shared/app_colors';
+import { grey, grey300, mainColor, onMainColor } from '@/ui/shared/app_colors';
 import { forgetCachedImages } from '@/ui/shared/cached_image';
 import { PickImageCard } from '@/ui/views/home/pick_image/pick_image_card';
 
@@ -42,9 +42,14 @@ export function PickImage() {
 
 const styles = StyleSheet.create({
   wrap: { paddingHorizontal: 10, paddingTop: 7 },
-  clearRow: { height: 30, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  clearRow: {
+    minHeight: 30,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   clear: {
-    height: 30,
+    minHeight: 30,
     minWidth: 64,
     paddingHorizontal: 12,
     borderRadius: 4,
@@ -53,7 +58,7 @@ const styles = StyleSheet.create({
     backgroundColor: mainColor,
   },
   clearDisabled: { backgroundColor: grey300 },
-  clearText: { color: white, fontSize: 14, fontWeight: '500' },
+  clearText: { color: onMainColor, fontSize: 14, fontWeight: '500' },
   clearTextDisabled: { color: grey },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300, marginVertical: 8 },
   cards: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8 },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useActionProvider } from '@/controllers/use_action_provider';
 import { Gender } from '@/core/utils/enum';
 import { useTr } from '@/i18n';
-import { grey, mainColorShadow, white } from '@/ui/shared/app_colors';
+import { greyText, mainColorShadow, white } from '@/ui/shared/app_colors';
 import { ChooseHolder } from '@/ui/views/home/pick_image/choose_holder';
 import { DashedFrame } from '@/ui/views/home/pick_image/dashed_frame';
 import { FaceView } from '@/ui/views/home/pick_image/face_view';
@@ -23,7 +23,7 @@ export function PickImageCard({ gender }: { gender: Gender }) {
   const { width, height } = useWindowDimensions();
   const cardHeight = height / 3.5;
   return (
-    <View style={[styles.card, { width: width / 2.3, height: cardHeight }]}>
+    <View style={[styles.card, { width: width / 2.3, minHeight: cardHeight }]}>
       <View style={[styles.inner, { height: cardHeight - LABEL_HEIGHT }]}>
         <DashedFrame>
           <CardInner gender={gender} />
@@ -46,6 +46,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px 3.5px 7px ${mainColorShadow}`,
   },
   inner: { padding: 8 },
-  label: { height: LABEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  labelText: { color: grey, fontSize: 16, fontWeight: '500' },
+  // Large text grows the label under the photo instead of being cut.
+  label: { minHeight: LABEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  labelText: { color: greyText, fontSize: 16, fontWeight: '500' },
 });

@@ -366,6 +366,27 @@ describe('the strip, the big view and the caption', () => {
     expect([model.getCurrentBaby(), model.getCurrentAge()]).toEqual([S + 'a15', model.ages[3]]);
   });
 
+  it('names the big view by its age, and the strip items and the dots by their position', async () => {
+    await complete();
+    const name = (id: string) => {
+      const props = screen.getByTestId(id, hidden).props as Record<string, unknown>;
+      return props.accessibilityLabel ?? props['aria-label'];
+    };
+    expect(name('baby-view')).toBe(model.ages[3]);
+    // The strip draws the items near the current one.
+    const items = screen.getAllByTestId(/^strip-item-\d+$/, hidden);
+    expect(items.length).toBeGreaterThan(0);
+    for (const item of items) {
+      const i = Number(String(item.props.testID).slice('strip-item-'.length));
+      expect(name(`strip-item-${i}`)).toBe(`${model.ages[i]}、${i + 1}/6`);
+    }
+    expect(name('dots')).toBe('4/6');
+    fireEvent.press(screen.getByTestId('strip-item-1', hidden));
+    settle();
+    expect(name('baby-view')).toBe(model.ages[1]);
+    expect(name('dots')).toBe('2/6');
+  });
+
   it.each([
     ['light', '#EC993B'],
     ['dark', '#FFFFFF'],
