@@ -3,7 +3,6 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFonts } from '@/core/platform/fonts';
@@ -14,6 +13,7 @@ import { white } from '@/ui/shared/app_colors';
 import { CaptureHost } from '@/ui/shared/capture_host';
 import { DialogHost } from '@/ui/shared/dialog';
 import { ErrorBoundary, FailureScreen } from '@/ui/shared/failure_screen';
+import { GestureRoot } from '@/ui/shared/gesture_root';
 import { ModalHost } from '@/ui/shared/modal';
 import { SnackBarHost } from '@/ui/shared/snack_bar';
 
@@ -24,7 +24,7 @@ export function Kivora({ i18n }: { i18n: I18nInstance }) {
   logger.debug('main');
   return (
     <I18nextProvider i18n={i18n}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <SafeAreaProvider>
           <ErrorBoundary>
             <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: white } }}>
@@ -37,7 +37,7 @@ export function Kivora({ i18n }: { i18n: I18nInstance }) {
             <SnackBarHost />
           </ErrorBoundary>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </I18nextProvider>
   );
 }
@@ -76,6 +76,5 @@ export function RootLayout() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   blank: { flex: 1, backgroundColor: white },
 });

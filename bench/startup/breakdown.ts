@@ -6,7 +6,8 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 /** Which package (or "app src/") a source path of the map belongs to. */
 function owner(source: string): string {
   const parts = source.split('node_modules/');
-  if (parts.length < 2) return source.includes('/src/') || source.startsWith('src/') ? 'app src/' : 'other';
+  if (parts.length < 2)
+    return source.includes('/src/') || source.startsWith('src/') ? 'app src/' : 'other';
   const rest = parts[parts.length - 1].split('/');
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }

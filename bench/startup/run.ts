@@ -6,8 +6,9 @@
 // are compared with the code before a change. Serves every build on loopback
 // and drives Debian's Chromium at 390×844, runs interleaved, each in a fresh
 // profile, with and without 4× CPU throttling (CDP Emulation.setCPUThrottlingRate).
-// Prints raw and gzip -9 sizes of the entry bundle, navigation start → first
-// text, tap Start → home first frame and tap generate → result first frame.
+// Prints raw and gzip -9 sizes of the entry bundle (every script index.html
+// loads up front), navigation start → first text, tap Start → home first
+// frame and tap generate → result first frame.
 // Goals: entry gzip ≤ 1.4× and raw ≤ 1.5× of the bare app, first text ≤ 1.3×,
 // taps ≤ 1.1× of BENCH_BEFORE.
 // Ports: BENCH_SERVICE_PORT (stand-in face service, compiled into the builds),
@@ -150,16 +151,18 @@ function makeRevision(dir: string, ref: string): void {
   linkPackages(dir);
 }
 
-function entryFile(dist: string): string {
-  const dir = join(dist, '_expo', 'static', 'js', 'web');
+/** The scripts index.html loads before anything runs: the entry and any chunk it needs up front. */
+function entryFiles(dist: string): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const m = /src="\/_expo\/static\/js\/web\/([^"]+\.js)"/.exec(html);
-  if (!m) throw new Error(`no entry script in ${dist}/index.html`);
-  return join(dir, m[1]);
+  const files = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) =>
+    join(dist, m[1]),
+  );
+  if (files.length === 0) throw new Error(`no entry script in ${dist}/index.html`);
+  return files;
 }
 
 function sizes(dist: string) {
-  const entry = readFileSync(entryFile(dist));
+  const entry = Buffer.concat(entryFiles(dist).map((f) => readFileSync(f)));
   const dir = join(dist, '_expo', 'static', 'js', 'web');
   const all = readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
@@ -249,9 +252,13 @@ async function once(browser: Browser, build: Build, rate: number, flow: boolean)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(PROBE);
     await page.goto(build.url ?? '', { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe.text > 0, undefined, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { probe: Probe }).probe.text > 0,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
     const sample: Sample = { text: (await readProbe(page)).text };
     if (!flow || !build.app) return sample;
     await byId(page, 'start-button').waitFor({ timeout: 60_000 });
@@ -309,9 +316,12 @@ async function main(): Promise<void> {
     }
 
     browser = await launchBrowser();
-    console.log(`${await browser.version()}; median of ${RUNS} interleaved runs, fresh profile each`);
+    console.log(
+      `${await browser.version()}; median of ${RUNS} interleaved runs, fresh profile each`,
+    );
     const samples = new Map<string, Sample[]>();
-    const key = (b: Build, rate: number, flow: boolean) => `${b.name}@${rate}${flow ? '+flow' : ''}`;
+    const key = (b: Build, rate: number, flow: boolean) =>
+      `${b.name}@${rate}${flow ? '+flow' : ''}`;
     // Warm the browser and the servers once.
     for (const b of builds) await once(browser, b, 1, false);
     for (let i = 0; i < RUNS; i++) {
@@ -335,7 +345,6 @@ async function main(): Promise<void> {
     }
 
     const app = builds[0];
-    const bareBuild = builds[builds.length - 1];
     const before = BEFORE ? builds[1] : undefined;
     const size = new Map(builds.map((b) => [b.name, sizes(b.dir)]));
     const med = (b: Build, rate: number, flow: boolean, f: keyof Sample) =>
@@ -353,13 +362,41 @@ async function main(): Promise<void> {
         goal ? verdict(r, goal) : '',
       ]);
     };
-    row('entry JS, gzip -9', builds.map((b) => size.get(b.name)?.gzip ?? NaN), kb, 1.4);
-    row('entry JS, raw', builds.map((b) => size.get(b.name)?.raw ?? NaN), kb, 1.5);
-    row('all JS, raw', builds.map((b) => size.get(b.name)?.allRaw ?? NaN), kb);
-    row('JS files', builds.map((b) => size.get(b.name)?.chunks ?? NaN), String);
+    row(
+      'start-up JS, gzip -9',
+      builds.map((b) => size.get(b.name)?.gzip ?? NaN),
+      kb,
+      1.4,
+    );
+    row(
+      'start-up JS, raw',
+      builds.map((b) => size.get(b.name)?.raw ?? NaN),
+      kb,
+      1.5,
+    );
+    row(
+      'all JS, raw',
+      builds.map((b) => size.get(b.name)?.allRaw ?? NaN),
+      kb,
+    );
+    row(
+      'JS files',
+      builds.map((b) => size.get(b.name)?.chunks ?? NaN),
+      String,
+    );
     const ms = (n: number) => `${Math.round(n)} ms`;
-    row('nav start → first text', builds.map((b) => med(b, 1, false, 'text')), ms, 1.3);
-    row(`same, CPU ${THROTTLE}× slower`, builds.map((b) => med(b, THROTTLE, false, 'text')), ms, 1.3);
+    row(
+      'nav start → first text',
+      builds.map((b) => med(b, 1, false, 'text')),
+      ms,
+      1.3,
+    );
+    row(
+      `same, CPU ${THROTTLE}× slower`,
+      builds.map((b) => med(b, THROTTLE, false, 'text')),
+      ms,
+      1.3,
+    );
     const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
     for (const r of [head, ...rows]) console.log(r.map((v, c) => v.padEnd(widths[c])).join('  '));
 
@@ -371,14 +408,23 @@ async function main(): Promise<void> {
       for (const rate of [1, THROTTLE]) {
         const now = med(app, rate, true, f);
         const was = before ? med(before, rate, true, f) : NaN;
-        const tail = before ? `  before ${ms(was)}  ${ratio(now, was)}  goal ≤ 1.1×  ${verdict(now / was, 1.1)}` : '';
+        const tail = before
+          ? `  before ${ms(was)}  ${ratio(now, was)}  goal ≤ 1.1×  ${verdict(now / was, 1.1)}`
+          : '';
         console.log(`${label.padEnd(24)} CPU ${rate}×  ${ms(now).padStart(7)}${tail}`);
       }
     }
 
-    const entry = entryFile(app.dir);
-    const parts = [...breakdown(entry, `${entry}.map`)].sort((a, b) => b[1] - a[1]).slice(0, 8);
-    console.log('\nlargest parts of the entry bundle:', parts.map(([k, v]) => `${k} ${kb(v)}`).join(', '));
+    const parts = new Map<string, number>();
+    for (const file of entryFiles(app.dir)) {
+      if (!existsSync(`${file}.map`)) continue;
+      for (const [k, v] of breakdown(file, `${file}.map`)) parts.set(k, (parts.get(k) ?? 0) + v);
+    }
+    const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(
+      `\nlargest parts of ${app.name}'s start-up scripts:`,
+      top.map(([k, v]) => `${k} ${kb(v)}`).join(', '),
+    );
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();
