@@ -23,46 +23,54 @@ export const RECORD_LAYERS = `(() => {
     const o = root.getBoundingClientRect();
     const box = (r) => ({ x: r.left - o.left, y: r.top - o.top, w: r.width, h: r.height });
     const layers = [];
-    const visit = (el) => {
+    const visit = (el, parentAlpha) => {
       const s = getComputedStyle(el);
-      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return;
+      const alpha = parentAlpha * Number(s.opacity);
+      if (s.display === 'none' || s.visibility === 'hidden' || alpha < 0.01) return;
       const r = box(el.getBoundingClientRect());
+      const radius = parseFloat(s.borderTopLeftRadius) || 0;
       if (!transparent(s.backgroundColor)) {
-        layers.push({ kind: 'rect', ...r, color: s.backgroundColor, radius: parseFloat(s.borderTopLeftRadius) || 0 });
+        layers.push({ kind: 'rect', ...r, alpha, color: s.backgroundColor, radius });
       }
-      const bg = /url\\("?([^")]+)"?\\)/.exec(s.backgroundImage);
-      if (bg) layers.push({ kind: 'image', ...r, src: bg[1], fit: s.backgroundSize === 'cover' ? 'cover' : s.backgroundSize === 'contain' ? 'contain' : 'fill' });
-      if (el.tagName === 'IMG' && el.currentSrc && s.opacity !== '0') {
-        layers.push({ kind: 'image', ...r, src: el.currentSrc, fit: s.objectFit || 'fill' });
+      const border = parseFloat(s.borderTopWidth) || 0;
+      if (border > 0 && !transparent(s.borderTopColor)) {
+        layers.push({ kind: 'border', ...r, alpha, color: s.borderTopColor, radius, width: border });
+      }
+      const bg = /url\("?([^")]+)"?\)/.exec(s.backgroundImage);
+      if (bg) layers.push({ kind: 'image', ...r, alpha, src: bg[1], fit: s.backgroundSize === 'cover' ? 'cover' : s.backgroundSize === 'contain' ? 'contain' : 'fill' });
+      if (el.tagName === 'IMG' && el.currentSrc) {
+        layers.push({ kind: 'image', ...r, alpha, src: el.currentSrc, fit: s.objectFit || 'fill' });
       }
       if (el instanceof SVGSVGElement) {
         const svg = new XMLSerializer().serializeToString(el);
-        layers.push({ kind: 'image', ...r, src: 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg), fit: 'fill' });
+        layers.push({ kind: 'image', ...r, alpha, src: 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg), fit: 'fill' });
         return;
       }
+      const clip = s.overflow === 'hidden' && radius > 0;
+      if (clip) layers.push({ kind: 'clip', ...r, radius });
       for (const child of el.childNodes) {
         if (child.nodeType === Node.TEXT_NODE && child.textContent.trim()) {
           const font = s.fontStyle + ' ' + s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily;
           const text = child.textContent;
           const range = document.createRange();
           // Word by word, so wrapped lines land where the layout put them.
-          const words = text.split(/(\\s+)/);
           let at = 0;
-          for (const word of words) {
+          for (const word of text.split(/(\s+)/)) {
             if (word.trim()) {
               range.setStart(child, at);
               range.setEnd(child, at + word.length);
               const wr = box(range.getBoundingClientRect());
-              layers.push({ kind: 'text', ...wr, text: word, font, color: s.color });
+              layers.push({ kind: 'text', ...wr, alpha, text: word, font, color: s.color });
             }
             at += word.length;
           }
         } else if (child.nodeType === Node.ELEMENT_NODE) {
-          visit(child);
+          visit(child, alpha);
         }
       }
+      if (clip) layers.push({ kind: 'unclip' });
     };
-    visit(root);
+    visit(root, 1);
     return layers;
   }
 })()`;
@@ -97,11 +105,31 @@ export const DEFINE_DRAW = `(() => {
       ctx.fillStyle = '#fff';
       ctx.fillRect(0, 0, 390, 670);
       for (const l of layers) {
-        if (l.kind === 'rect') {
-          ctx.fillStyle = l.color;
+        if (l.kind === 'clip') {
+          ctx.save();
           ctx.beginPath();
           ctx.roundRect(l.x, l.y, l.w, l.h, Math.min(l.radius, l.w / 2, l.h / 2));
-          ctx.fill();
+          ctx.clip();
+          continue;
+        }
+        if (l.kind === 'unclip') {
+          ctx.restore();
+          continue;
+        }
+        ctx.globalAlpha = l.alpha;
+        if (l.kind === 'rect' || l.kind === 'border') {
+          const inset = l.kind === 'border' ? l.width / 2 : 0;
+          ctx.beginPath();
+          ctx.roundRect(l.x + inset, l.y + inset, l.w - 2 * inset, l.h - 2 * inset,
+            Math.max(0, Math.min(l.radius - inset, l.w / 2, l.h / 2)));
+          if (l.kind === 'rect') {
+            ctx.fillStyle = l.color;
+            ctx.fill();
+          } else {
+            ctx.strokeStyle = l.color;
+            ctx.lineWidth = l.width;
+            ctx.stroke();
+          }
         } else if (l.kind === 'image') {
           const img = bitmaps.get(l.src);
           const iw = img.naturalWidth || l.w, ih = img.naturalHeight || l.h;
@@ -122,6 +150,7 @@ export const DEFINE_DRAW = `(() => {
           ctx.fillText(l.text, l.x, l.y + l.h / 2);
         }
       }
+      ctx.globalAlpha = 1;
       png = canvas.toDataURL('image/png');
       times.push(performance.now() - start);
     }
