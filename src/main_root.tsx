@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFonts } from '@/core/platform/fonts';
+import { GestureRoot } from '@/core/platform/gesture_root';
 import { logger } from '@/core/utils/logger';
 import { failureTexts } from '@/i18n';
 import { main } from '@/main';
@@ -13,7 +14,6 @@ import { white } from '@/ui/shared/app_colors';
 import { CaptureHost } from '@/ui/shared/capture_host';
 import { DialogHost } from '@/ui/shared/dialog';
 import { ErrorBoundary, FailureScreen } from '@/ui/shared/failure_screen';
-import { GestureRoot } from '@/ui/shared/gesture_root';
 import { ModalHost } from '@/ui/shared/modal';
 import { SnackBarHost } from '@/ui/shared/snack_bar';
 

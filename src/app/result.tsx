@@ -1,3 +1,3 @@
-import { ResultScreen } from '@/ui/views/result/routes';
+import { ResultScreen } from '@/core/platform/split_screens';
 
 export default ResultScreen;

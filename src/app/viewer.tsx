@@ -1,3 +1,3 @@
-import { ViewerScreen } from '@/ui/views/result/routes';
+import { ViewerScreen } from '@/core/platform/split_screens';
 
 export default ViewerScreen;

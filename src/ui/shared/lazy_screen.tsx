@@ -1,11 +1,11 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
 
 export interface LazyScreen<P extends object> {
   /** Renders the screen; a blank page of the screen's colour while its code loads. */
-  Screen: ComponentType<P>;
+  Screen: (props: P) => ReactNode;
   /** Starts loading the screen's code; resolves once it can render at once. */
   prefetch(): Promise<void>;
 }
