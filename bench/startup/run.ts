@@ -11,6 +11,7 @@
 // frame and tap generate → result first frame.
 // Goals: entry gzip ≤ 1.4× and raw ≤ 1.5× of the bare app, first text ≤ 1.3×,
 // taps ≤ 1.1× of BENCH_BEFORE.
+// Saves the splash, home and result screens of each build in bench/out/startup/.
 // Ports: BENCH_SERVICE_PORT (stand-in face service, compiled into the builds),
 // BENCH_APP_PORT (first of three consecutive ports for the builds).
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -274,6 +275,42 @@ async function once(browser: Browser, build: Build, rate: number, flow: boolean)
   }
 }
 
+/** The first screens and the result screen of a build as PNGs, to compare builds by eye. */
+async function screens(browser: Browser, build: Build, dir: string): Promise<string[]> {
+  const context = await newPhone(browser, 'ja-JP');
+  const shots: string[] = [];
+  try {
+    const page = await context.newPage();
+    const shot = async (name: string) => {
+      // Past the 1.2 s fade-ins.
+      await page.waitForTimeout(1500);
+      const file = join(dir, `${build.name.replace(/\W+/g, '_')}-${name}.png`);
+      await page.screenshot({ path: file });
+      shots.push(file);
+    };
+    await page.goto(build.url ?? '');
+    await byId(page, 'start-button').waitFor({ timeout: 60_000 });
+    await shot('splash');
+    await byId(page, 'start-button').tap();
+    await byId(page, 'home').waitFor({ timeout: 60_000 });
+    await shot('home');
+    await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
+    await byId(page, 'face-dad').waitFor({ timeout: 60_000 });
+    await pickPhoto(page, 'mom', 'one-face-grey.jpg');
+    await byId(page, 'face-mom').waitFor({ timeout: 60_000 });
+    await shot('home-parents');
+    await byId(page, 'gen-button').tap();
+    await byId(page, 'strip-item-5').first().waitFor({ state: 'attached', timeout: 60_000 });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0),
+    );
+    await shot('result');
+  } finally {
+    await context.close();
+  }
+  return shots;
+}
+
 const median = (v: number[]) => {
   const s = [...v].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -414,6 +451,11 @@ async function main(): Promise<void> {
         console.log(`${label.padEnd(24)} CPU ${rate}×  ${ms(now).padStart(7)}${tail}`);
       }
     }
+
+    const shotDir = join(ROOT, 'bench', 'out', 'startup');
+    mkdirSync(shotDir, { recursive: true });
+    for (const b of builds.filter((x) => x.app)) await screens(browser, b, shotDir);
+    console.log(`\nscreens of each build in ${shotDir}`);
 
     const parts = new Map<string, number>();
     for (const file of entryFiles(app.dir)) {
