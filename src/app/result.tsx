@@ -1,3 +1,3 @@
-import { ResultScreen } from '@/core/platform/split_screens';
+import { ResultScreen } from '@/ui/views/result/lazy_screens';
 
 export default ResultScreen;

@@ -1,3 +1,3 @@
-import { ViewerScreen } from '@/core/platform/split_screens';
+import { ViewerScreen } from '@/ui/views/result/lazy_screens';
 
 export default ViewerScreen;

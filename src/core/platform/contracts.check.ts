@@ -54,9 +54,6 @@ import type * as shareBase from './share';
 import type * as shareAndroid from './share/index.android';
 import type * as shareWeb from './share/index.web';
 import type { ShareSheet } from './share/types';
-import type * as splitScreensBase from './split_screens';
-import type * as splitScreensWeb from './split_screens/index.web';
-import type { SplitScreens } from './split_screens/types';
 
 type Missing<Module, Contract> = Exclude<keyof Contract, keyof Module>;
 type Extra<Module, Contract> = Exclude<keyof Module, keyof Contract>;
@@ -108,6 +105,4 @@ export const contracts: Record<string, true> = {
   'share/index.ts': true satisfies Holds<typeof shareBase, ShareSheet>,
   'share/index.android.ts': true satisfies Holds<typeof shareAndroid, ShareSheet>,
   'share/index.web.ts': true satisfies Holds<typeof shareWeb, ShareSheet>,
-  'split_screens/index.tsx': true satisfies Holds<typeof splitScreensBase, SplitScreens>,
-  'split_screens/index.web.tsx': true satisfies Holds<typeof splitScreensWeb, SplitScreens>,
 };

@@ -15,7 +15,7 @@ import { DialogUtil } from '@/ui/shared/dialog';
 import { InnerLoading } from '@/ui/shared/inner_loading';
 import { showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
 import { useMountSignal } from '@/ui/shared/use_mount_signal';
-import { prefetchResultScreens } from '@/core/platform/split_screens';
+import { prefetchResultScreens } from '@/ui/views/result/lazy_screens';
 
 const UPLOAD_ICON = assetSource('assets/icons/upload.png');
 

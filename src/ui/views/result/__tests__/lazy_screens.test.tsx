@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { DialogUtil } from '@/ui/shared/dialog';
-import { ResultScreen } from '@/core/platform/split_screens/index.web';
+import { ResultScreen } from '@/ui/views/result/lazy_screens';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
