@@ -36,7 +36,7 @@ export const RECORD_LAYERS = `(() => {
       if (border > 0 && !transparent(s.borderTopColor)) {
         layers.push({ kind: 'border', ...r, alpha, color: s.borderTopColor, radius, width: border });
       }
-      const bg = /url\("?([^")]+)"?\)/.exec(s.backgroundImage);
+      const bg = /url\\("?([^")]+)"?\\)/.exec(s.backgroundImage);
       if (bg) layers.push({ kind: 'image', ...r, alpha, src: bg[1], fit: s.backgroundSize === 'cover' ? 'cover' : s.backgroundSize === 'contain' ? 'contain' : 'fill' });
       if (el.tagName === 'IMG' && el.currentSrc) {
         layers.push({ kind: 'image', ...r, alpha, src: el.currentSrc, fit: s.objectFit || 'fill' });
@@ -55,7 +55,7 @@ export const RECORD_LAYERS = `(() => {
           const range = document.createRange();
           // Word by word, so wrapped lines land where the layout put them.
           let at = 0;
-          for (const word of text.split(/(\s+)/)) {
+          for (const word of text.split(/(\\s+)/)) {
             if (word.trim()) {
               range.setStart(child, at);
               range.setEnd(child, at + word.length);
@@ -79,19 +79,26 @@ export const RECORD_LAYERS = `(() => {
  * Defines `window.benchDraw(width, height, runs)`: decodes the layers' images
  * once (the app's images are in the browser's cache too), then per run draws
  * every layer onto a fresh canvas of the output size and encodes it as PNG.
- * Resolves to the times and the last PNG as a data: address.
+ * Resolves to the times, the last PNG as a data: address and the images left out.
  */
 export const DEFINE_DRAW = `(() => {
   window.benchDraw = async (width, height, runs) => {
     const layers = window.benchLayers;
     const bitmaps = new Map();
+    const skipped = [];
     for (const l of layers) {
       if (l.kind !== 'image' || bitmaps.has(l.src)) continue;
       const img = new Image();
       img.crossOrigin = 'anonymous';
       img.src = l.src;
-      await img.decode();
-      bitmaps.set(l.src, img);
+      try {
+        await img.decode();
+        bitmaps.set(l.src, img);
+      } catch {
+        // Said in the result: an image the browser cannot decode on its own is left out.
+        skipped.push(l.src.slice(0, 120));
+        bitmaps.set(l.src, null);
+      }
     }
     const times = [];
     let png = '';
@@ -132,6 +139,7 @@ export const DEFINE_DRAW = `(() => {
           }
         } else if (l.kind === 'image') {
           const img = bitmaps.get(l.src);
+          if (!img) continue;
           const iw = img.naturalWidth || l.w, ih = img.naturalHeight || l.h;
           if (l.fit === 'cover') {
             const k = Math.max(l.w / iw, l.h / ih);
@@ -154,6 +162,6 @@ export const DEFINE_DRAW = `(() => {
       png = canvas.toDataURL('image/png');
       times.push(performance.now() - start);
     }
-    return { times, png, layers: layers.length };
+    return { times, png, layers: layers.length, skipped };
   };
 })()`;

@@ -156,7 +156,7 @@ async function main(): Promise<void> {
               w: number,
               h: number,
               n: number,
-            ): Promise<{ times: number[]; png: string; layers: number }>;
+            ): Promise<{ times: number[]; png: string; layers: number; skipped: string[] }>;
           }
         ).benchDraw(w, h, n),
       [pw, ph, RUNS] as const,
@@ -168,6 +168,8 @@ async function main(): Promise<void> {
     const tapToFile = median(runs.map((r) => r.tapToFile));
     const capture = median(runs.map((r) => r.capture));
     const baseline = median(base.times);
+    if (base.skipped.length > 0)
+      console.log(`baseline left out undecodable images: ${base.skipped.join(', ')}`);
     writeFileSync(
       join(OUT, 'capture-baseline.png'),
       Buffer.from(base.png.replace(/^data:image\/png;base64,/, ''), 'base64'),
