@@ -16,7 +16,7 @@ function failed(): void {
 
 const screens = () => import('@/ui/views/result/screens');
 const result = lazyScreen(() => screens().then((m) => m.ResultView), failed);
-const viewer = lazyScreen(() => screens().then((m) => m.PhotoViewFullscreen), failed);
+const viewer = lazyScreen(() => screens().then((m) => m.ViewerScreen), failed);
 
 export const ResultScreen = result.Screen;
 export const ViewerScreen = viewer.Screen;
