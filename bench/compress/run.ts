@@ -118,7 +118,7 @@ function makePhotos(): void {
   for (const c of CASES) {
     const file = path.join(out, `${c.name}.jpg`);
     if (!existsSync(file)) makePhoto(c, file);
-    const reference = path.join(out, `${c.name}.ref.png`);
+    const reference = path.join(out, `${c.name}.${c.expect.join('x')}.ref.png`);
     if (!existsSync(reference)) {
       const [w, h] = c.expect;
       execFileSync('convert', [file, '-auto-orient', '-resize', `${w}x${h}!`, reference]);
@@ -195,7 +195,13 @@ async function main(): Promise<void> {
       const result = await page.evaluate(
         ([u, ref, width, height, runs]) =>
           (window as unknown as { bench: Bench }).bench.runCase(u, ref, width, height, runs),
-        [`${server.url}/${c.name}.jpg`, `${server.url}/${c.name}.ref.png`, w, h, RUNS] as const,
+        [
+          `${server.url}/${c.name}.jpg`,
+          `${server.url}/${c.name}.${c.expect.join('x')}.ref.png`,
+          w,
+          h,
+          RUNS,
+        ] as const,
       );
       const figures = Object.fromEntries(
         WAYS.map((way) => [way, describe(result.samples[way])]),
