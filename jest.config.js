@@ -7,7 +7,14 @@ const { platformTests } = require('./scripts/platform_tests');
 function transformFor(platform) {
   const options = resolveBabelOptions(__dirname);
   return {
-    '\\.[jt]sx?$': ['babel-jest', { ...options, caller: { ...options.caller, platform } }],
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        ...options,
+        caller: { ...options.caller, platform },
+        plugins: [...(options.plugins ?? []), require.resolve('./scripts/jest_dynamic_import')],
+      },
+    ],
   };
 }
 

@@ -1,10 +1,10 @@
-import * as Localization from 'expo-localization';
 import { createInstance, type i18n as I18nInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import en from '../assets/i18n/en.json';
 import ja from '../assets/i18n/ja.json';
 
+import { deviceLanguages } from '@/core/platform/languages';
 import { logger } from '@/core/utils/logger';
 import { setTextLanguage } from '@/core/platform/fonts';
 import { PrefsUtil } from '@/core/platform/prefs';
@@ -60,8 +60,6 @@ export function loadTranslation(
 }
 
 type DeviceLanguages = () => (string | null | undefined)[] | null | undefined;
-
-const deviceLanguages: DeviceLanguages = () => Localization.getLocales().map((l) => l.languageTag);
 
 export const I18n = {
   /** Stored language first; otherwise the device's first language, stored. */

@@ -3,10 +3,10 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFonts } from '@/core/platform/fonts';
+import { GestureRoot } from '@/core/platform/gesture_root';
 import { logger } from '@/core/utils/logger';
 import { failureTexts } from '@/i18n';
 import { main } from '@/main';
@@ -24,7 +24,7 @@ export function Kivora({ i18n }: { i18n: I18nInstance }) {
   logger.debug('main');
   return (
     <I18nextProvider i18n={i18n}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <SafeAreaProvider>
           <ErrorBoundary>
             <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: white } }}>
@@ -37,7 +37,7 @@ export function Kivora({ i18n }: { i18n: I18nInstance }) {
             <SnackBarHost />
           </ErrorBoundary>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </I18nextProvider>
   );
 }
@@ -76,6 +76,5 @@ export function RootLayout() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   blank: { flex: 1, backgroundColor: white },
 });

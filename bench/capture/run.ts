@@ -3,8 +3,10 @@
 //   node --import tsx bench/capture/run.ts [runs]
 // Builds the web app against a stand-in face service that answers at once,
 // serves it, and drives Debian's Chromium at 390×844, scale 2. Prints the PNG's
-// size, the time from tap to file, and beside it the floor: the 1 s settle
-// delay plus one capture. Goal: tap to file ≤ 1.3 s.
+// size, the time from tap to file and the app's capture, and beside them an
+// independent baseline: the same composed picture's boxes, images and words,
+// read off its laid-out tree, drawn straight onto a canvas at the output size
+// and encoded as PNG. Goal: tap to file ≤ 1.3 s.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +15,7 @@ import type { Page } from 'playwright-core';
 
 import { byId, launchBrowser, newPhone, pickPhoto } from '../../e2e/lib/harness';
 import { startStaticServer } from '../../e2e/lib/static_server.mjs';
+import { DEFINE_DRAW, RECORD_LAYERS } from './baseline';
 import { startStandInService } from './stand_in_service';
 
 const ROOT = join(__dirname, '..', '..');
@@ -103,7 +106,11 @@ function pngSize(png: Buffer): { width: number; height: number } {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 const ms = (v: number) => `${Math.round(v)} ms`;
 
 async function main(): Promise<void> {
@@ -132,17 +139,41 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1500);
     await instrument(page);
 
-    // One save first, so the browser holds every image and the capture code is warm.
+    // One save first, so the browser holds every image and the capture code is
+    // warm; it also records the picture's layers for the baseline.
+    await page.evaluate(RECORD_LAYERS);
     const warm = await saveOnce(page);
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await saveOnce(page));
 
+    const { width: pw, height: ph } = pngSize(runs[0].png);
+    await page.evaluate(DEFINE_DRAW);
+    const base = await page.evaluate(
+      ([w, h, n]) =>
+        (
+          window as unknown as {
+            benchDraw(
+              w: number,
+              h: number,
+              n: number,
+            ): Promise<{ times: number[]; png: string; layers: number; skipped: string[] }>;
+          }
+        ).benchDraw(w, h, n),
+      [pw, ph, RUNS] as const,
+    );
+
     mkdirSync(OUT, { recursive: true });
     writeFileSync(join(OUT, 'capture.png'), runs[0].png);
-    const { width, height } = pngSize(runs[0].png);
+    const { width, height } = { width: pw, height: ph };
     const tapToFile = median(runs.map((r) => r.tapToFile));
     const capture = median(runs.map((r) => r.capture));
-    const floor = SETTLE_MS + capture;
+    const baseline = median(base.times);
+    if (base.skipped.length > 0)
+      console.log(`baseline left out undecodable images: ${base.skipped.join(', ')}`);
+    writeFileSync(
+      join(OUT, 'capture-baseline.png'),
+      Buffer.from(base.png.replace(/^data:image\/png;base64,/, ''), 'base64'),
+    );
     console.log(`PNG: ${width} × ${height} px, ${runs[0].png.length} bytes (${runs[0].name})`);
     console.log(`warm-up tap to file: ${ms(warm.tapToFile)}`);
     console.log(
@@ -152,10 +183,15 @@ async function main(): Promise<void> {
       `  median ${ms(tapToFile)}; tap to capture start ${ms(median(runs.map((r) => r.tapToCapture)))}`,
     );
     console.log(
-      `floor: ${ms(SETTLE_MS)} settle + one capture (median ${ms(capture)}) = ${ms(floor)}`,
+      `app capture (html2canvas), median ${ms(capture)}; baseline (${base.layers} layers drawn ` +
+        `straight at ${pw} × ${ph} and encoded), median ${ms(baseline)}: ${(capture / baseline).toFixed(2)}×`,
+    );
+    console.log(
+      `tap to file against ${ms(SETTLE_MS)} settle + baseline = ${ms(SETTLE_MS + baseline)}: ` +
+        `${(tapToFile / (SETTLE_MS + baseline)).toFixed(2)}×`,
     );
     console.log(`goal ≤ ${ms(GOAL_MS)}: ${tapToFile <= GOAL_MS ? 'met' : 'not met'}`);
-    console.log(`picture written to ${join(OUT, 'capture.png')}`);
+    console.log(`pictures written to ${join(OUT, 'capture.png')} and capture-baseline.png`);
   } finally {
     await browser.close();
     await web.close();

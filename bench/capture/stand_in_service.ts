@@ -1,13 +1,41 @@
 // A stand-in for the face service that answers at once: every photo has one
 // face, and both generation steps finish on their first status request. The
-// result images are fixture photos, served with CORS and long cache headers
-// as the real storage serves them.
+// six result images are distinct 512 × 512 JPEGs cut from the fixture photos,
+// as the real service gives six different pictures, served with CORS and long
+// cache headers as the real storage serves them.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 const FIXTURES = join(__dirname, '..', '..', 'e2e', 'fixtures');
 const PHOTOS = ['one-face-astronaut.jpg', 'one-face-grey.jpg', 'two-faces.jpg', 'three-faces.jpg'];
+const RESULTS = [
+  ['one-face-astronaut.jpg', 'center'],
+  ['one-face-grey.jpg', 'center'],
+  ['two-faces.jpg', 'west'],
+  ['two-faces.jpg', 'east'],
+  ['three-faces.jpg', 'west'],
+  ['three-faces.jpg', 'east'],
+] as const;
+const RESULT_SIDE = 512;
+
+/** A square result picture cut from one side of a fixture photo. */
+function resultImage(name: string, gravity: string): Buffer {
+  const side = `${RESULT_SIDE}x${RESULT_SIDE}`;
+  return execFileSync('convert', [
+    join(FIXTURES, name),
+    '-resize',
+    `${side}^`,
+    '-gravity',
+    gravity,
+    '-extent',
+    side,
+    '-quality',
+    '90',
+    'jpg:-',
+  ]);
+}
 
 export interface StandInService {
   url: string;
@@ -30,7 +58,8 @@ async function drain(req: IncomingMessage): Promise<void> {
 }
 
 export function startStandInService(port = 0): Promise<StandInService> {
-  const images = PHOTOS.map((name) => readFileSync(join(FIXTURES, name)));
+  const faces = PHOTOS.map((name) => readFileSync(join(FIXTURES, name)));
+  const results = RESULTS.map(([name, gravity]) => resultImage(name, gravity));
   let base = '';
   const server = createServer(async (req, res) => {
     cors(res);
@@ -69,13 +98,14 @@ export function startStandInService(port = 0): Promise<StandInService> {
       const r = (i: number) => `${base}/storage/results/${i}.jpg`;
       return json(res, { status: 'ok', results: { url_15: r(3), url_20: r(4), url_25: r(5) } });
     }
-    const m = /^\/storage\/(?:faces|results)\/(\d+)\.jpg$/.exec(path);
+    const m = /^\/storage\/(faces|results)\/(\d+)\.jpg$/.exec(path);
     if (m) {
+      const images = m[1] === 'faces' ? faces : results;
       res.writeHead(200, {
         'Content-Type': 'image/jpeg',
         'Cache-Control': 'public, max-age=86400',
       });
-      res.end(images[Number(m[1]) % images.length]);
+      res.end(images[Number(m[2]) % images.length]);
       return;
     }
     res.writeHead(404);

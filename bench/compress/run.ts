@@ -1,10 +1,20 @@
 // Compression benchmark, in Chromium, of the web build's compressImage against
-// a bare canvas resize + toBlob('image/jpeg', 0.8) to the same size.
+// other ways of doing the same job (same size, JPEG quality 0.8):
+//   canvas  decode at full size, draw scaled onto a canvas, toBlob
+//   resize  createImageBitmap(blob, { resizeWidth, resizeHeight, resizeQuality: 'high' }),
+//           draw unscaled, toBlob
+//   worker  the same in a worker with an OffscreenCanvas and convertToBlob
 //   npx tsx bench/compress/run.ts [runs]
-// Photos are made from the e2e fixtures with ImageMagick into bench/out/compress/.
-// Goal: time ≤ 1.2× and bytes ≤ 1.0× of the bare canvas, dimensions exact.
+// The photos are made here with ImageMagick into bench/out/compress/ (kept
+// between runs): noisy 12- and 8-megapixel camera-like photos of 3–5 MB, one
+// portrait and one stored sideways with an EXIF orientation, each with a
+// reference resize (ImageMagick, Lanczos) to judge the pictures by luma PSNR.
+// "blocked ms" is main-thread time in long tasks during a run (what would
+// stall the busy ring). Goal: the app's time ≤ 1.2× of the fastest other way,
+// dimensions exact, truncated JPEGs refused; its bytes and PSNR are printed
+// beside that way's.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -12,37 +22,110 @@ import { build } from 'esbuild';
 import { launchBrowser } from '../../e2e/lib/harness';
 import { startStaticServer } from '../../e2e/lib/static_server.mjs';
 import type { CaseResult, Sample } from './page';
+import { WAYS, type Way } from './ways';
 
 const root = path.resolve(__dirname, '..', '..');
 const out = path.join(root, 'bench', 'out', 'compress');
 const fixtures = path.join(root, 'e2e', 'fixtures');
-const RUNS = Number(process.argv[2] ?? 15);
+const RUNS = Number(process.argv[2] ?? 9);
 
-// Sizes worked out by hand: bounded to 1400 × 1400, then the height rule (f
-// from the bounded height, halves away from zero).
-const CASES = [
-  { name: '4032x3024', from: 'three-faces.jpg', size: '4032x3024', expect: [1120, 840] },
-  { name: '1400x1400', from: 'two-faces.jpg', size: '1400x1400', expect: [1120, 1120] },
-  { name: '900x600', from: 'no-face-rocket.jpg', size: '900x600', expect: [900, 600] },
-] as const;
+interface Case {
+  name: string;
+  /** Stored size (before any EXIF turn). */
+  stored: [number, number];
+  seed: number;
+  /** EXIF orientation to write (6: turn 90° clockwise to show). */
+  orientation?: number;
+  /** Sizes worked out by hand: bounded to 1400 × 1400, then the height rule (f from the bounded height). */
+  expect: [number, number];
+}
 
-interface Bench {
-  runCase(url: string, width: number, height: number, runs: number): Promise<CaseResult>;
-  rejects(url: string): Promise<boolean>;
+const CASES: Case[] = [
+  { name: '12mp-landscape', stored: [4032, 3024], seed: 1, expect: [1120, 840] },
+  { name: '12mp-portrait', stored: [3024, 4032], seed: 2, expect: [840, 1120] },
+  { name: '12mp-exif-turned', stored: [4032, 3024], seed: 3, orientation: 6, expect: [840, 1120] },
+  { name: '8mp-landscape', stored: [3264, 2448], seed: 4, expect: [1120, 840] },
+];
+
+/** A minimal EXIF block (APP1) holding only an orientation tag. */
+function exifOrientation(value: number): Buffer {
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF header, IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    value,
+    0x00,
+    0x00, // Orientation, SHORT
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([head, body]);
+}
+
+/**
+ * A camera-like photo: a soft background with the fixture photos placed on
+ * it at their own size (never enlarged), then sensor-like noise all over.
+ */
+function makePhoto(c: Case, file: string): void {
+  const [w, h] = c.stored;
+  const places = [
+    ['three-faces.jpg', 0.03, 0.06],
+    ['two-faces.jpg', 0.6, 0.1],
+    ['one-face-astronaut.jpg', 0.1, 0.62],
+    ['no-face-rocket.jpg', 0.35, 0.7],
+    ['no-face-coffee.jpg', 0.7, 0.72],
+  ] as const;
+  const args = ['-seed', String(c.seed), '-size', `${w >> 2}x${h >> 2}`, 'plasma:steelblue-wheat'];
+  args.push('-resize', `${w}x${h}!`);
+  for (const [name, x, y] of places) {
+    args.push(path.join(fixtures, name), '-geometry', `+${Math.round(x * w)}+${Math.round(y * h)}`);
+    args.push('-composite');
+  }
+  args.push('-attenuate', '0.25', '+noise', 'Gaussian', '-strip', '-quality', '90', file);
+  execFileSync('convert', args);
+  if (c.orientation) {
+    const jpeg = readFileSync(file);
+    writeFileSync(
+      file,
+      Buffer.concat([jpeg.subarray(0, 2), exifOrientation(c.orientation), jpeg.subarray(2)]),
+    );
+  }
 }
 
 function makePhotos(): void {
   mkdirSync(out, { recursive: true });
   for (const c of CASES) {
-    execFileSync('convert', [
-      path.join(fixtures, c.from),
-      '-resize',
-      `${c.size}!`,
-      '-quality',
-      '92',
-      path.join(out, `${c.name}.jpg`),
-    ]);
+    const file = path.join(out, `${c.name}.jpg`);
+    if (!existsSync(file)) makePhoto(c, file);
+    const reference = path.join(out, `${c.name}.${c.expect.join('x')}.ref.png`);
+    if (!existsSync(reference)) {
+      const [w, h] = c.expect;
+      execFileSync('convert', [file, '-auto-orient', '-resize', `${w}x${h}!`, reference]);
+    }
   }
+  const big = readFileSync(path.join(out, `${CASES[0].name}.jpg`));
+  writeFileSync(path.join(out, 'truncated-12mp.jpg'), big.subarray(0, big.length >> 1));
   execFileSync('cp', [path.join(fixtures, 'truncated.jpg'), path.join(out, 'truncated.jpg')]);
 }
 
@@ -72,14 +155,29 @@ const median = (xs: number[]) => {
 
 const describe = (samples: Sample[]) => ({
   ms: median(samples.map((s) => s.ms)),
+  blocked: median(samples.map((s) => s.blockedMs)),
   bytes: median(samples.map((s) => s.bytes)),
   dims: [...new Set(samples.map((s) => `${s.width}x${s.height}`))].join(','),
 });
 
+interface Bench {
+  runCase(
+    url: string,
+    ref: string,
+    width: number,
+    height: number,
+    runs: number,
+  ): Promise<CaseResult>;
+  rejects(url: string): Promise<boolean>;
+}
+
 async function main(): Promise<void> {
   makePhotos();
   await bundlePage();
-  const server = (await startStaticServer(out, 0)) as { url: string; close(): Promise<void> };
+  const server = (await startStaticServer(out, Number(process.env.BENCH_PORT ?? 0))) as {
+    url: string;
+    close(): Promise<void>;
+  };
   const browser = await launchBrowser();
   let failed = false;
   try {
@@ -87,45 +185,65 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/index.html`);
     await page.waitForFunction(() => 'bench' in window);
 
-    console.log(`median of ${RUNS} runs each, after 2 warm-up runs; ${await browser.version()}`);
+    console.log(`median of ${RUNS} runs each, after 2 warm-up rounds; ${await browser.version()}`);
     console.log(
-      'photo       output      app ms  canvas ms  time ×   app bytes  canvas bytes  bytes ×  goal',
+      'photo             MB   output     way        ms    ×app  blocked ms     bytes  PSNR dB',
     );
     for (const c of CASES) {
       const [w, h] = c.expect;
-      const url = `${server.url}/${c.name}.jpg`;
+      const mb = readFileSync(path.join(out, `${c.name}.jpg`)).length / 1e6;
       const result = await page.evaluate(
-        ([u, width, height, runs]) =>
-          (window as unknown as { bench: Bench }).bench.runCase(u, width, height, runs),
-        [url, w, h, RUNS] as const,
+        ([u, ref, width, height, runs]) =>
+          (window as unknown as { bench: Bench }).bench.runCase(u, ref, width, height, runs),
+        [
+          `${server.url}/${c.name}.jpg`,
+          `${server.url}/${c.name}.${c.expect.join('x')}.ref.png`,
+          w,
+          h,
+          RUNS,
+        ] as const,
       );
-      const app = describe(result.app);
-      const canvas = describe(result.canvas);
-      const time = app.ms / canvas.ms;
-      const bytes = app.bytes / canvas.bytes;
+      const figures = Object.fromEntries(
+        WAYS.map((way) => [way, describe(result.samples[way])]),
+      ) as Record<Way, ReturnType<typeof describe>>;
+      const app = figures.app;
+      const others = WAYS.filter((way) => way !== 'app');
+      const fastest = others.reduce((a, b) => (figures[b].ms < figures[a].ms ? b : a));
+      for (const way of WAYS) {
+        const f = figures[way];
+        console.log(
+          [
+            (way === 'app' ? c.name : '').padEnd(16),
+            (way === 'app' ? mb.toFixed(1) : '').padStart(4),
+            f.dims.padEnd(10),
+            way.padEnd(7),
+            f.ms.toFixed(1).padStart(6),
+            (f.ms / app.ms).toFixed(2).padStart(8),
+            f.blocked.toFixed(0).padStart(11),
+            String(f.bytes).padStart(9),
+            result.psnr[way].toFixed(2).padStart(9),
+          ].join(' '),
+        );
+      }
       const exact = app.dims === `${w}x${h}`;
-      const met = exact && time <= 1.2 && bytes <= 1.0;
+      const time = app.ms / figures[fastest].ms;
+      const bytes = app.bytes / figures[fastest].bytes;
+      const quality = result.psnr.app - result.psnr[fastest];
+      const met = exact && time <= 1.2;
       failed ||= !exact;
       console.log(
-        [
-          c.name.padEnd(11),
-          app.dims.padEnd(10),
-          app.ms.toFixed(1).padStart(7),
-          canvas.ms.toFixed(1).padStart(10),
-          time.toFixed(2).padStart(8),
-          String(app.bytes).padStart(11),
-          String(canvas.bytes).padStart(13),
-          bytes.toFixed(3).padStart(8),
-          met ? ' met' : exact ? ' MISSED' : ' WRONG SIZE',
-        ].join(' '),
+        `  app against the fastest other (${fastest}): time ${time.toFixed(2)}×, bytes ${bytes.toFixed(3)}×, ` +
+          `PSNR ${quality >= 0 ? '+' : ''}${quality.toFixed(2)} dB: ${met ? 'met' : exact ? 'MISSED' : 'WRONG SIZE'}`,
       );
     }
-    const refused = await page.evaluate(
-      (u) => (window as unknown as { bench: Bench }).bench.rejects(u),
-      `${server.url}/truncated.jpg`,
-    );
-    console.log(`truncated JPEG refused: ${refused ? 'yes' : 'NO'}`);
-    failed ||= !refused;
+    for (const name of ['truncated.jpg', 'truncated-12mp.jpg']) {
+      const refused = await page.evaluate(
+        (u) => (window as unknown as { bench: Bench }).bench.rejects(u),
+        `${server.url}/${name}`,
+      );
+      console.log(`${name} refused: ${refused ? 'yes' : 'NO'}`);
+      failed ||= !refused;
+    }
   } finally {
     await browser.close();
     await server.close();

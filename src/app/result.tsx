@@ -1,3 +1,3 @@
-import { ResultView } from '@/ui/views/result/result_view';
+import { ResultScreen } from '@/ui/views/result/lazy_screens';
 
-export default ResultView;
+export default ResultScreen;

@@ -1,3 +1,3 @@
-import { ViewerScreen } from '@/ui/views/result/photo_view_fullscreen';
+import { ViewerScreen } from '@/ui/views/result/lazy_screens';
 
 export default ViewerScreen;

@@ -29,6 +29,9 @@ import type { Fonts } from './fonts/types';
 import type * as galleryBase from './gallery';
 import type * as galleryWeb from './gallery/index.web';
 import type { Gallery } from './gallery/types';
+import type * as gestureRootBase from './gesture_root';
+import type * as gestureRootWeb from './gesture_root/index.web';
+import type { GestureRootView } from './gesture_root/types';
 import type * as headersBase from './headers';
 import type * as headersWeb from './headers/index.web';
 import type { Headers } from './headers/types';
@@ -38,6 +41,9 @@ import type { ImageCodec } from './image_codec/types';
 import type * as keptFilesBase from './kept_files';
 import type * as keptFilesWeb from './kept_files/index.web';
 import type { KeptFiles } from './kept_files/types';
+import type * as languagesBase from './languages';
+import type * as languagesWeb from './languages/index.web';
+import type { Languages } from './languages/types';
 import type * as linksBase from './links';
 import type { Links } from './links/types';
 import type * as permissionsBase from './permissions';
@@ -88,10 +94,14 @@ export const contracts: Record<string, true> = {
   'fonts/index.web.ts': true satisfies Holds<typeof fontsWeb, Fonts>,
   'gallery/index.ts': true satisfies Holds<typeof galleryBase, Gallery>,
   'gallery/index.web.ts': true satisfies Holds<typeof galleryWeb, Gallery>,
+  'gesture_root/index.tsx': true satisfies Holds<typeof gestureRootBase, GestureRootView>,
+  'gesture_root/index.web.tsx': true satisfies Holds<typeof gestureRootWeb, GestureRootView>,
   'headers/index.ts': true satisfies Holds<typeof headersBase, Headers>,
   'headers/index.web.ts': true satisfies Holds<typeof headersWeb, Headers>,
   'image_codec/index.ts': true satisfies Holds<typeof imageCodecBase, ImageCodec>,
   'image_codec/index.web.ts': true satisfies Holds<typeof imageCodecWeb, ImageCodec>,
+  'languages/index.ts': true satisfies Holds<typeof languagesBase, Languages>,
+  'languages/index.web.ts': true satisfies Holds<typeof languagesWeb, Languages>,
   'links/index.ts': true satisfies Holds<typeof linksBase, Links>,
   'permissions/index.ts': true satisfies Holds<typeof permissionsBase, Permissions>,
   'permissions/index.web.ts': true satisfies Holds<typeof permissionsWeb, Permissions>,

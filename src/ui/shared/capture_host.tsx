@@ -12,7 +12,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Listeners, useObservable, type Observable } from '@/core/utils/observable';
 import { CachedImageFile } from '@/ui/shared/cached_image';
-import { capturePng } from '@/core/platform/capture';
+import { capturePng, prepareCapture } from '@/core/platform/capture';
 import { white } from '@/ui/shared/app_colors';
 
 /** Logical size of the capture canvas. */
@@ -173,6 +173,7 @@ export async function captureOffscreen(
   tree: ReactElement,
   pixels: { width: number; height: number },
 ): Promise<string> {
+  prepareCapture();
   const { job, view, broken } = mount(tree);
   let over = false;
   const capture = async () => {

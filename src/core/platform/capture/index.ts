@@ -11,3 +11,6 @@ export const capturePng: Capture['capturePng'] = (
 ): Promise<string> => {
   return captureRef(node, { format: 'png', result: 'base64', ...captureUnits(pixels) });
 };
+
+/** Nothing to load ahead on a phone. */
+export const prepareCapture: Capture['prepareCapture'] = () => undefined;

@@ -1,7 +1,26 @@
-import html2canvas from 'html2canvas';
 import type { captureRef } from 'react-native-view-shot';
 
 import type { Capture } from './types';
+
+type Html2Canvas = typeof import('html2canvas').default;
+let drawer: Promise<Html2Canvas> | undefined;
+
+/** The drawing code is loaded at the first save, not with the first screens. */
+function loadDrawer(): Promise<Html2Canvas> {
+  drawer ??= import('html2canvas').then(
+    (m) => m.default,
+    (e: unknown) => {
+      drawer = undefined;
+      throw e;
+    },
+  );
+  return drawer;
+}
+
+/** Starts loading the drawing code while the picture settles. */
+export const prepareCapture: Capture['prepareCapture'] = () => {
+  loadDrawer().catch(() => undefined);
+};
 
 /**
  * Draws the picture's element straight at the output size. The page behind it
@@ -16,6 +35,7 @@ export const capturePng: Capture['capturePng'] = async (
   const body = el.ownerDocument.body;
   const width = el.offsetWidth;
   const height = el.offsetHeight;
+  const html2canvas = await loadDrawer();
   let canvas = await html2canvas(el, {
     useCORS: true,
     logging: false,

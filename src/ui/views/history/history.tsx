@@ -15,6 +15,7 @@ import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
 import { showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
 import { confirmDelete } from '@/ui/views/history/confirm_dialog';
+import { prefetchResultScreens } from '@/ui/views/result/lazy_screens';
 import { raised } from '@/ui/views/result/raised';
 
 function close() {
@@ -151,6 +152,8 @@ export function HistoryView() {
   const { loaded, entries } = useObservable(store);
   useEffect(() => {
     void store.load();
+    // A kept result opens on the result screen; its code loads while the list shows.
+    prefetchResultScreens();
   }, [store]);
   if (!hasStarted()) return <Redirect href="/" />;
 

@@ -9,7 +9,7 @@ import { LocatorService } from '@/locator';
 import { mainColorText } from '@/ui/shared/app_colors';
 import { Screen } from '@/ui/shared/screen';
 import { showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
-import { ResultView } from '@/ui/views/result/result_view';
+import { ResultScreen } from '@/ui/views/result/lazy_screens';
 
 function leave() {
   if (router.canGoBack()) router.back();
@@ -52,7 +52,7 @@ export function KeptResultView({ id }: { id: string }) {
       </Screen>
     );
   }
-  return <ResultView generate={false} />;
+  return <ResultScreen generate={false} />;
 }
 
 const styles = StyleSheet.create({

@@ -12,6 +12,9 @@ import { KeptResultView } from '@/ui/views/history/kept_result';
 import { memoryKeptFiles, memoryKeptResults } from '@/test_support/kept_store';
 import { PhoneFrame } from '@/test_support/phone_frame';
 import { setUpScreenTests } from '@/test_support/screen_setup';
+// The result screens sit behind an import(): loaded with this file, the test
+// does not wait on their first transform.
+import '@/ui/views/result/screens';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },

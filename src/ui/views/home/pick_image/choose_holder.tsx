@@ -15,6 +15,7 @@ import { DialogUtil } from '@/ui/shared/dialog';
 import { InnerLoading } from '@/ui/shared/inner_loading';
 import { showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
 import { useMountSignal } from '@/ui/shared/use_mount_signal';
+import { prefetchResultScreens } from '@/ui/views/result/lazy_screens';
 
 const UPLOAD_ICON = assetSource('assets/icons/upload.png');
 
@@ -46,7 +47,11 @@ export function ChooseHolder({ gender }: { gender: Gender }) {
     });
   }, [gender, intake, mountSignal, sink]);
 
-  const onPress = () => void intake.start(DialogUtil.showChooseFrom, sink, mountSignal());
+  const onPress = () => {
+    // The result screen is next; its code loads while a photo is chosen.
+    prefetchResultScreens();
+    void intake.start(DialogUtil.showChooseFrom, sink, mountSignal());
+  };
 
   if (busy) {
     return (

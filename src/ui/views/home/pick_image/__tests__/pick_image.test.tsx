@@ -16,6 +16,9 @@ import { SnackBarHost } from '@/ui/shared/snack_bar';
 import { PickImage } from '@/ui/views/home/pick_image/pick_image';
 import { PhoneFrame } from '@/test_support/phone_frame';
 import { setUpScreenTests } from '@/test_support/screen_setup';
+// A slot tap prefetches the result screens (behind an import()): loaded with
+// this file, no test waits on their first transform.
+import '@/ui/views/result/screens';
 
 type Helper = {
   getSignedUrl: jest.Mock;
