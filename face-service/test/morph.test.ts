@@ -6,6 +6,7 @@ import { decodeRgb } from '../src/images.ts';
 import { LIP_INNER_LOWER, LIP_INNER_UPPER, canonical, CHIN } from '../src/morph/canonical.ts';
 import { closeMouth } from '../src/morph/parent.ts';
 import { renderMorph, type ParentFace } from '../src/morph/render.ts';
+import { warmUpMorph } from '../src/morph/warm.ts';
 import { fixture } from './helpers.ts';
 
 const YOUNG = [0, 5, 10];
@@ -125,4 +126,8 @@ describe('morph', () => {
     });
     assert.ok(Math.abs(chinBefore - gap - shape[2 * CHIN + 1]) < 0.35 * gap, 'the chin rose');
   });
+});
+
+test('the warm-up render runs on its drawn face', async () => {
+  await warmUpMorph();
 });

@@ -34,3 +34,26 @@ test('a thread that rested after work is replaced by a fresh one, and work goes 
   }
   assert.equal((await detectOnce()).length, 1, 'a job sent meanwhile waits for the new thread');
 });
+
+for (const [when, wait] of [
+  ['before the warm-up begins', 0],
+  ['while it runs', 150],
+] as const) {
+  test(`a fresh thread warms its render path; a job sent ${when} still runs`, async () => {
+    const fresh = new WorkerPool(1, IDLE_MS);
+    try {
+      await fresh.start();
+      await new Promise((r) => setTimeout(r, wait));
+      const rgb = image.data.slice();
+      const found = await fresh.run({
+        kind: 'detect',
+        rgb,
+        width: image.width,
+        height: image.height,
+      });
+      assert.equal(found.length, 1);
+    } finally {
+      await fresh.close();
+    }
+  });
+}
