@@ -49,6 +49,8 @@ export interface PreparedParent {
   eyeOpen: [number, number];
   skin: Rgb;
   hair: Rgb | null;
+  /** Per eye (A, B): the iris colour, or null where the photo shows too little of it. */
+  iris: [Rgb | null, Rgb | null];
   /** False for a black-and-white photo: it says nothing about colour. */
   colour: boolean;
 }
@@ -184,7 +186,20 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
   // The library's first block belongs to whichever eye; put each centre with its nearer eye.
   const nearA = (p: V3) =>
     Math.hypot(p[0] - ea[0], p[1] - ea[1]) < Math.hypot(p[0] - eb[0], p[1] - eb[1]);
-  const [ia, ib] = nearA(irises[0]) ? irises : [irises[1], irises[0]];
+  const swapped = !nearA(irises[0]);
+  const [ia, ib] = swapped ? [irises[1], irises[0]] : irises;
+  // The iris radius, from the four points on its rim.
+  const irisRadius = (block: number) => {
+    let r = 0;
+    for (let k = 1; k < 5; k++) {
+      r += Math.hypot(
+        parent.iris[10 * block + 2 * k] - parent.iris[10 * block],
+        parent.iris[10 * block + 2 * k + 1] - parent.iris[10 * block + 1],
+      );
+    }
+    return (r / 4) * sx;
+  };
+  const radii = swapped ? [irisRadius(1), irisRadius(0)] : [irisRadius(0), irisRadius(1)];
   raw.push(ia, ib);
   const p3: V3[] = raw.map(([x, y, z]) => [(x - region.left) * sx, (y - region.top) * sy, z * sx]);
   const points = new Float64Array(POINTS * 2);
@@ -244,7 +259,11 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
       : 1;
   }
   const colour = isColour(image);
+  const iris: [Rgb | null, Rgb | null] = [0, 1].map((e) =>
+    eyeOpen[e] > 0.15 ? irisColour(image, points, MESH_POINTS + e, radii[e]) : null,
+  ) as [Rgb | null, Rgb | null];
   return {
+    iris,
     image,
     points,
     shape,
@@ -255,6 +274,31 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     hair: hairColour(soft, points, ey, pdPhoto * sx, skin),
     colour,
   };
+}
+
+// The iris between pupil and rim, where the lids rarely reach; lashes, pupil, catch-lights and
+// the white are left out by brightness.
+function irisColour(img: Decoded, points: Float64Array, i: number, r: number): Rgb | null {
+  if (!(r >= 1.5)) return null;
+  const cx = points[2 * i];
+  const cy = points[2 * i + 1];
+  const found: [number, Rgb][] = [];
+  const reach = Math.ceil(r);
+  for (let dy = -reach; dy <= reach; dy++) {
+    for (let dx = -reach; dx <= reach; dx++) {
+      const d = Math.hypot(dx, dy) / r;
+      if (d < 0.4 || d > 0.85 || Math.abs(dy) > 0.6 * r) continue;
+      const x = Math.round(cx + dx);
+      const y = Math.round(cy + dy);
+      if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
+      const c = sampleAt(img, x, y);
+      found.push([0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2], c]);
+    }
+  }
+  if (found.length < 6) return null;
+  found.sort((a, b) => a[0] - b[0]);
+  const mid = found.slice(Math.floor(found.length * 0.35), Math.ceil(found.length * 0.75));
+  return medianRgb(mid.map((f) => f[1]));
 }
 
 function flat(p: V3[]): Float64Array {

@@ -272,7 +272,34 @@ interface Colours {
   skin: Rgb;
   hair: Rgb;
   lips: Rgb;
+  iris: Rgb;
 }
+
+/** Upper lid contour of an eye, inner corner to outer; lower lid likewise. */
+function lids(eye: readonly number[]): [number[], number[]] {
+  return [[eye[8], ...eye.slice(9), eye[0]], eye.slice(0, 9).reverse()];
+}
+
+/** A band along a polyline, from `up` above it to `down` below it, thinning towards its ends. */
+function band(pts: Float64Array, ids: number[], up: number, down: number): Float32Array {
+  const m = new Float32Array(SIZE * SIZE);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const lo: number[] = [];
+  ids.forEach((i, n) => {
+    const e = Math.sin((Math.PI * (n + 0.5)) / ids.length) ** 0.5;
+    xs.push(pts[2 * i]);
+    ys.push(pts[2 * i + 1] - up * e);
+    lo.push(pts[2 * i + 1] + down * e);
+  });
+  fillPolygon(m, SIZE, [...xs, ...[...xs].reverse()], [...ys, ...[...lo].reverse()]);
+  return m;
+}
+
+// The white of a child's eye, a little bluish; pupil and lid line.
+const SCLERA: Rgb = [240, 238, 236];
+const PUPIL: Rgb = [16, 13, 13];
+const LID: Rgb = [42, 30, 28];
 
 interface Sources {
   dad: PreparedParent;
@@ -404,6 +431,38 @@ async function renderAge(
     fillPolygon(seam, SIZE, [...xs, ...[...xs].reverse()], [...up, ...[...down].reverse()]);
   }
   const mouthLine = feather(seam, 0.01);
+  // Drawn eyes: white, iris in the parents' colour, pupil and catch-light, lid lines. The
+  // photos' eyes are often half shut, shadowed or blurred; a child's eye is open and clear.
+  const eyeParts = [
+    [EYE_A, IRIS_A],
+    [EYE_B, IRIS_B],
+  ].map(([eye, iris]) => {
+    const contour = eye as number[];
+    const [upper, lower] = lids(contour);
+    const open = feather(polygonMask(T, contour, 1.0), 0.006);
+    const lid = feather(band(T, upper, 0.03 * k, 0.006 * k), 0.006);
+    const lowLid = feather(band(T, lower, 0.004 * k, 0.01 * k), 0.008);
+    // The upper lid and its lashes shade the top of the eyeball.
+    const shadow = feather(band(T, upper, 0.0, 0.05 * k), 0.02);
+    const [ecx] = centroid(T, contour);
+    const half = Math.abs(T[2 * contour[0]] - T[2 * contour[8]]) / 2;
+    return {
+      open,
+      lid,
+      lowLid,
+      shadow,
+      cx: ecx,
+      half,
+      ix: T[2 * (iris as number)],
+      iy: T[2 * (iris as number) + 1],
+    };
+  });
+  // Iris radius in PD: about 0.093 in adults (11.7 of 63 mm), 0.128 at birth (10 of 39 mm).
+  const irisR = (0.093 + 0.035 * t) * k;
+  // A child's eye is drawn whole; towards adulthood the parents' own eye comes back, with its
+  // lids and look, only opened.
+  const drawnEye = 0.1 + 0.9 * t ** 1.5;
+  const lidColour = colours.hair.map((v, c) => 0.75 * LID[c] + 0.25 * v * 0.5) as Rgb;
   const browStrength = 0.45 + 0.55 * (1 - t);
   // Skin texture: smooth for a child, the parents' own from the late teens on, but never its
   // strong lines (frames of glasses, stubble) outside the features.
@@ -551,6 +610,44 @@ async function renderAge(
           v += (colours.lips[c] * lipRatio * shade - v) * lipTint;
           rgb[c] += (v - rgb[c]) * head;
         }
+        for (const e of eyeParts) {
+          const inEye = e.open[p];
+          if (inEye > 0) {
+            const u = (px - e.cx) / (e.half || 1);
+            const white = (0.8 + 0.16 * (1 - Math.min(1, u * u))) * (1 - 0.3 * e.shadow[p]);
+            const d = Math.hypot(px - e.ix, py - e.iy) / irisR;
+            const inIris = 1 - smoothstep(0.94, 1.04, d);
+            const ang = Math.atan2(py - e.iy, px - e.ix);
+            const streak = noise((ang + 4) * 9, d * 3, 11);
+            const irisShade =
+              (0.72 + 0.4 * (1 - d) + 0.18 * (streak - 0.5)) *
+              (1 - 0.45 * smoothstep(0.72, 1.0, d)) *
+              (1 - 0.35 * e.shadow[p]);
+            const inPupil = 1 - smoothstep(0.36, 0.44, d);
+            const glint =
+              1 -
+              smoothstep(
+                0.12,
+                0.2,
+                Math.hypot(px - e.ix + 0.32 * irisR, py - e.iy + 0.32 * irisR) / irisR,
+              );
+            for (let c = 0; c < 3; c++) {
+              let v = SCLERA[c] * white;
+              v += (colours.iris[c] * irisShade - v) * inIris;
+              v += (PUPIL[c] - v) * inPupil;
+              // The parent's own eye in its fine detail (lashes, the iris's pattern), never its
+              // shadow or blur.
+              const d0 = pixels[3 * p + c] - mid[c][p];
+              v += 0.8 * (d0 > 30 ? 30 : d0 < -30 ? -30 : d0) * cover[p];
+              v += (250 - v) * glint * 0.9;
+              rgb[c] += (v - rgb[c]) * inEye * drawnEye;
+            }
+          }
+          const line = Math.max(e.lid[p] * 0.9, e.lowLid[p] * 0.3);
+          if (line > 0) {
+            for (let c = 0; c < 3; c++) rgb[c] += (lidColour[c] - rgb[c]) * line * drawnEye;
+          }
+        }
       }
       // Hair on top: a cap over the cranium down to the hairline, thin for a baby.
       const capEdge = 1 - smoothstep(0.98, 1.08 + 0.08 * hairFine, rHead);
@@ -608,6 +705,29 @@ export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
   const hairOf = (p: PreparedParent): Rgb => p.hair ?? [70, 52, 40];
   const mixedHair = mixColour(hairOf(dad), dad.colour, hairOf(mom), mom.colour, dadWeight);
   const hair = anyColour ? mixedHair : neutral(mixedHair, [1.15, 0.97, 0.8]);
+  // Iris colour from the eyes seen well, towards the parent the child takes after.
+  const irisOf = (p: PreparedParent): Rgb | null => {
+    const seen = [0, 1].filter((e) => p.iris[e]).map((e) => p.iris[e] as Rgb);
+    if (!seen.length) return null;
+    return [0, 1, 2].map((c) => seen.reduce((a, v) => a + v[c], 0) / seen.length) as Rgb;
+  };
+  const open = (p: PreparedParent) => 0.05 + Math.max(...p.eyeOpen) ** 2;
+  const di = irisOf(dad);
+  const mi = irisOf(mom);
+  const dadIris = (dadWeight * open(dad)) / (dadWeight * open(dad) + (1 - dadWeight) * open(mom));
+  const BROWN: Rgb = [96, 66, 44];
+  let iris = mixColour(
+    di ?? mi ?? BROWN,
+    Boolean(di ? dad.colour : mi ? mom.colour : true),
+    mi ?? di ?? BROWN,
+    Boolean(mi ? mom.colour : di ? dad.colour : true),
+    dadIris,
+  );
+  if (!dad.colour && !mom.colour) iris = neutral(iris, [1.1, 0.95, 0.82]);
+  // A photo's iris is usually in shadow: brought to a clear, visible brightness.
+  const irisLuma = luma(iris);
+  const irisGain = clamp(irisLuma, 50, 150) / Math.max(1, irisLuma);
+  iris = iris.map((v) => clamp(v * irisGain, 0, 255)) as Rgb;
   const adult = childShape(dad, mom, input.likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT);
   const src: Sources = { dad, mom, dadWeight, gains: [gain(dad), gain(mom)] };
 
@@ -626,7 +746,7 @@ export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
       adult,
       age,
       src,
-      { skin: childSkin, hair: childHair, lips },
+      { skin: childSkin, hair: childHair, lips, iris },
       input.likeMother,
     );
     results.push(await encodeJpeg(pixels, SIZE, SIZE, age >= 20));
