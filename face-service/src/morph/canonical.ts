@@ -67,7 +67,8 @@ function loadUv(): [number, number][] {
   return new lib.Human({ debug: false }).faceUVMap;
 }
 
-function centroidOf(pts: Float64Array, ids: readonly number[]): [number, number] {
+/** Mean position of the given mesh points. */
+export function centroid(pts: Float64Array, ids: readonly number[]): [number, number] {
   let x = 0;
   let y = 0;
   for (const i of ids) {
@@ -85,8 +86,8 @@ export function canonical(): Canonical {
     uv[2 * i] = u;
     uv[2 * i + 1] = v;
   });
-  const a = centroidOf(uv, EYE_A);
-  const b = centroidOf(uv, EYE_B);
+  const a = centroid(uv, EYE_A);
+  const b = centroid(uv, EYE_B);
   uv.set([a[0], a[1], b[0], b[1]], 2 * MESH_POINTS);
 
   const mirror = new Uint16Array(POINTS);
@@ -123,7 +124,7 @@ export function canonical(): Canonical {
   const eye = new Uint8Array(POINTS);
   // Lips and nose count as skin here: a moustache or a nose ring sits on them.
   const inside = (poly: readonly number[], u: number, v: number, grow: number) => {
-    const [cx, cy] = centroidOf(uv, poly);
+    const [cx, cy] = centroid(uv, poly);
     let hit = false;
     for (let k = 0, j = poly.length - 1; k < poly.length; j = k++) {
       const xi = cx + (uv[2 * poly[k]] - cx) * grow;

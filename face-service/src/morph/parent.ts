@@ -3,6 +3,7 @@
 import { clamp, type Box } from '../detect/faces.ts';
 import { blurRgb, decodeRgb, orientedSize, type Decoded } from '../images.ts';
 import {
+  centroid,
   CHIN,
   EYE_A,
   EYE_A_LOWER,
@@ -68,16 +69,6 @@ const unit = (a: V3): V3 => {
   const l = Math.hypot(a[0], a[1], a[2]) || 1;
   return [a[0] / l, a[1] / l, a[2] / l];
 };
-
-function centroid(pts: Float64Array, ids: readonly number[]): [number, number] {
-  let x = 0;
-  let y = 0;
-  for (const i of ids) {
-    x += pts[2 * i];
-    y += pts[2 * i + 1];
-  }
-  return [x / ids.length, y / ids.length];
-}
 
 /** The face's own axes in the photo: across (image left to right), down (brow to chin), out. */
 function faceAxes(p3: V3[]): [V3, V3, V3] {

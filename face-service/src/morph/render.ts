@@ -8,6 +8,7 @@
 import { clamp } from '../detect/faces.ts';
 import { encodeJpeg } from '../images.ts';
 import {
+  centroid,
   BROW_A,
   BROW_B,
   CHIN,
@@ -64,16 +65,6 @@ const SHAPE_WEIGHT = 0.8;
 const MIRROR_SHARE = 0.15;
 
 const luma = (c: Rgb) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
-
-function centroid(pts: Float64Array, ids: readonly number[]): [number, number] {
-  let x = 0;
-  let y = 0;
-  for (const i of ids) {
-    x += pts[2 * i];
-    y += pts[2 * i + 1];
-  }
-  return [x / ids.length, y / ids.length];
-}
 
 /** The shape made symmetric where one half is seen better than the other. */
 function symmetric(p: PreparedParent): Float64Array {
