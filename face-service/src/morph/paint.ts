@@ -35,14 +35,42 @@ export function fillPolygon(
   }
 }
 
+// Scratch buffers, reused from blur to blur: a render blurs some twenty channels, and fresh
+// arrays for each would mostly feed the garbage collector. Blurs never overlap within a thread.
+let scratchA = new Float32Array(0);
+let scratchB = new Float32Array(0);
+let scratchAcc = new Float32Array(0);
+let scratchRows = new Float64Array(0);
+let scratchIdx = new Int32Array(0);
+let scratchFrac = new Float32Array(0);
+
+function scratch(n: number): void {
+  if (scratchA.length >= n) return;
+  scratchA = new Float32Array(n);
+  scratchB = new Float32Array(n);
+}
+
 // One box pass along rows, edges clamped.
 function rowPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: number) {
   const norm = 1 / (2 * r + 1);
+  // Away from the edges the clamps are no-ops; the sums are taken in the same order either way.
+  const inner = w - 2 * r - 1;
   for (let y = 0; y < h; y++) {
     const base = y * w;
     let acc = 0;
     for (let k = -r; k <= r; k++) acc += src[base + Math.min(w - 1, Math.max(0, k))];
-    for (let x = 0; x < w; x++) {
+    let x = 0;
+    if (inner > 0) {
+      for (; x < r; x++) {
+        dst[base + x] = acc * norm;
+        acc += src[base + x + r + 1] - src[base];
+      }
+      for (const end = r + inner; x < end; x++) {
+        dst[base + x] = acc * norm;
+        acc += src[base + x + r + 1] - src[base + x - r];
+      }
+    }
+    for (; x < w; x++) {
       dst[base + x] = acc * norm;
       acc += src[base + Math.min(w - 1, x + r + 1)] - src[base + Math.max(0, x - r)];
     }
@@ -52,7 +80,9 @@ function rowPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: 
 // The same along columns, all columns at once so that memory is read in order.
 function columnPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: number) {
   const norm = 1 / (2 * r + 1);
-  const acc = new Float32Array(w);
+  if (scratchAcc.length < w) scratchAcc = new Float32Array(w);
+  const acc = scratchAcc;
+  acc.fill(0, 0, w);
   for (let k = -r; k <= r; k++) {
     const row = Math.min(h - 1, Math.max(0, k)) * w;
     for (let x = 0; x < w; x++) acc[x] += src[row + x];
@@ -68,63 +98,154 @@ function columnPass(src: Float32Array, dst: Float32Array, w: number, h: number, 
   }
 }
 
-function boxBlur(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
+/** Three box passes each way over the w×h channel in scratchA; the result is in scratchA too. */
+function boxBlur(w: number, h: number, sigma: number): void {
   // Three boxes of width 2r + 1 have the variance of a Gaussian with sigma² = r (r + 1).
   const r = Math.max(1, Math.round((Math.sqrt(4 * sigma * sigma + 1) - 1) / 2));
-  let a = Float32Array.from(src);
-  let b = new Float32Array(src.length);
   for (let pass = 0; pass < 3; pass++) {
-    rowPass(a, b, w, h, r);
-    columnPass(b, a, w, h, r);
+    rowPass(scratchA, scratchB, w, h, r);
+    columnPass(scratchB, scratchA, w, h, r);
   }
-  return a;
 }
 
-/** Near-Gaussian blur of a w×h channel; wide blurs run on a copy shrunk by f and scaled back. */
-function blurRect(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
+/**
+ * Near-Gaussian blur of the w×h window at (x0, y0) of a channel `stride` pixels wide, written to
+ * the same window of `out`. Wide blurs run on a copy shrunk by f and scaled back.
+ */
+function blurWindow(
+  src: Float32Array,
+  out: Float32Array,
+  stride: number,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+  sigma: number,
+): void {
   const f = sigma >= 8 ? 4 : sigma >= 2 ? 2 : 1;
-  if (f === 1 || w % f !== 0 || h % f !== 0) return boxBlur(src, w, h, sigma);
+  if (f === 1 || w % f !== 0 || h % f !== 0) {
+    scratch(w * h);
+    for (let y = 0; y < h; y++) {
+      const from = (y0 + y) * stride + x0;
+      scratchA.set(src.subarray(from, from + w), y * w);
+    }
+    boxBlur(w, h, sigma);
+    for (let y = 0; y < h; y++)
+      out.set(scratchA.subarray(y * w, (y + 1) * w), (y0 + y) * stride + x0);
+    return;
+  }
   const sw = w / f;
   const sh = h / f;
-  const small = new Float32Array(sw * sh);
-  for (let y = 0; y < h; y++) {
-    const row = ((y / f) | 0) * sw;
-    for (let x = 0; x < w; x++) small[row + ((x / f) | 0)] += src[y * w + x];
-  }
+  scratch(sw * sh);
+  // Each shrunk pixel sums its f×f block row by row, in single precision as it is stored.
+  const small = scratchA;
   const norm = 1 / (f * f);
-  for (let i = 0; i < small.length; i++) small[i] *= norm;
-  const b = boxBlur(small, sw, sh, sigma / f);
-  const xs0 = new Int32Array(w);
-  const xs1 = new Int32Array(w);
-  const ax = new Float32Array(w);
-  for (let x = 0; x < w; x++) {
-    const sx = Math.min(sw - 1, Math.max(0, (x + 0.5) / f - 0.5));
-    xs0[x] = Math.floor(sx);
-    xs1[x] = Math.min(sw - 1, xs0[x] + 1);
-    ax[x] = sx - xs0[x];
-  }
-  const out = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const sy = Math.min(sh - 1, Math.max(0, (y + 0.5) / f - 0.5));
-    const y0 = Math.floor(sy) * sw;
-    const y1 = Math.min(sh - 1, Math.floor(sy) + 1) * sw;
-    const ay = sy - Math.floor(sy);
-    const o = y * w;
-    for (let x = 0; x < w; x++) {
-      const a = xs0[x];
-      const c = xs1[x];
-      const top = b[y0 + a] + (b[y0 + c] - b[y0 + a]) * ax[x];
-      const bottom = b[y1 + a] + (b[y1 + c] - b[y1 + a]) * ax[x];
-      out[o + x] = top + (bottom - top) * ay;
+  const fr = Math.fround;
+  for (let sy = 0; sy < sh; sy++) {
+    let at = (y0 + sy * f) * stride + x0;
+    const o = sy * sw;
+    if (f === 2) {
+      const at1 = at + stride;
+      for (let sx = 0; sx < sw; sx++, at += 2) {
+        const acc = fr(fr(fr(src[at] + src[at + 1]) + src[at1 + 2 * sx]) + src[at1 + 2 * sx + 1]);
+        small[o + sx] = acc * norm;
+      }
+    } else {
+      for (let sx = 0; sx < sw; sx++, at += f) {
+        let acc = 0;
+        for (let dy = 0, row = at; dy < f; dy++, row += stride) {
+          for (let dx = 0; dx < f; dx++) acc = fr(acc + src[row + dx]);
+        }
+        small[o + sx] = acc * norm;
+      }
     }
   }
-  return out;
+  boxBlur(sw, sh, sigma / f);
+  const b = scratchA;
+  // Scaled back bilinearly: each shrunk row is stretched to full width once (in double
+  // precision, as it was mixed before), then neighbouring rows are mixed.
+  if (scratchFrac.length < w) {
+    scratchIdx = new Int32Array(2 * w);
+    scratchFrac = new Float32Array(w);
+  }
+  const xs = scratchIdx;
+  const ax = scratchFrac;
+  for (let x = 0; x < w; x++) {
+    const sx = Math.min(sw - 1, Math.max(0, (x + 0.5) / f - 0.5));
+    const a = Math.floor(sx);
+    xs[2 * x] = a;
+    xs[2 * x + 1] = Math.min(sw - 1, a + 1);
+    ax[x] = sx - a;
+  }
+  if (scratchRows.length < sh * w) scratchRows = new Float64Array(sh * w);
+  const rows = scratchRows;
+  for (let sy = 0; sy < sh; sy++) {
+    const row = sy * sw;
+    const o = sy * w;
+    for (let x = 0; x < w; x++) {
+      const a = b[row + xs[2 * x]];
+      rows[o + x] = a + (b[row + xs[2 * x + 1]] - a) * ax[x];
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(sh - 1, Math.max(0, (y + 0.5) / f - 0.5));
+    const fy = Math.floor(sy);
+    const r0 = fy * w;
+    const r1 = Math.min(sh - 1, fy + 1) * w;
+    const ay = sy - fy;
+    const o = (y0 + y) * stride + x0;
+    for (let x = 0; x < w; x++) {
+      const top = rows[r0 + x];
+      out[o + x] = top + (rows[r1 + x] - top) * ay;
+    }
+  }
 }
 
 /** Near-Gaussian blur of one size×size channel. */
 export function blurChannel(src: Float32Array, size: number, sigma: number): Float32Array {
   if (sigma < 0.3) return Float32Array.from(src);
-  return blurRect(src, size, size, sigma);
+  const out = new Float32Array(size * size);
+  blurWindow(src, out, size, 0, 0, size, size, sigma);
+  return out;
+}
+
+// The first (last) index in [from, to) holding a non-zero value, or -1; -0 counts as zero.
+function firstNonZero(src: Float32Array, from: number, to: number): number {
+  for (let i = from; i < to; i++) if (src[i] !== 0) return i;
+  return -1;
+}
+
+function lastNonZero(src: Float32Array, from: number, to: number): number {
+  for (let i = to - 1; i >= from; i--) if (src[i] !== 0) return i;
+  return -1;
+}
+
+/** Bounds of the non-zero pixels of a size×size channel, or null if there are none. */
+function nonZeroBounds(src: Float32Array, size: number): [number, number, number, number] | null {
+  let minY = 0;
+  let first = -1;
+  for (; minY < size; minY++) {
+    first = firstNonZero(src, minY * size, (minY + 1) * size);
+    if (first >= 0) break;
+  }
+  if (first < 0) return null;
+  let minX = first - minY * size;
+  let maxX = lastNonZero(src, minY * size, (minY + 1) * size) - minY * size;
+  let maxY = size - 1;
+  while (maxY > minY && firstNonZero(src, maxY * size, (maxY + 1) * size) < 0) maxY--;
+  // The rows in between only need looking at outside the bounds found so far.
+  for (let y = minY + 1; y <= maxY; y++) {
+    const row = y * size;
+    if (minX > 0) {
+      const i = firstNonZero(src, row, row + minX);
+      if (i >= 0) minX = i - row;
+    }
+    if (maxX < size - 1) {
+      const i = lastNonZero(src, row + maxX + 1, row + size);
+      if (i >= 0) maxX = i - row;
+    }
+  }
+  return [minX, minY, maxX, maxY];
 }
 
 /**
@@ -132,35 +253,17 @@ export function blurChannel(src: Float32Array, size: number, sigma: number): Flo
  * part, with room for the blur, is worked on.
  */
 export function blurMask(src: Float32Array, size: number, sigma: number): Float32Array {
-  let minX = size;
-  let minY = size;
-  let maxX = -1;
-  let maxY = -1;
-  for (let y = 0; y < size; y++) {
-    const row = y * size;
-    for (let x = 0; x < size; x++) {
-      if (src[row + x] === 0) continue;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-    }
-  }
-  if (maxX < 0 || sigma < 0.3) return Float32Array.from(src);
+  const found = nonZeroBounds(src, size);
+  if (!found || sigma < 0.3) return Float32Array.from(src);
+  const [minX, minY, maxX, maxY] = found;
   const pad = Math.ceil(3.5 * sigma) + 4;
-  // Even sizes, so that a shrunk copy fits.
+  // Sizes in multiples of four, so that a shrunk copy fits.
   const x0 = Math.max(0, minX - pad) & ~3;
   const y0 = Math.max(0, minY - pad) & ~3;
   const x1 = Math.min(size, (maxX + pad + 4) & ~3);
   const y1 = Math.min(size, (maxY + pad + 4) & ~3);
-  const w = x1 - x0;
-  const h = y1 - y0;
-  const part = new Float32Array(w * h);
-  for (let y = 0; y < h; y++)
-    part.set(src.subarray((y0 + y) * size + x0, (y0 + y) * size + x1), y * w);
-  const blurred = blurRect(part, w, h, sigma);
   const out = new Float32Array(size * size);
-  for (let y = 0; y < h; y++) out.set(blurred.subarray(y * w, (y + 1) * w), (y0 + y) * size + x0);
+  blurWindow(src, out, size, x0, y0, x1 - x0, y1 - y0, sigma);
   return out;
 }
 

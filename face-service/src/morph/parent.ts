@@ -115,17 +115,34 @@ function medianRgb(cs: Rgb[]): Rgb {
 
 /** How much a colour looks like a reference skin colour, 0..1. */
 export function skinLikeness(c: ArrayLike<number>, skin: ArrayLike<number>): number {
-  const sl = 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2];
-  const l = (0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2]) / Math.max(1, sl);
-  // Shadows on a face stay above about 0.7 of the lit skin; beards and frames go far below,
-  // teeth and metal above.
-  const dark = clamp((l - 0.66) / 0.18, 0, 1);
-  const bright = clamp((1.35 - l) / 0.15, 0, 1);
-  if (dark * bright === 0) return 0;
-  const s = c[0] + c[1] + c[2] || 1;
+  return skinLikenessTo(skin)(c, 0);
+}
+
+/**
+ * The same test against one reference colour, for colours read from an RGB array at an offset:
+ * what depends on the reference alone is worked out once.
+ */
+export function skinLikenessTo(
+  skin: ArrayLike<number>,
+): (rgb: ArrayLike<number>, at: number) => number {
+  const sl = Math.max(1, 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2]);
   const ss = skin[0] + skin[1] + skin[2] || 1;
-  const hue = clamp(1 - Math.hypot(c[0] / s - skin[0] / ss, c[1] / s - skin[1] / ss) / 0.06, 0, 1);
-  return dark * bright * hue;
+  const r0 = skin[0] / ss;
+  const g0 = skin[1] / ss;
+  return (rgb, at) => {
+    const r = rgb[at];
+    const g = rgb[at + 1];
+    const b = rgb[at + 2];
+    const l = (0.299 * r + 0.587 * g + 0.114 * b) / sl;
+    // Shadows on a face stay above about 0.7 of the lit skin; beards and frames go far below,
+    // teeth and metal above.
+    const dark = clamp((l - 0.66) / 0.18, 0, 1);
+    const bright = clamp((1.35 - l) / 0.15, 0, 1);
+    if (dark * bright === 0) return 0;
+    const s = r + g + b || 1;
+    const hue = clamp(1 - Math.hypot(r / s - r0, g / s - g0) / 0.06, 0, 1);
+    return dark * bright * hue;
+  };
 }
 
 // The photo is decoded around the face at about this many pixels between the eyes.

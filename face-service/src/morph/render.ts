@@ -36,7 +36,7 @@ import { growth, type Growth } from './growth.ts';
 import { blurMask, fillPolygon, noise, toPlanes } from './paint.ts';
 import {
   prepareParent,
-  skinLikeness,
+  skinLikenessTo,
   type ParentFace,
   type PreparedParent,
   type Rgb,
@@ -352,12 +352,13 @@ async function renderAge(
   polygonMask(T, EYE_B, 1.25, exempt);
   polygonMask(T, BROW_A, 1.3, exempt);
   polygonMask(T, BROW_B, 1.3, exempt);
+  const likeSkin = skinLikenessTo(colours.skin);
   const smoothW = warped.weights.map((w, s) => {
     const px = warped.pixels[s];
     const checked = new Float32Array(n);
     for (let p = 0; p < n; p++) {
       if (w[p] <= 0) continue;
-      const c = exempt[p] > 0 ? 1 : skinLikeness(px.subarray(3 * p, 3 * p + 3), colours.skin);
+      const c = exempt[p] > 0 ? 1 : likeSkin(px, 3 * p);
       checked[p] = w[p] * (0.01 + c * c);
     }
     return blurMask(checked, SIZE, 0.06 * k);

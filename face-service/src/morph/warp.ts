@@ -26,32 +26,6 @@ export interface Warped {
   inside: Uint8Array;
 }
 
-function sample(img: RgbImage, x: number, y: number, out: Float64Array, w: number): void {
-  // Clamp to the edge: the backdrop fade hides whatever lies outside the photo.
-  const maxX = img.width - 1;
-  const maxY = img.height - 1;
-  const fx = x < 0 ? 0 : x > maxX ? maxX : x;
-  const fy = y < 0 ? 0 : y > maxY ? maxY : y;
-  const x0 = Math.floor(fx);
-  const y0 = Math.floor(fy);
-  const x1 = x0 < maxX ? x0 + 1 : x0;
-  const y1 = y0 < maxY ? y0 + 1 : y0;
-  const ax = fx - x0;
-  const ay = fy - y0;
-  const d = img.data;
-  const i00 = (y0 * img.width + x0) * 3;
-  const i10 = (y0 * img.width + x1) * 3;
-  const i01 = (y1 * img.width + x0) * 3;
-  const i11 = (y1 * img.width + x1) * 3;
-  const w00 = (1 - ax) * (1 - ay) * w;
-  const w10 = ax * (1 - ay) * w;
-  const w01 = (1 - ax) * ay * w;
-  const w11 = ax * ay * w;
-  for (let c = 0; c < 3; c++) {
-    out[c] += d[i00 + c] * w00 + d[i10 + c] * w10 + d[i01 + c] * w01 + d[i11 + c] * w11;
-  }
-}
-
 /**
  * Warps every source onto the target points: each pixel is found in its target triangle and
  * sampled at the same barycentric place in each source's triangle. The sources are blended
@@ -67,8 +41,10 @@ export function warpSources(
   const pixels = sources.map(() => new Float32Array(n * 3));
   const weights = sources.map(() => new Float32Array(n));
   const inside = new Uint8Array(n);
-  const one = new Float64Array(3);
   const eps = 1e-7;
+  const count = sources.length;
+  // Per source, the values at the current triangle's corners: weight and trust, then x and y.
+  const corner = new Float64Array(count * 9);
   for (let t = 0; t < triangles.length; t += 3) {
     const i0 = triangles[t];
     const i1 = triangles[t + 1];
@@ -85,9 +61,41 @@ export function warpSources(
     const maxX = Math.min(size - 1, Math.ceil(Math.max(x0, x1, x2)));
     const minY = Math.max(0, Math.floor(Math.min(y0, y1, y2)));
     const maxY = Math.min(size - 1, Math.ceil(Math.max(y0, y1, y2)));
+    for (let k = 0; k < count; k++) {
+      const q = sources[k].points;
+      const r = sources[k].trust;
+      const c = 9 * k;
+      corner[c] = r[i0];
+      corner[c + 1] = r[i1];
+      corner[c + 2] = r[i2];
+      corner[c + 3] = q[2 * i0];
+      corner[c + 4] = q[2 * i1];
+      corner[c + 5] = q[2 * i2];
+      corner[c + 6] = q[2 * i0 + 1];
+      corner[c + 7] = q[2 * i1 + 1];
+      corner[c + 8] = q[2 * i2 + 1];
+    }
+    // Each barycentric coordinate is linear along a row: the pixels it allows lie on one side of
+    // a crossing, found here with a pixel to spare; the exact test below decides.
+    const a0 = (y1 - y2) / det;
+    const a1 = (y2 - y0) / det;
+    const a2 = -a0 - a1;
     for (let py = minY; py <= maxY; py++) {
       const cy = py + 0.5;
-      for (let px = minX; px <= maxX; px++) {
+      const b0 = ((x2 - x1) * (cy - y2)) / det;
+      const b1 = ((x0 - x2) * (cy - y2)) / det;
+      let lo = minX;
+      let hi = maxX;
+      // l = a (cx − x2) + b for each coordinate; it is at least −eps on one side of the crossing.
+      for (let e = 0; e < 3; e++) {
+        const a = e === 0 ? a0 : e === 1 ? a1 : a2;
+        if (Math.abs(a) < 1e-6) continue;
+        const b = e === 0 ? b0 : e === 1 ? b1 : 1 - b0 - b1;
+        const cross = x2 - (b + eps) / a - 0.5;
+        if (a > 0) lo = Math.max(lo, Math.floor(cross) - 1);
+        else hi = Math.min(hi, Math.ceil(cross) + 1);
+      }
+      for (let px = lo; px <= hi; px++) {
         const p = py * size + px;
         if (inside[p]) continue;
         const cx = px + 0.5;
@@ -96,24 +104,43 @@ export function warpSources(
         const l2 = 1 - l0 - l1;
         if (l0 < -eps || l1 < -eps || l2 < -eps) continue;
         inside[p] = 1;
-        for (let k = 0; k < sources.length; k++) {
+        for (let k = 0; k < count; k++) {
           const s = sources[k];
-          const q = s.points;
-          const r = s.trust;
-          const w = s.weight * (l0 * r[i0] + l1 * r[i1] + l2 * r[i2]);
+          const c = 9 * k;
+          const w = s.weight * (l0 * corner[c] + l1 * corner[c + 1] + l2 * corner[c + 2]);
           weights[k][p] = w;
           if (w <= 0) continue;
-          const sx = l0 * q[2 * i0] + l1 * q[2 * i1] + l2 * q[2 * i2];
-          const sy = l0 * q[2 * i0 + 1] + l1 * q[2 * i1 + 1] + l2 * q[2 * i2 + 1];
-          one[0] = 0;
-          one[1] = 0;
-          one[2] = 0;
           // Points are in continuous coordinates; pixel centres sit at +0.5.
-          sample(s.image, sx - 0.5, sy - 0.5, one, 1);
+          const sx = l0 * corner[c + 3] + l1 * corner[c + 4] + l2 * corner[c + 5] - 0.5;
+          const sy = l0 * corner[c + 6] + l1 * corner[c + 7] + l2 * corner[c + 8] - 0.5;
+          // Bilinear, clamped to the edge: the backdrop fade hides whatever lies outside the photo.
+          const img = s.image;
+          const width = img.width;
+          const maxSx = width - 1;
+          const maxSy = img.height - 1;
+          const fx = sx < 0 ? 0 : sx > maxSx ? maxSx : sx;
+          const fy = sy < 0 ? 0 : sy > maxSy ? maxSy : sy;
+          const sx0 = Math.floor(fx);
+          const sy0 = Math.floor(fy);
+          const ax = fx - sx0;
+          const ay = fy - sy0;
+          const d = img.data;
+          const i00 = (sy0 * width + sx0) * 3;
+          const i10 = sx0 < maxSx ? i00 + 3 : i00;
+          const i01 = sy0 < maxSy ? i00 + 3 * width : i00;
+          const i11 = sx0 < maxSx ? i01 + 3 : i01;
+          const w00 = (1 - ax) * (1 - ay);
+          const w10 = ax * (1 - ay);
+          const w01 = (1 - ax) * ay;
+          const w11 = ax * ay;
+          const gain = s.gain;
           const out = pixels[k];
-          out[3 * p] = one[0] * s.gain[0];
-          out[3 * p + 1] = one[1] * s.gain[1];
-          out[3 * p + 2] = one[2] * s.gain[2];
+          const o = 3 * p;
+          out[o] = (d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11) * gain[0];
+          out[o + 1] =
+            (d[i00 + 1] * w00 + d[i10 + 1] * w10 + d[i01 + 1] * w01 + d[i11 + 1] * w11) * gain[1];
+          out[o + 2] =
+            (d[i00 + 2] * w00 + d[i10 + 2] * w10 + d[i01 + 2] * w01 + d[i11 + 2] * w11) * gain[2];
         }
       }
     }
