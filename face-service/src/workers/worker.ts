@@ -2,7 +2,7 @@
 import { parentPort } from 'node:worker_threads';
 import { createDetector } from '../detect/human.ts';
 import { renderMorph } from '../morph/render.ts';
-import { warmUpMorph } from '../morph/warm.ts';
+import { WARM_UP_STEPS, warmUpMorph } from '../morph/warm.ts';
 import type { Job, JobResults, Reply } from './protocol.ts';
 
 const port = parentPort;
@@ -19,23 +19,30 @@ try {
     return images.map((b) => new Uint8Array(b.buffer, b.byteOffset, b.length));
   };
 
-  // The first render on a fresh thread is about twice as slow as later ones (its code is not
-  // compiled yet). One small render on a drawn face, done when the thread has nothing else to
-  // do, takes that cost off the first real picture; jobs never wait for it to start.
+  // The first renders on a fresh thread are about twice as slow as later ones (their code is
+  // not compiled yet). Renders of a drawn face, one picture at a time and only while the thread
+  // has nothing else to do, take that cost off the first real pictures; jobs never wait for the
+  // warm-up to begin, and a real picture counts as a step of it.
   let active = 0;
-  let warmed = false;
+  let warming = false;
+  let warmedSteps = 0;
   const warmWhenIdle = () => {
-    if (warmed) return;
+    if (warming || warmedSteps >= WARM_UP_STEPS) return;
     setTimeout(() => {
-      if (warmed || active > 0) return;
-      warmed = true;
-      warmUpMorph().catch(() => undefined);
+      if (warming || active > 0 || warmedSteps >= WARM_UP_STEPS) return;
+      warming = true;
+      warmUpMorph(warmedSteps++)
+        .catch(() => undefined)
+        .finally(() => {
+          warming = false;
+          warmWhenIdle();
+        });
     }, 50).unref();
   };
 
   port.on('message', (job: Job) => {
     active++;
-    if (job.kind === 'morph') warmed = true;
+    if (job.kind === 'morph') warmedSteps += job.ages.length;
     run(job)
       .then(
         (value) => send({ ok: true, value }),
