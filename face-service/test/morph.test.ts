@@ -6,7 +6,7 @@ import { decodeRgb } from '../src/images.ts';
 import { LIP_INNER_LOWER, LIP_INNER_UPPER, canonical, CHIN } from '../src/morph/canonical.ts';
 import { closeMouth } from '../src/morph/parent.ts';
 import { renderMorph, type ParentFace } from '../src/morph/render.ts';
-import { warmUpMorph } from '../src/morph/warm.ts';
+import { WARM_UP_STEPS, warmUpMorph } from '../src/morph/warm.ts';
 import { fixture } from './helpers.ts';
 
 const YOUNG = [0, 5, 10];
@@ -128,6 +128,6 @@ describe('morph', () => {
   });
 });
 
-test('the warm-up render runs on its drawn face', async () => {
-  await warmUpMorph();
+test('every kind of warm-up picture renders on its drawn pair', async () => {
+  for (let step = 0; step < WARM_UP_STEPS / 2; step++) await warmUpMorph(step);
 });
