@@ -209,39 +209,60 @@ export function blurChannel(src: Float32Array, size: number, sigma: number): Flo
   return out;
 }
 
-// The first (last) index in [from, to) holding a non-zero value, or -1; -0 counts as zero.
-function firstNonZero(src: Float32Array, from: number, to: number): number {
-  for (let i = from; i < to; i++) if (src[i] !== 0) return i;
+// The first (last) index in [from, to) holding a non-zero value, or -1. The values are read as
+// their bits, eight at a time: shifted left once, the bits of ±0 are all clear, those of any
+// other value (NaN too) are not.
+function firstNonZero(bits: Int32Array, from: number, to: number): number {
+  let i = from;
+  for (; i + 8 <= to; i += 8) {
+    const any =
+      bits[i] | bits[i + 1] | bits[i + 2] | bits[i + 3] | bits[i + 4] | bits[i + 5] | bits[i + 6];
+    if ((any | bits[i + 7]) << 1 !== 0) break;
+  }
+  for (; i < to; i++) if (bits[i] << 1 !== 0) return i;
   return -1;
 }
 
-function lastNonZero(src: Float32Array, from: number, to: number): number {
-  for (let i = to - 1; i >= from; i--) if (src[i] !== 0) return i;
+function lastNonZero(bits: Int32Array, from: number, to: number): number {
+  let i = to;
+  for (; i - 8 >= from; i -= 8) {
+    const any =
+      bits[i - 1] |
+      bits[i - 2] |
+      bits[i - 3] |
+      bits[i - 4] |
+      bits[i - 5] |
+      bits[i - 6] |
+      bits[i - 7];
+    if ((any | bits[i - 8]) << 1 !== 0) break;
+  }
+  for (i--; i >= from; i--) if (bits[i] << 1 !== 0) return i;
   return -1;
 }
 
 /** Bounds of the non-zero pixels of a size×size channel, or null if there are none. */
 function nonZeroBounds(src: Float32Array, size: number): [number, number, number, number] | null {
+  const bits = new Int32Array(src.buffer, src.byteOffset, src.length);
   let minY = 0;
   let first = -1;
   for (; minY < size; minY++) {
-    first = firstNonZero(src, minY * size, (minY + 1) * size);
+    first = firstNonZero(bits, minY * size, (minY + 1) * size);
     if (first >= 0) break;
   }
   if (first < 0) return null;
   let minX = first - minY * size;
-  let maxX = lastNonZero(src, minY * size, (minY + 1) * size) - minY * size;
+  let maxX = lastNonZero(bits, minY * size, (minY + 1) * size) - minY * size;
   let maxY = size - 1;
-  while (maxY > minY && firstNonZero(src, maxY * size, (maxY + 1) * size) < 0) maxY--;
+  while (maxY > minY && firstNonZero(bits, maxY * size, (maxY + 1) * size) < 0) maxY--;
   // The rows in between only need looking at outside the bounds found so far.
   for (let y = minY + 1; y <= maxY; y++) {
     const row = y * size;
     if (minX > 0) {
-      const i = firstNonZero(src, row, row + minX);
+      const i = firstNonZero(bits, row, row + minX);
       if (i >= 0) minX = i - row;
     }
     if (maxX < size - 1) {
-      const i = lastNonZero(src, row + maxX + 1, row + size);
+      const i = lastNonZero(bits, row + maxX + 1, row + size);
       if (i >= 0) maxX = i - row;
     }
   }
