@@ -57,3 +57,41 @@ for (const [when, wait] of [
     }
   });
 }
+
+test('a morph is shared out among idle threads and gives the same pictures in age order', async () => {
+  const two = new WorkerPool(2, IDLE_MS);
+  try {
+    await two.start();
+    const jpeg = fixture('one-face-astronaut.jpg');
+    const photo = await decodeRgb(jpeg);
+    const [face] = await pool.run({
+      kind: 'detect',
+      rgb: photo.data,
+      width: photo.width,
+      height: photo.height,
+    });
+    const parent = {
+      jpeg,
+      mesh: Float64Array.from(face.mesh),
+      iris: Float64Array.from(face.iris),
+      depth: Float64Array.from(face.depth),
+    };
+    const job = {
+      kind: 'morph',
+      dad: parent,
+      mom: parent,
+      likeMother: true,
+      ages: [0, 10, 25],
+    } as const;
+    const [shared, whole] = await Promise.all([
+      two.run({ ...job, ages: [...job.ages] }),
+      pool.run({ ...job, ages: [...job.ages] }),
+    ]);
+    assert.equal(shared.length, 3);
+    shared.forEach((image, i) =>
+      assert.ok(Buffer.from(image).equals(Buffer.from(whole[i])), `age ${job.ages[i]}`),
+    );
+  } finally {
+    await two.close();
+  }
+});

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Job, JobResults, Reply } from './protocol.ts';
+import type { Job, JobResults, MorphJob, Reply } from './protocol.ts';
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
 const ENTRY = new URL('./worker.ts', import.meta.url).href;
@@ -64,10 +64,40 @@ export class WorkerPool implements JobRunner {
 
   run<K extends Job['kind']>(job: Extract<Job, { kind: K }>): Promise<JobResults[K]> {
     if (this.closed) return Promise.reject(new Error('worker pool is closed'));
+    const whole: Job = job;
+    if (whole.kind === 'morph') {
+      const parts = this.split(whole);
+      if (parts.length > 1) {
+        const images = Promise.all(parts.map((part) => this.enqueue<'morph'>(part)));
+        return images.then((each) => each.flat()) as Promise<JobResults[K]>;
+      }
+    }
+    return this.enqueue(job);
+  }
+
+  private enqueue<K extends Job['kind']>(job: Extract<Job, { kind: K }>): Promise<JobResults[K]> {
     return new Promise<JobResults[K]>((resolve, reject) => {
       this.queue.push({ job, resolve: resolve as (value: never) => void, reject });
       this.dispatch();
     });
+  }
+
+  /**
+   * The ages of a morph, shared out in order among the threads that would otherwise stand idle:
+   * each picture is rendered on its own, so the parts give the same pictures sooner. With no
+   * thread to spare the job stays whole.
+   */
+  private split(job: MorphJob): MorphJob[] {
+    const idle = this.slots.filter((s) => !s.busy).length - this.queue.length;
+    const count = Math.min(job.ages.length, idle);
+    if (count < 2) return [job];
+    const parts: MorphJob[] = [];
+    for (let i = 0, from = 0; i < count; i++) {
+      const to = from + Math.ceil((job.ages.length - from) / (count - i));
+      parts.push({ ...job, ages: job.ages.slice(from, to) });
+      from = to;
+    }
+    return parts;
   }
 
   async close(): Promise<void> {
