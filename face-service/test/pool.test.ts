@@ -37,7 +37,7 @@ test('a thread that rested after work is replaced by a fresh one, and work goes 
 
 for (const [when, wait] of [
   ['before the warm-up begins', 0],
-  ['while it runs', 150],
+  ['while it runs', 700],
 ] as const) {
   test(`a fresh thread warms its render path; a job sent ${when} still runs`, async () => {
     const fresh = new WorkerPool(1, IDLE_MS);

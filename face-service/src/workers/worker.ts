@@ -10,6 +10,9 @@ if (!port) throw new Error('worker.ts runs only as a worker thread');
 
 const send = (reply: Reply) => port.postMessage(reply);
 
+// A warm-up picture starts only after this long without a job.
+const IDLE_BEFORE_WARMING_MS = 500;
+
 try {
   const detector = await createDetector();
 
@@ -20,16 +23,20 @@ try {
   };
 
   // The first renders on a fresh thread are about twice as slow as later ones (their code is
-  // not compiled yet). Renders of a drawn face, one picture at a time and only while the thread
-  // has nothing else to do, take that cost off the first real pictures; jobs never wait for the
-  // warm-up to begin, and a real picture counts as a step of it.
+  // not compiled yet). Renders of a drawn face, one picture at a time and only once the thread
+  // has had nothing to do for a while, take that cost off the first real pictures; jobs that
+  // follow one another closely never wait for a warm-up picture, and a real picture counts as
+  // a step of the warm-up.
   let active = 0;
   let warming = false;
   let warmedSteps = 0;
+  let lastJob = performance.now();
   const warmWhenIdle = () => {
     if (warming || warmedSteps >= WARM_UP_STEPS) return;
+    const rest = Math.max(0, lastJob + IDLE_BEFORE_WARMING_MS - performance.now());
     setTimeout(() => {
       if (warming || active > 0 || warmedSteps >= WARM_UP_STEPS) return;
+      if (performance.now() - lastJob < IDLE_BEFORE_WARMING_MS) return warmWhenIdle();
       warming = true;
       warmUpMorph(warmedSteps++)
         .catch(() => undefined)
@@ -37,11 +44,12 @@ try {
           warming = false;
           warmWhenIdle();
         });
-    }, 50).unref();
+    }, rest).unref();
   };
 
   port.on('message', (job: Job) => {
     active++;
+    lastJob = performance.now();
     if (job.kind === 'morph') warmedSteps += job.ages.length;
     run(job)
       .then(
@@ -50,6 +58,7 @@ try {
       )
       .finally(() => {
         active--;
+        lastJob = performance.now();
         warmWhenIdle();
       });
   });
