@@ -112,9 +112,9 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   const neckHalf = (0.5 + 0.15 * t) * f.ovalHalf;
   const shoulderY = chinY + (0.45 - 0.25 * t) * k;
   const shoulderRx = (2.0 + 1.0 * (1 - t)) * k;
-  const shoulderRy = 1.1 * k;
-  const collarDepth = (0.22 - 0.06 * t) * k;
-  const collarRx = neckHalf * 1.35;
+  const shoulderRy = 0.55 * k;
+  const collarDepth = (0.36 - 0.12 * t) * k;
+  const collarRx = neckHalf * 1.3;
 
   const earX = Math.min(headRx, f.ovalHalf) * 0.98;
   const ears: Ear[] = [-1, 1].map((s) => ({
@@ -126,41 +126,46 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
 
   // Hair by age: a baby's is sparse, short and fine; from about four a child's full head of it.
   const girl = f.girl && age >= 3;
-  const density = 0.42 + 0.58 * smoothstep(0, 4, age);
+  const density = 0.3 + 0.7 * smoothstep(0, 4, age);
+  const baby = 1 - smoothstep(0, 3, age);
   const thick =
-    (0.015 + (girl ? 0.085 : 0.06) * smoothstep(0.5, 6, age) + (girl ? 0.02 : 0) * (1 - t)) *
+    (0.012 + (girl ? 0.085 : 0.055) * smoothstep(0.5, 6, age) + (girl ? 0.02 : 0) * (1 - t)) *
     headRx;
   const hairEnd = girl ? chinY + (0.15 + 1.35 * smoothstep(3, 14, age)) * k : 0;
   const hairlineY = f.foreheadTop - (0.05 + 0.25 * t) * k;
-  // A short fringe for a boy; a girl's hair is parted and swept aside.
-  const fringe = girl ? 0.03 * k : (0.02 + 0.13 * smoothstep(1, 5, age)) * k;
+  // A boy's fringe of short locks; a girl's hair is parted and swept aside.
+  const fringe = girl ? 0.04 * k : (0.02 + 0.18 * smoothstep(1, 5, age)) * k;
   const seed = f.girl ? 7 : 3;
   const side = f.girl ? 1 : -1;
-  const earTop = eyeY + 0.35 * k - 0.3 * k;
+  const earTop = eyeY + 0.05 * k;
   // The flow: a crown (or a parting's line) and the stream down the head.
-  const partX = cx + side * 0.28 * headRx;
+  const partX = cx + side * 0.3 * headRx;
   const sources: [number, number][] = girl
     ? [0, 1, 2, 3].map((i) => [
-        partX + side * 0.05 * headRx * i,
-        topY + 0.12 * headRy + (i / 3) * (hairlineY - topY - 0.15 * headRy),
+        partX - side * 0.04 * headRx * i,
+        topY + 0.1 * headRy + (i / 3) * (hairlineY - topY - 0.1 * headRy),
       ])
-    : [[cx + side * 0.15 * headRx, topY + (age < 2 ? 0.35 : 0.2) * headRy]];
+    : [[cx + side * 0.2 * headRx, topY + (age < 2 ? 0.3 : 0.02) * headRy]];
   const fall = Math.PI / (1.25 * headRx);
   const light = [-0.42, -0.55, 0.72];
   const lightLen = Math.hypot(light[0], light[1], light[2]);
-  // Strands across the flow, per unit of the stream function.
-  const CLUMPS = 9;
-  const STRANDS = 55;
-  const HAIRS = 160;
+  // Locks and strands across the flow, per unit of the stream function.
+  const LOCKS = girl ? 2.2 : 3.2;
+  const CLUMPS = 7;
+  const STRANDS = 26;
+  const sheenRgb = hairRgb.map((v) => Math.min(255, v * 1.3 + (255 - v * 1.3) * 0.2));
 
-  const hairBottom = Math.max(hairEnd, earTop + 0.6 * k, hairlineY + fringe + 0.1 * k);
+  const hairBottom = Math.max(hairEnd, earTop + 0.2 * k, hairlineY + fringe + 0.1 * k);
   const hairTopY = Math.max(0, Math.floor(topY - thick * 1.6 - 0.06 * k));
-  const hairReach = headRx * 1.45 + thick;
+  const hairReach = headRx * 1.3 + thick;
 
-  // Colour of the hair at a point; also tells how far its strands reach there (0..1).
+  // Colour of the hair at a point; `lockTip` and `strandTip` (0..1) tell how far the lock and
+  // the strand through it reach.
+  let lockTip = 0;
   let strandTip = 0;
-  let strandLit = 0;
-  const hairAt = (px: number, py: number, out: Float32Array, o: number, rH: number) => {
+  let flow = 0;
+  let shortAlong = 0;
+  const hairAt = (px: number, py: number, out: Float32Array, rH: number) => {
     let psi = 0;
     for (const [sx, sy] of sources) {
       const X = px - sx;
@@ -168,32 +173,39 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       psi += girl ? Math.atan2(X, -Y) - fall * X : Math.atan2(X, Y) + fall * X;
     }
     psi /= sources.length;
+    flow = psi;
     const [sx0, sy0] = sources[0];
     const s = Math.hypot(px - sx0, py - sy0) / k;
-    // Waves and clumps: the strands are not combed straight.
-    const w = psi + 0.05 * (noise(psi * 4, s * 2.2, seed) - 0.5);
+    shortAlong = s * 9;
+    // Waves: the strands are not combed straight.
+    const w = psi + 0.04 * (noise(psi * 3, s * 1.6, seed) - 0.5);
+    const lw = w * LOCKS + 0.5 * noise1(w * 2, seed + 11);
+    const lock = lw - Math.floor(lw);
+    const lockLen = hash1(Math.floor(lw), seed + 12);
+    // A lock is longest in its middle and thins to a point.
+    lockTip = (0.35 + 0.65 * lockLen) * (1 - Math.abs(2 * lock - 1)) ** 0.8;
     const clump = noise1(w * CLUMPS, seed + 1);
     const strand = noise1(w * STRANDS, seed + 2);
-    const fine = noise1(w * HAIRS, seed + 3);
-    const along = noise(w * CLUMPS * 0.5, s * 2.5, seed + 4);
-    strandTip = 0.45 * clump + 0.35 * strand + 0.2 * fine;
+    const along = noise(w * CLUMPS * 0.4, s * 2.2, seed + 4);
+    strandTip = 0.6 * strand + 0.4 * clump;
     // Lit like a round head, with the sheen as a band across the strands.
     const nx = clamp((px - cx) / (headRx * 1.2), -1, 1);
     const ny = clamp((py - craniumCy) / (headRy * 1.25), -1, 1);
     const nz = Math.sqrt(Math.max(0.05, 1 - nx * nx - ny * ny));
     const lit = Math.max(0, (nx * light[0] + ny * light[1] + nz * light[2]) / lightLen);
-    const band = rH - 0.5 - 0.08 * (along - 0.5) - 0.05 * (clump - 0.5);
+    const band = rH - 0.52 - 0.1 * (along - 0.5) - 0.06 * (clump - 0.5);
     const sheen =
-      Math.exp(-(band * band) / 0.012) *
-      (0.35 + 0.65 * lit) *
-      (0.3 + 0.9 * strand * fine) *
-      (1 - smoothstep(0.2, 0.7, (py - eyeY) / k));
-    strandLit = lit;
-    const texture = 0.62 + 0.34 * clump + 0.26 * strand + 0.16 * fine + 0.12 * along;
-    const tone = texture * (0.55 + 0.5 * lit);
+      Math.exp(-(band * band) / 0.014) *
+      (0.3 + 0.7 * lit) *
+      (0.35 + 0.8 * strand * clump) *
+      (1 - smoothstep(0.0, 0.6, (py - eyeY) / k));
+    // Between locks the hair lies deeper, in shade.
+    const gap = Math.abs(2 * lock - 1) ** 6;
+    const texture = (0.72 + 0.3 * clump + 0.16 * strand + 0.12 * along) * (1 - 0.22 * gap);
+    const tone = texture * (0.5 + 0.58 * lit);
     for (let c = 0; c < 3; c++) {
       const base = hairRgb[c] * tone;
-      out[o + c] = base + (Math.min(255, hairRgb[c] * 1.4 + 70) - base) * 0.42 * sheen;
+      out[c] = base + (sheenRgb[c] - base) * 0.45 * sheen;
     }
   };
 
@@ -203,6 +215,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     const py = y + 0.5;
     const x0 = Math.max(0, Math.floor(cx - hairReach));
     const x1 = Math.min(size, Math.ceil(cx + hairReach));
+    const rowFace = faceR[y] >= faceL[y];
     for (let x = x0; x < x1; x++) {
       const px = x + 0.5;
       const p = y * size + x;
@@ -213,58 +226,88 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       // Volume follows the skull, more on top than at the sides, in loose lumps.
       const up = smoothstep(0.2, -0.9, dy);
       const lump = noise1(ang * 3.2 + 10, seed + 5) * 0.6 + noise1(ang * 9 + 3, seed + 6) * 0.4;
-      let outer = 1 + (thick / headRx) * (0.55 + 0.45 * up) * (0.7 + 0.6 * lump);
-      // A girl's hair falls beside the face and the neck, a little wider as it falls.
+      const outer = 1 + (thick / headRx) * (0.5 + 0.5 * up) * (0.7 + 0.6 * lump);
+      // A girl's hair falls beside the face and the neck, swaying a little as it falls.
       let sideFall = 0;
       if (girl && py > craniumCy) {
+        const sway = 0.08 * (noise1(py / (0.5 * k) + (dx > 0 ? 50 : 0), seed + 13) - 0.5);
         const fallHalf =
-          (1 + thick / headRx) *
-          (1.02 + 0.05 * smoothstep(craniumCy, hairEnd, py)) *
-          (1 - 0.12 * smoothstep(hairEnd - 0.6 * k, hairEnd, py));
-        sideFall = 1 - smoothstep(0.96 * fallHalf, 1.01 * fallHalf, Math.abs(dx));
-        outer = Math.max(outer, 1 + thick / headRx);
+          (1 + (thick / headRx) * 0.9) *
+            (1 + 0.05 * smoothstep(chinY, hairEnd, py) - 0.03 * smoothstep(eyeY, chinY, py)) +
+          sway;
+        sideFall = fallHalf;
       }
       const edgeDist = (outer - rH) * headRx; // px inside the hair's outline
-      if (edgeDist < -0.12 * k && sideFall <= 0) continue;
-      hairAt(px, py, scratch, 0, rH);
-      const tip = strandTip;
+      if (edgeDist < -0.1 * k && (sideFall <= 0 || Math.abs(dx) > sideFall + 0.05)) continue;
+      hairAt(px, py, scratch, rH);
+      if (sideFall > 0) {
+        const edge = sideFall + (strandTip - 0.5) * 0.03;
+        sideFall = 1 - smoothstep(edge - 0.015, edge + 0.008, Math.abs(dx));
+      }
       // The outline: strands end at different lengths; a few stray hairs stand out beyond it.
-      let a = smoothstep(-1.2, 1.2, edgeDist + (tip - 0.5) * 0.09 * k);
+      let a = smoothstep(-1.2, 1.2, edgeDist + (strandTip - 0.5) * 0.05 * k);
       if (girl) {
-        const ends = 1 - smoothstep(hairEnd - 0.35 * k, hairEnd, py + (0.5 - tip) * 0.5 * k);
+        const endAt = hairEnd - (1 - lockTip) * 0.35 * k - (1 - strandTip) * 0.05 * k;
+        const ends = 1 - smoothstep(endAt - 0.04 * k, endAt, py);
         a = Math.max(py < craniumCy + 0.3 * headRy ? a : 0, sideFall) * ends;
       }
-      const stray = noise1(ang * 260, seed + 8);
-      if (edgeDist < 0 && stray > 0.86 && py < eyeY) {
-        const len = (0.02 + 0.06 * hash1(Math.floor(ang * 260), seed + 9)) * k;
-        a = Math.max(a, 0.35 * (1 - smoothstep(0, len, -edgeDist)) * smoothstep(0.86, 0.95, stray));
+      const stray = noise1(ang * 230 + 3 * (rH - 1), seed + 8);
+      if (edgeDist < 0 && stray > 0.84 && py < eyeY) {
+        const len = (0.015 + 0.05 * hash1(Math.floor(ang * 230), seed + 9)) * k;
+        a = Math.max(a, 0.4 * (1 - smoothstep(0, len, -edgeDist)) * smoothstep(0.84, 0.95, stray));
       }
-      // The hairline: across the forehead, down the temples to the ears, with the fringe's tips
+      // The hairline: across the forehead, down the temples to the ears, with the fringe's locks
       // or the parted hair hanging over it. Below it the skin shows; beside a girl's face and
       // neck her hair falls on.
       const sideU = Math.abs(dx);
       const temple = smoothstep(0.42, 0.92, sideU);
-      let line = hairlineY + ((girl ? eyeY : earTop) - hairlineY) * temple ** 1.4;
-      if (!girl && py > eyeY - 0.55 * k && sideU > 0.7) line = Math.min(line, earTop + 0.05 * k);
-      const fr = fringe * (1 - smoothstep(0.45, 0.75, sideU));
-      const sweep = girl ? 0.12 * k * smoothstep(0.1, 0.6, ((partX - px) * side) / headRx) : 0;
-      const lineAt = line + fr + sweep + (tip - 0.5) * (0.05 + 0.04 * (1 - t)) * k;
-      let window = smoothstep(lineAt - 0.05 * k, lineAt, py);
-      if (girl && window > 0) {
+      let line: number;
+      if (girl) {
+        // Parted hair falls away from the parting in an arch over the forehead.
+        const d = ((px - partX) * side) / headRx;
+        const open = d > 0 ? smoothstep(0.0, 0.55, d) : smoothstep(0.0, 1.15, -d);
+        line = hairlineY + (eyeY + 0.1 * k - hairlineY) * open ** 1.6;
+      } else {
+        // Across the forehead, curving down the temples to the short hair above the ear.
+        line = hairlineY + (earTop - 0.22 * k - hairlineY) * smoothstep(0.62, 1.0, sideU) ** 1.3;
+      }
+      // The fringe: longer on one side, its locks of uneven length.
+      const slant = 1 - 0.55 * side * clamp((px - cx) / headRx, -1, 1);
+      const uneven = 0.7 + 0.6 * noise1(px / (0.45 * k), seed + 14);
+      const fr = fringe * slant * uneven * (1 - smoothstep(0.5, 0.9, sideU));
+      const sweep = girl ? 0.14 * k * smoothstep(0.05, 0.55, ((partX - px) * side) / headRx) : 0;
+      const lineAt =
+        line +
+        fr * (0.3 + 0.7 * lockTip) +
+        sweep * lockTip +
+        (strandTip - 0.5) * 0.03 * k -
+        (girl ? 0 : 0.05 * k * (1 - lockTip) * temple);
+      const soft = (0.03 + 0.3 * baby) * k;
+      let window = smoothstep(lineAt - soft, lineAt, py);
+      if (girl && window > 0 && py > hairlineY) {
         // Covering the face a little at the temples, less down the cheeks.
-        const cover = (0.02 + 0.1 * (1 - smoothstep(eyeY - 0.5 * k, chinY, py))) * k;
-        const row = faceR[y] >= faceL[y] ? y : py < eyeY ? faceTop : -1;
+        const cover = (0.02 + 0.09 * (1 - smoothstep(eyeY - 0.5 * k, chinY, py))) * k;
         const neckHere = py > eyeY ? neckHalf * 0.95 : 0;
-        const left = Math.min(row >= 0 ? faceL[row] + cover : cx, cx - neckHere);
-        const right = Math.max(row >= 0 ? faceR[row] + 1 - cover : cx, cx + neckHere);
+        let left = cx - neckHere;
+        let right = cx + neckHere;
+        if (rowFace) {
+          // Above the cheeks the arch of the hairline decides, not the face's edge.
+          const free = (1 - smoothstep(eyeY - 0.4 * k, eyeY, py)) * 0.6 * headRx;
+          left = Math.min(left, faceL[y] + cover - free);
+          right = Math.max(right, faceR[y] + 1 - cover + free);
+        }
+        if (py < eyeY - 0.4 * k) {
+          left = -Infinity;
+          right = Infinity;
+        }
         const outside = Math.max(left - px, px - right);
-        window *= 1 - smoothstep(-1.5, 1, outside + (tip - 0.5) * 4);
+        window *= 1 - smoothstep(-1.5, 1, outside + (strandTip - 0.5) * 5);
       }
       a *= 1 - window;
       // Sparse, fine hair shows the scalp.
       if (density < 1) {
-        const strands = noise1(Math.atan2(px - sources[0][0], py - sources[0][1]) * 70, seed + 10);
-        a *= 0.5 + 0.5 * smoothstep(1 - density - 0.15, 1 - density + 0.15, strands) * density;
+        const streak = 0.6 * strandTip + 0.4 * noise(flow * 40, shortAlong, seed + 10);
+        a *= (0.2 + 0.8 * density) * (0.3 + 0.7 * smoothstep(0.3, 0.75, streak));
       }
       if (a <= 0.002) continue;
       hairAlpha[p] = Math.min(1, a);
@@ -308,10 +351,10 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
           (1 + thick / headRx) *
           (1.0 + 0.05 * smoothstep(craniumCy, hairEnd, py)) *
           (1 - 0.12 * smoothstep(hairEnd - 0.6 * k, hairEnd, py));
-        hairAt(px, py, scratch, 0, skullRadius(f, px, py));
+        hairAt(px, py, scratch, skullRadius(f, px, py));
         const a =
           (1 - smoothstep(0.95 * fallHalf, 1.0 * fallHalf, Math.abs(dx))) *
-          (1 - smoothstep(hairEnd - 0.3 * k, hairEnd, py + (0.5 - strandTip) * 0.5 * k));
+          (1 - smoothstep(hairEnd - 0.3 * k, hairEnd, py + (1 - lockTip) * 0.35 * k));
         if (a > 0) {
           const deep = 0.6 + 0.25 * smoothstep(0.5, 1.0, Math.abs(dx));
           r += (scratch[0] * deep - r) * a;
@@ -319,33 +362,45 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
           b += (scratch[2] * deep - b) * a;
         }
       }
-      // A plain T-shirt: rounded shoulders, a crew neck, soft shading and folds.
-      const sdx = (px - cx) / shoulderRx;
-      const sdy = Math.max(0, shoulderY + shoulderRy - py) / shoulderRy;
-      const body = Math.abs(sdx) ** 2.6 + sdy ** 2.2;
-      const shirt = 1 - smoothstep(0.97, 1.03, body);
+      // A plain T-shirt: shoulders sloping from the neck and rounding into the arms, a crew
+      // neck, soft shading and folds.
+      const u = Math.abs(px - cx) / shoulderRx;
+      const corner = clamp((u - 0.68) / 0.32, 0, 1);
+      const topAt =
+        shoulderY + 0.2 * k * u ** 1.6 + shoulderRy * (1 - Math.sqrt(1 - corner * corner));
+      const shirt = smoothstep(topAt - 0.8, topAt + 0.8, py) * (1 - smoothstep(0.995, 1.0, u));
       if (shirt > 0) {
-        const across = Math.abs(sdx);
-        const round = Math.sqrt(Math.max(0, 1 - across * across * 0.9));
-        const topLight = Math.exp(-(((py - shoulderY - 0.08 * k) / (0.25 * k)) ** 2)) * 0.08;
+        const round = Math.sqrt(Math.max(0, 1 - u * u * 0.85));
+        const fromTop = (py - topAt) / k;
+        const topLight = 0.07 * Math.exp(-(((fromTop - 0.06) / 0.18) ** 2));
         const fold =
-          0.05 * (noise(px / (0.45 * k) + (py - shoulderY) / (0.9 * k), py / (0.9 * k), 21) - 0.5);
-        const chest = 1 - 0.2 * Math.exp(-((ax / (collarRx * 1.3)) ** 2)) *
-          Math.exp(-(((py - collarY - 0.05 * k) / (0.3 * k)) ** 2));
-        const lean = 0.04 * clamp((cx - px) / shoulderRx, -1, 1);
-        const s = (0.7 + 0.25 * round + topLight + fold + lean) * chest * (1 - 0.25 * smoothstep(0.85, 1.0, body));
+          0.06 * (noise((px - cx) / (0.5 * k) + fromTop * 0.8, fromTop * 1.4, 21) - 0.5);
+        const chest =
+          1 -
+          0.22 *
+            Math.exp(-((ax / (collarRx * 1.4)) ** 2)) *
+            Math.exp(-(((py - collarY - 0.08 * k) / (0.28 * k)) ** 2));
+        const lean = 0.05 * clamp((cx - px) / shoulderRx, -1, 1);
+        const s =
+          (0.68 + 0.26 * round + topLight + fold + lean) *
+          chest *
+          (1 - 0.18 * smoothstep(0.85, 1.0, u)) *
+          (1 - 0.1 * Math.exp(-fromTop * 25));
         r += (SHIRT[0] * s - r) * shirt;
         g += (SHIRT[1] * s - g) * shirt;
         b += (SHIRT[2] * s - b) * shirt;
-        // The collar's rib, a band around the neckline.
+        // The collar's rib around the neckline: the shirt's shaded inside at its edge, the rib a
+        // little lighter, its seam below.
         const cy = (py - (shoulderY - 0.1 * k)) / (collarDepth + 0.1 * k);
-        const ring = Math.hypot(ax / collarRx, Math.max(0, cy));
-        const rib = Math.exp(-(((ring - 1.06) / 0.045) ** 2)) * (cy > 0 ? 1 : 0);
-        if (rib > 0.01) {
-          const rs = 0.9 + 0.12 * smoothstep(1.02, 1.1, ring);
-          r += (SHIRT[0] * rs * 0.92 - r) * rib * shirt;
-          g += (SHIRT[1] * rs * 0.92 - g) * rib * shirt;
-          b += (SHIRT[2] * rs * 0.92 - b) * rib * shirt;
+        if (cy > 0) {
+          const ring = Math.hypot(ax / collarRx, cy);
+          const rib = smoothstep(0.99, 1.01, ring) * (1 - smoothstep(1.1, 1.13, ring));
+          const seam = Math.exp(-(((ring - 1.14) / 0.018) ** 2));
+          const inside = 1 - smoothstep(0.95, 1.0, ring);
+          const m = 1 + 0.07 * rib - 0.12 * seam - 0.35 * inside;
+          r *= m;
+          g *= m;
+          b *= m;
         }
       }
       // The neck, widening into the shoulders, down into the neckline.
@@ -358,7 +413,8 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
         (py < shoulderY ? 1 : inCollar);
       if (neck > 0) {
         // The jaw's shadow, and the neck a round column lit from the left.
-        const under = 0.66 + 0.24 * smoothstep(chinY - 0.05 * k, chinY + 0.45 * k, py);
+        const under =
+          0.66 + 0.24 * smoothstep(chinY - 0.05 * k, chinY + 0.45 * k, py) + 0.05 * smoothstep(shoulderY - 0.1 * k, collarY, py);
         const u = clamp((px - cx) / neckW, -1, 1);
         const column = 0.86 + 0.14 * Math.sqrt(1 - u * u) - 0.05 * u;
         const s = under * column;
