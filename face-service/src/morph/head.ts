@@ -141,9 +141,9 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   // The flow: a crown (or a parting's line) and the stream down the head.
   const partX = cx + side * 0.3 * headRx;
   const sources: [number, number][] = girl
-    ? [0, 1, 2, 3].map((i) => [
-        partX - side * 0.04 * headRx * i,
-        topY + 0.1 * headRy + (i / 3) * (hairlineY - topY - 0.1 * headRy),
+    ? [0, 1].map((i) => [
+        partX - side * 0.08 * headRx * i,
+        topY + 0.1 * headRy + i * (hairlineY - topY - 0.1 * headRy),
       ])
     : [[cx + side * 0.2 * headRx, topY + (age < 2 ? 0.3 : 0.02) * headRy]];
   const fall = Math.PI / (1.25 * headRx);
@@ -165,28 +165,31 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   let strandTip = 0;
   let flow = 0;
   let shortAlong = 0;
+  const [s0x, s0y] = sources[0];
+  const [s1x, s1y] = sources[sources.length - 1];
   const hairAt = (px: number, py: number, out: Float32Array, rH: number) => {
-    let psi = 0;
-    for (const [sx, sy] of sources) {
-      const X = px - sx;
-      const Y = py - sy;
-      psi += girl ? Math.atan2(X, -Y) - fall * X : Math.atan2(X, Y) + fall * X;
-    }
-    psi /= sources.length;
+    const X = px - s0x;
+    const Y = py - s0y;
+    let psi: number;
+    if (girl) {
+      const X1 = px - s1x;
+      psi = 0.5 * (Math.atan2(X, -Y) + Math.atan2(X1, s1y - py)) - fall * 0.5 * (X + X1);
+    } else psi = Math.atan2(X, Y) + fall * X;
     flow = psi;
-    const [sx0, sy0] = sources[0];
-    const s = Math.hypot(px - sx0, py - sy0) / k;
+    const s = Math.sqrt(X * X + Y * Y) / k;
     shortAlong = s * 9;
     // Waves: the strands are not combed straight.
-    const w = psi + 0.04 * (noise(psi * 3, s * 1.6, seed) - 0.5);
+    const w = psi + 0.04 * (noise1(psi * 3 + s * 1.6, seed) - 0.5);
     const lw = w * LOCKS + 0.5 * noise1(w * 2, seed + 11);
-    const lock = lw - Math.floor(lw);
-    const lockLen = hash1(Math.floor(lw), seed + 12);
+    const fl = Math.floor(lw);
+    const q = Math.abs(2 * (lw - fl) - 1);
+    const lockLen = hash1(fl, seed + 12);
     // A lock is longest in its middle and thins to a point.
-    lockTip = (0.35 + 0.65 * lockLen) * (1 - Math.abs(2 * lock - 1)) ** 0.8;
+    const mid = 1 - q;
+    lockTip = (0.35 + 0.65 * lockLen) * mid * (1.25 - 0.25 * mid);
     const clump = noise1(w * CLUMPS, seed + 1);
     const strand = noise1(w * STRANDS, seed + 2);
-    const along = noise(w * CLUMPS * 0.4, s * 2.2, seed + 4);
+    const along = noise1(w * CLUMPS * 0.4 + s * 2.2, seed + 4);
     strandTip = 0.6 * strand + 0.4 * clump;
     // Lit like a round head, with the sheen as a band across the strands.
     const nx = clamp((px - cx) / (headRx * 1.2), -1, 1);
@@ -194,14 +197,16 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     const nz = Math.sqrt(Math.max(0.05, 1 - nx * nx - ny * ny));
     const lit = Math.max(0, (nx * light[0] + ny * light[1] + nz * light[2]) / lightLen);
     const band = rH - 0.52 - 0.1 * (along - 0.5) - 0.06 * (clump - 0.5);
+    const b2 = (band * band) / 0.056;
+    const bump = b2 < 1 ? (1 - b2) * (1 - b2) * (1 - b2) : 0;
     const sheen =
-      Math.exp(-(band * band) / 0.014) *
+      bump *
       (0.3 + 0.7 * lit) *
       (0.35 + 0.8 * strand * clump) *
       (1 - smoothstep(0.0, 0.6, (py - eyeY) / k));
     // Between locks the hair lies deeper, in shade.
-    const gap = Math.abs(2 * lock - 1) ** 6;
-    const texture = (0.72 + 0.3 * clump + 0.16 * strand + 0.12 * along) * (1 - 0.22 * gap);
+    const q2 = q * q;
+    const texture = (0.72 + 0.3 * clump + 0.16 * strand + 0.12 * along) * (1 - 0.22 * q2 * q2 * q2);
     const tone = texture * (0.5 + 0.58 * lit);
     for (let c = 0; c < 3; c++) {
       const base = hairRgb[c] * tone;
@@ -209,97 +214,118 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     }
   };
 
+
   // Hair on the head: the cap over the skull, the fringe, and a girl's hair beside the face.
+  // What depends only on the column is worked out once; the hair's colour only where it shows.
+  const colLine = new Float32Array(size);
+  const colFringe = new Float32Array(size);
+  for (let x = 0; x < size; x++) {
+    const px = x + 0.5;
+    const sideU = Math.abs(px - cx) / headRx;
+    let line: number;
+    if (girl) {
+      // Parted hair falls away from the parting in an arch over the forehead.
+      const d = ((px - partX) * side) / headRx;
+      const open = d > 0 ? smoothstep(0.0, 0.55, d) : smoothstep(0.0, 1.15, -d);
+      line = hairlineY + (eyeY + 0.1 * k - hairlineY) * open ** 1.6;
+    } else {
+      // Across the forehead, curving down the temples to the short hair above the ear.
+      line = hairlineY + (earTop - 0.22 * k - hairlineY) * smoothstep(0.62, 1.0, sideU) ** 1.3;
+    }
+    colLine[x] = line;
+    // The fringe: longer on one side, its locks of uneven length; a girl's swept aside.
+    const slant = 1 - 0.55 * side * clamp((px - cx) / headRx, -1, 1);
+    const uneven = 0.7 + 0.6 * noise1(px / (0.45 * k), seed + 14);
+    colFringe[x] = girl
+      ? 0.14 * k * smoothstep(0.05, 0.55, ((partX - px) * side) / headRx)
+      : fringe * slant * uneven * (1 - smoothstep(0.5, 0.9, sideU));
+  }
+  const soft = (0.03 + 0.3 * baby) * k;
+  // The hair's volume in loose lumps round the head, by angle.
+  const LUMP_BINS_PER_RAD = 160;
+  const lumps = new Float32Array(Math.ceil(2 * Math.PI * LUMP_BINS_PER_RAD) + 2);
+  for (let i = 0; i < lumps.length; i++) {
+    const ang = i / LUMP_BINS_PER_RAD - Math.PI;
+    lumps[i] = noise1(ang * 3.2 + 10, seed + 5) * 0.6 + noise1(ang * 9 + 3, seed + 6) * 0.4;
+  }
   const scratch = new Float32Array(3);
   for (let y = hairTopY; y < Math.min(size, Math.ceil(hairBottom)); y++) {
     const py = y + 0.5;
     const x0 = Math.max(0, Math.floor(cx - hairReach));
     const x1 = Math.min(size, Math.ceil(cx + hairReach));
-    const rowFace = faceR[y] >= faceL[y];
+    const dy = (py - craniumCy) / headRy;
+    const up = smoothstep(0.2, -0.9, dy);
+    // Beside a girl's face and neck her hair falls on, covering the face a little at the
+    // temples, less down the cheeks; above the cheeks the arch of the hairline decides.
+    let left = Infinity;
+    let right = -Infinity;
+    let fallHalf = 0;
+    if (girl) {
+      const cover = (0.02 + 0.09 * (1 - smoothstep(eyeY - 0.5 * k, chinY, py))) * k;
+      const neckHere = py > eyeY ? neckHalf * 0.95 : 0;
+      left = cx - neckHere;
+      right = cx + neckHere;
+      if (faceR[y] >= faceL[y]) {
+        const free = (1 - smoothstep(eyeY - 0.4 * k, eyeY, py)) * 0.6 * headRx;
+        left = Math.min(left, faceL[y] + cover - free);
+        right = Math.max(right, faceR[y] + 1 - cover + free);
+      }
+      if (py < eyeY - 0.4 * k) {
+        left = -Infinity;
+        right = Infinity;
+      }
+      if (py > craniumCy) {
+        fallHalf =
+          (1 + (thick / headRx) * 0.9) *
+          (1 + 0.05 * smoothstep(chinY, hairEnd, py) - 0.03 * smoothstep(eyeY, chinY, py));
+      }
+    }
+    const swayL = 0.08 * (noise1(py / (0.5 * k), seed + 13) - 0.5);
+    const swayR = 0.08 * (noise1(py / (0.5 * k) + 50, seed + 13) - 0.5);
     for (let x = x0; x < x1; x++) {
       const px = x + 0.5;
       const p = y * size + x;
-      const rH = skullRadius(f, px, py);
       const dx = (px - cx) / headRx;
-      const dy = (py - craniumCy) / headRy;
+      const lineMax = colLine[x] + colFringe[x] + 0.02 * k;
+      // Skin for sure: below the hairline and, for a girl, well inside the face.
+      if (py > lineMax && (!girl || (px > left + 5 && px < right - 5))) continue;
+      const sideHalf = fallHalf > 0 ? fallHalf + (dx > 0 ? swayR : swayL) : 0;
+      const rH = skullRadius(f, px, py);
       const ang = Math.atan2(dx, -dy);
       // Volume follows the skull, more on top than at the sides, in loose lumps.
-      const up = smoothstep(0.2, -0.9, dy);
-      const lump = noise1(ang * 3.2 + 10, seed + 5) * 0.6 + noise1(ang * 9 + 3, seed + 6) * 0.4;
+      const lump = lumps[Math.round((ang + Math.PI) * LUMP_BINS_PER_RAD)];
       const outer = 1 + (thick / headRx) * (0.5 + 0.5 * up) * (0.7 + 0.6 * lump);
-      // A girl's hair falls beside the face and the neck, swaying a little as it falls.
-      let sideFall = 0;
-      if (girl && py > craniumCy) {
-        const sway = 0.08 * (noise1(py / (0.5 * k) + (dx > 0 ? 50 : 0), seed + 13) - 0.5);
-        const fallHalf =
-          (1 + (thick / headRx) * 0.9) *
-            (1 + 0.05 * smoothstep(chinY, hairEnd, py) - 0.03 * smoothstep(eyeY, chinY, py)) +
-          sway;
-        sideFall = fallHalf;
-      }
       const edgeDist = (outer - rH) * headRx; // px inside the hair's outline
-      if (edgeDist < -0.1 * k && (sideFall <= 0 || Math.abs(dx) > sideFall + 0.05)) continue;
+      if (edgeDist < -0.1 * k && (sideHalf <= 0 || Math.abs(dx) > sideHalf + 0.05)) continue;
       hairAt(px, py, scratch, rH);
-      if (sideFall > 0) {
-        const edge = sideFall + (strandTip - 0.5) * 0.03;
-        sideFall = 1 - smoothstep(edge - 0.015, edge + 0.008, Math.abs(dx));
-      }
       // The outline: strands end at different lengths; a few stray hairs stand out beyond it.
       let a = smoothstep(-1.2, 1.2, edgeDist + (strandTip - 0.5) * 0.05 * k);
       if (girl) {
+        let beside = 0;
+        if (sideHalf > 0) {
+          const edge = sideHalf + (strandTip - 0.5) * 0.03;
+          beside = 1 - smoothstep(edge - 0.015, edge + 0.008, Math.abs(dx));
+        }
         const endAt = hairEnd - (1 - lockTip) * 0.35 * k - (1 - strandTip) * 0.05 * k;
         const ends = 1 - smoothstep(endAt - 0.04 * k, endAt, py);
-        a = Math.max(py < craniumCy + 0.3 * headRy ? a : 0, sideFall) * ends;
+        a = Math.max(py < craniumCy + 0.3 * headRy ? a : 0, beside) * ends;
       }
-      const stray = noise1(ang * 230 + 3 * (rH - 1), seed + 8);
-      if (edgeDist < 0 && stray > 0.84 && py < eyeY) {
-        const len = (0.015 + 0.05 * hash1(Math.floor(ang * 230), seed + 9)) * k;
-        a = Math.max(a, 0.4 * (1 - smoothstep(0, len, -edgeDist)) * smoothstep(0.84, 0.95, stray));
+      if (edgeDist < 0 && py < eyeY) {
+        const stray = noise1(ang * 230 + 3 * (rH - 1), seed + 8);
+        if (stray > 0.84) {
+          const len = (0.015 + 0.05 * hash1(Math.floor(ang * 230), seed + 9)) * k;
+          const sa = 0.4 * (1 - smoothstep(0, len, -edgeDist)) * smoothstep(0.84, 0.95, stray);
+          a = Math.max(a, sa);
+        }
       }
-      // The hairline: across the forehead, down the temples to the ears, with the fringe's locks
-      // or the parted hair hanging over it. Below it the skin shows; beside a girl's face and
-      // neck her hair falls on.
-      const sideU = Math.abs(dx);
-      const temple = smoothstep(0.42, 0.92, sideU);
-      let line: number;
-      if (girl) {
-        // Parted hair falls away from the parting in an arch over the forehead.
-        const d = ((px - partX) * side) / headRx;
-        const open = d > 0 ? smoothstep(0.0, 0.55, d) : smoothstep(0.0, 1.15, -d);
-        line = hairlineY + (eyeY + 0.1 * k - hairlineY) * open ** 1.6;
-      } else {
-        // Across the forehead, curving down the temples to the short hair above the ear.
-        line = hairlineY + (earTop - 0.22 * k - hairlineY) * smoothstep(0.62, 1.0, sideU) ** 1.3;
-      }
-      // The fringe: longer on one side, its locks of uneven length.
-      const slant = 1 - 0.55 * side * clamp((px - cx) / headRx, -1, 1);
-      const uneven = 0.7 + 0.6 * noise1(px / (0.45 * k), seed + 14);
-      const fr = fringe * slant * uneven * (1 - smoothstep(0.5, 0.9, sideU));
-      const sweep = girl ? 0.14 * k * smoothstep(0.05, 0.55, ((partX - px) * side) / headRx) : 0;
+      // Below the hairline, with the fringe's locks or the parted hair hanging over it, the
+      // skin shows.
       const lineAt =
-        line +
-        fr * (0.3 + 0.7 * lockTip) +
-        sweep * lockTip +
-        (strandTip - 0.5) * 0.03 * k -
-        (girl ? 0 : 0.05 * k * (1 - lockTip) * temple);
-      const soft = (0.03 + 0.3 * baby) * k;
+        colLine[x] +
+        colFringe[x] * (girl ? lockTip : 0.3 + 0.7 * lockTip) +
+        (strandTip - 0.5) * 0.03 * k;
       let window = smoothstep(lineAt - soft, lineAt, py);
       if (girl && window > 0 && py > hairlineY) {
-        // Covering the face a little at the temples, less down the cheeks.
-        const cover = (0.02 + 0.09 * (1 - smoothstep(eyeY - 0.5 * k, chinY, py))) * k;
-        const neckHere = py > eyeY ? neckHalf * 0.95 : 0;
-        let left = cx - neckHere;
-        let right = cx + neckHere;
-        if (rowFace) {
-          // Above the cheeks the arch of the hairline decides, not the face's edge.
-          const free = (1 - smoothstep(eyeY - 0.4 * k, eyeY, py)) * 0.6 * headRx;
-          left = Math.min(left, faceL[y] + cover - free);
-          right = Math.max(right, faceR[y] + 1 - cover + free);
-        }
-        if (py < eyeY - 0.4 * k) {
-          left = -Infinity;
-          right = Infinity;
-        }
         const outside = Math.max(left - px, px - right);
         window *= 1 - smoothstep(-1.5, 1, outside + (strandTip - 0.5) * 5);
       }
@@ -325,108 +351,140 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     if (s > 0) shade[p] = 1 - 0.38 * s * (1 - hairAlpha[p]);
   }
 
-  // Behind the head.
+  // Behind the head. What depends only on the column or the row is worked out once.
   const collarY = shoulderY + collarDepth;
+  const collarTop = shoulderY - 0.1 * k;
+  const colTop = new Float32Array(size);
+  const colShirt = new Float32Array(size);
+  const colChest = new Float32Array(size);
+  const colStreak = new Float32Array(size);
+  const colEnd = new Float32Array(size);
+  for (let x = 0; x < size; x++) {
+    const px = x + 0.5;
+    const u = Math.abs(px - cx) / shoulderRx;
+    const corner = clamp((u - 0.68) / 0.32, 0, 1);
+    colTop[x] =
+      u >= 1 ? Infinity : shoulderY + 0.2 * k * u ** 1.6 + shoulderRy * (1 - Math.sqrt(1 - corner * corner));
+    const round = Math.sqrt(Math.max(0, 1 - u * u * 0.85));
+    const lean = 0.05 * clamp((cx - px) / shoulderRx, -1, 1);
+    colShirt[x] = (0.68 + 0.26 * round + lean) * (1 - 0.18 * smoothstep(0.85, 1.0, u));
+    colChest[x] = Math.exp(-(((px - cx) / (collarRx * 1.4)) ** 2));
+    colStreak[x] = 0.55 * noise1(px / (0.05 * k), seed + 20) + 0.45 * noise1(px / (0.015 * k), seed + 21);
+    const lw = px / (0.12 * k);
+    colEnd[x] = (1 - Math.abs(2 * (lw - Math.floor(lw)) - 1)) * hash1(Math.floor(lw), seed + 22);
+  }
+  const backFallHalf = headRx + thick;
   for (let y = 0; y < size; y++) {
     const py = y + 0.5;
     const gy = y / (size - 1);
+    const br = BACKDROP_TOP[0] + (BACKDROP_BOTTOM[0] - BACKDROP_TOP[0]) * gy;
+    const bg = BACKDROP_TOP[1] + (BACKDROP_BOTTOM[1] - BACKDROP_TOP[1]) * gy;
+    const bb = BACKDROP_TOP[2] + (BACKDROP_BOTTOM[2] - BACKDROP_TOP[2]) * gy;
+    const row = y * size;
+    if (py < craniumCy - 0.1 * k) {
+      for (let x = 0; x < size; x++) {
+        behind[3 * (row + x)] = br;
+        behind[3 * (row + x) + 1] = bg;
+        behind[3 * (row + x) + 2] = bb;
+      }
+      continue;
+    }
+    const neckW =
+      neckHalf * (1 + 0.7 * smoothstep(shoulderY - 0.35 * k, shoulderY + 0.25 * k, py) ** 2);
+    const neckRow = smoothstep(eyeY, eyeY + 0.1 * k, py);
+    // The jaw's shadow on the neck, lighter down towards the chest.
+    const under =
+      0.66 +
+      0.24 * smoothstep(chinY - 0.05 * k, chinY + 0.45 * k, py) +
+      0.05 * smoothstep(collarTop, collarY, py);
+    const cyN = (py - collarTop) / (collarDepth + 0.1 * k);
+    const chestRow = 0.22 * Math.exp(-(((py - collarY - 0.08 * k) / (0.28 * k)) ** 2));
+    const fallWide =
+      girl && py < hairEnd
+        ? backFallHalf * (1 + 0.04 * smoothstep(craniumCy, hairEnd, py))
+        : 0;
+    // Above the shoulders only the middle of the row holds anything.
+    const reach = Math.max(fallWide, neckW * 1.05, earX + ears[0].rx * 1.1) + 2;
+    const rowStart = py < shoulderY - 1 ? Math.max(0, Math.floor(cx - reach)) : 0;
+    const rowEnd = py < shoulderY - 1 ? Math.min(size, Math.ceil(cx + reach)) : size;
     for (let x = 0; x < size; x++) {
-      const px = x + 0.5;
-      const p = y * size + x;
-      let r = BACKDROP_TOP[0] + (BACKDROP_BOTTOM[0] - BACKDROP_TOP[0]) * gy;
-      let g = BACKDROP_TOP[1] + (BACKDROP_BOTTOM[1] - BACKDROP_TOP[1]) * gy;
-      let b = BACKDROP_TOP[2] + (BACKDROP_BOTTOM[2] - BACKDROP_TOP[2]) * gy;
-      const ax = Math.abs(px - cx);
-      if (py < craniumCy - 0.1 * k || (ax > headRx * 1.5 && py < shoulderY - 0.1 * k)) {
-        const o = 3 * p;
-        behind[o] = r;
-        behind[o + 1] = g;
-        behind[o + 2] = b;
+      const p = row + x;
+      if (x < rowStart || x >= rowEnd) {
+        behind[3 * p] = br;
+        behind[3 * p + 1] = bg;
+        behind[3 * p + 2] = bb;
         continue;
       }
-      // A girl's hair at the back of the head, seen beside the neck, in the shade.
-      if (girl && py < hairEnd) {
-        const dx = (px - cx) / headRx;
-        const fallHalf =
-          (1 + thick / headRx) *
-          (1.0 + 0.05 * smoothstep(craniumCy, hairEnd, py)) *
-          (1 - 0.12 * smoothstep(hairEnd - 0.6 * k, hairEnd, py));
-        hairAt(px, py, scratch, skullRadius(f, px, py));
+      const px = x + 0.5;
+      let r = br;
+      let g = bg;
+      let b = bb;
+      const ax = Math.abs(px - cx);
+      // A girl's hair at the back of the head, seen beside the neck and between the locks, in
+      // the shade.
+      if (ax < fallWide) {
         const a =
-          (1 - smoothstep(0.95 * fallHalf, 1.0 * fallHalf, Math.abs(dx))) *
-          (1 - smoothstep(hairEnd - 0.3 * k, hairEnd, py + (1 - lockTip) * 0.35 * k));
+          (1 - smoothstep(fallWide - 2, fallWide, ax)) *
+          (1 - smoothstep(hairEnd - 0.35 * k, hairEnd - 0.05 * k, py + colEnd[x] * 0.3 * k));
         if (a > 0) {
-          const deep = 0.6 + 0.25 * smoothstep(0.5, 1.0, Math.abs(dx));
-          r += (scratch[0] * deep - r) * a;
-          g += (scratch[1] * deep - g) * a;
-          b += (scratch[2] * deep - b) * a;
+          const deep = (0.4 + 0.3 * colStreak[x]) * (0.8 + 0.2 * smoothstep(0.5, 1.0, ax / headRx));
+          r += (hairRgb[0] * deep - r) * a;
+          g += (hairRgb[1] * deep - g) * a;
+          b += (hairRgb[2] * deep - b) * a;
         }
       }
       // A plain T-shirt: shoulders sloping from the neck and rounding into the arms, a crew
       // neck, soft shading and folds.
-      const u = Math.abs(px - cx) / shoulderRx;
-      const corner = clamp((u - 0.68) / 0.32, 0, 1);
-      const topAt =
-        shoulderY + 0.2 * k * u ** 1.6 + shoulderRy * (1 - Math.sqrt(1 - corner * corner));
-      const shirt = smoothstep(topAt - 0.8, topAt + 0.8, py) * (1 - smoothstep(0.995, 1.0, u));
-      if (shirt > 0) {
-        const round = Math.sqrt(Math.max(0, 1 - u * u * 0.85));
+      const topAt = colTop[x];
+      if (py > topAt - 0.8) {
+        const shirt = smoothstep(topAt - 0.8, topAt + 0.8, py);
         const fromTop = (py - topAt) / k;
-        const topLight = 0.07 * Math.exp(-(((fromTop - 0.06) / 0.18) ** 2));
+        const d = (fromTop - 0.06) / 0.18;
+        const topLight = d < 3 ? 0.07 * Math.exp(-d * d) : 0;
         const fold =
           0.06 * (noise((px - cx) / (0.5 * k) + fromTop * 0.8, fromTop * 1.4, 21) - 0.5);
-        const chest =
-          1 -
-          0.22 *
-            Math.exp(-((ax / (collarRx * 1.4)) ** 2)) *
-            Math.exp(-(((py - collarY - 0.08 * k) / (0.28 * k)) ** 2));
-        const lean = 0.05 * clamp((cx - px) / shoulderRx, -1, 1);
-        const s =
-          (0.68 + 0.26 * round + topLight + fold + lean) *
-          chest *
-          (1 - 0.18 * smoothstep(0.85, 1.0, u)) *
-          (1 - 0.1 * Math.exp(-fromTop * 25));
+        const hem = fromTop < 0.2 ? 1 - 0.1 * Math.exp(-fromTop * 25) : 1;
+        const s = (colShirt[x] + topLight + fold) * (1 - chestRow * colChest[x]) * hem;
         r += (SHIRT[0] * s - r) * shirt;
         g += (SHIRT[1] * s - g) * shirt;
         b += (SHIRT[2] * s - b) * shirt;
         // The collar's rib around the neckline: the shirt's shaded inside at its edge, the rib a
         // little lighter, its seam below.
-        const cy = (py - (shoulderY - 0.1 * k)) / (collarDepth + 0.1 * k);
-        if (cy > 0) {
-          const ring = Math.hypot(ax / collarRx, cy);
+        if (cyN > 0 && ax < collarRx * 1.2) {
+          const ring = Math.hypot(ax / collarRx, cyN);
           const rib = smoothstep(0.99, 1.01, ring) * (1 - smoothstep(1.1, 1.13, ring));
-          const seam = Math.exp(-(((ring - 1.14) / 0.018) ** 2));
+          const sd = (ring - 1.14) / 0.018;
+          const seam = sd * sd < 9 ? Math.exp(-sd * sd) : 0;
           const inside = 1 - smoothstep(0.95, 1.0, ring);
-          const m = 1 + 0.07 * rib - 0.12 * seam - 0.35 * inside;
+          const m = 1 + (0.07 * rib - 0.12 * seam - 0.35 * inside) * shirt;
           r *= m;
           g *= m;
           b *= m;
         }
       }
       // The neck, widening into the shoulders, down into the neckline.
-      const neckW = neckHalf * (1 + 0.7 * smoothstep(shoulderY - 0.35 * k, shoulderY + 0.25 * k, py) ** 2);
-      const cyN = (py - (shoulderY - 0.1 * k)) / (collarDepth + 0.1 * k);
-      const inCollar = 1 - smoothstep(0.97, 1.03, Math.hypot(ax / collarRx, Math.max(0, cyN)));
-      const neck =
-        (1 - smoothstep(neckW * 0.96, neckW * 1.04, ax)) *
-        smoothstep(eyeY, eyeY + 0.1 * k, py) *
-        (py < shoulderY ? 1 : inCollar);
-      if (neck > 0) {
-        // The jaw's shadow, and the neck a round column lit from the left.
-        const under =
-          0.66 + 0.24 * smoothstep(chinY - 0.05 * k, chinY + 0.45 * k, py) + 0.05 * smoothstep(shoulderY - 0.1 * k, collarY, py);
-        const u = clamp((px - cx) / neckW, -1, 1);
-        const column = 0.86 + 0.14 * Math.sqrt(1 - u * u) - 0.05 * u;
-        const s = under * column;
-        r += (skin[0] * s - r) * neck;
-        g += (skin[1] * s - g) * neck;
-        b += (skin[2] * s - b) * neck;
+      if (ax < neckW * 1.04 && neckRow > 0) {
+        const inCollar =
+          py < shoulderY
+            ? 1
+            : 1 - smoothstep(0.97, 1.03, Math.hypot(ax / collarRx, Math.max(0, cyN)));
+        const neck = (1 - smoothstep(neckW * 0.96, neckW * 1.04, ax)) * neckRow * inCollar;
+        if (neck > 0) {
+          // A round column lit from the left.
+          const u = clamp((px - cx) / neckW, -1, 1);
+          const column = 0.86 + 0.14 * Math.sqrt(1 - u * u) - 0.05 * u;
+          const sn = under * column;
+          r += (skin[0] * sn - r) * neck;
+          g += (skin[1] * sn - g) * neck;
+          b += (skin[2] * sn - b) * neck;
+        }
       }
       // Ears: the rim, the hollow inside it and the bowl by the ear hole.
       for (let e = 0; e < 2; e++) {
         const ear = ears[e];
         const ex = (px - ear.x) / ear.rx;
         const ey = (py - ear.y) / ear.ry;
+        if (ex > 1.05 || ex < -1.05 || ey > 1.05 || ey < -1.05) continue;
         const re = Math.sqrt(ex * ex + ey * ey);
         if (re > 1.05) continue;
         const a = 1 - smoothstep(0.9, 1.04, re);
