@@ -217,6 +217,9 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
 
   // Hair on the head: the cap over the skull, the fringe, and a girl's hair beside the face.
   // What depends only on the column is worked out once; the hair's colour only where it shows.
+  // The face's edge at the cheeks, seen from the parting.
+  const nearEdge = (f.ovalHalf - Math.abs(partX - cx)) / headRx;
+  const farEdge = (f.ovalHalf + Math.abs(partX - cx)) / headRx;
   const colLine = new Float32Array(size);
   const colFringe = new Float32Array(size);
   for (let x = 0; x < size; x++) {
@@ -226,8 +229,11 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     if (girl) {
       // Parted hair falls away from the parting in an arch over the forehead.
       const d = ((px - partX) * side) / headRx;
-      const open = d > 0 ? smoothstep(0.0, 0.55, d) : smoothstep(0.0, 1.15, -d);
-      line = hairlineY + (eyeY + 0.1 * k - hairlineY) * open ** 1.6;
+      const open = d > 0 ? smoothstep(0.0, nearEdge, d) : smoothstep(0.0, farEdge, -d);
+      line =
+        hairlineY +
+        (eyeY - hairlineY) * open ** 1.6 +
+        (hairEnd - eyeY) * smoothstep(0.9, 1.0, open) ** 2;
     } else {
       // Across the forehead, curving down the temples to the short hair above the ear.
       line = hairlineY + (earTop - 0.22 * k - hairlineY) * smoothstep(0.62, 1.0, sideU) ** 1.3;
@@ -266,22 +272,24 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       left = cx - neckHere;
       right = cx + neckHere;
       if (faceR[y] >= faceL[y]) {
-        const free = (1 - smoothstep(eyeY - 0.4 * k, eyeY, py)) * 0.6 * headRx;
+        const free = (1 - smoothstep(eyeY - 0.7 * k, eyeY + 0.2 * k, py)) * 0.5 * headRx;
         left = Math.min(left, faceL[y] + cover - free);
         right = Math.max(right, faceR[y] + 1 - cover + free);
       }
-      if (py < eyeY - 0.4 * k) {
+      if (py < eyeY - 0.7 * k) {
         left = -Infinity;
         right = Infinity;
       }
       if (py > craniumCy) {
+        // From the width of the hair over the skull to that of the hair falling.
         fallHalf =
-          (1 + (thick / headRx) * 0.9) *
+          (1 + (thick / headRx) * (0.5 + 0.4 * smoothstep(craniumCy, eyeY, py))) *
           (1 + 0.05 * smoothstep(chinY, hairEnd, py) - 0.03 * smoothstep(eyeY, chinY, py));
       }
     }
-    const swayL = 0.08 * (noise1(py / (0.5 * k), seed + 13) - 0.5);
-    const swayR = 0.08 * (noise1(py / (0.5 * k) + 50, seed + 13) - 0.5);
+    const swing = 0.08 * smoothstep(craniumCy, eyeY + 0.3 * k, py);
+    const swayL = swing * (noise1(py / (0.5 * k), seed + 13) - 0.5);
+    const swayR = swing * (noise1(py / (0.5 * k) + 50, seed + 13) - 0.5);
     for (let x = x0; x < x1; x++) {
       const px = x + 0.5;
       const p = y * size + x;
@@ -373,7 +381,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     const lw = px / (0.12 * k);
     colEnd[x] = (1 - Math.abs(2 * (lw - Math.floor(lw)) - 1)) * hash1(Math.floor(lw), seed + 22);
   }
-  const backFallHalf = headRx + thick;
+
   for (let y = 0; y < size; y++) {
     const py = y + 0.5;
     const gy = y / (size - 1);
@@ -400,8 +408,9 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     const cyN = (py - collarTop) / (collarDepth + 0.1 * k);
     const chestRow = 0.22 * Math.exp(-(((py - collarY - 0.08 * k) / (0.28 * k)) ** 2));
     const fallWide =
-      girl && py < hairEnd
-        ? backFallHalf * (1 + 0.04 * smoothstep(craniumCy, hairEnd, py))
+      girl && py < hairEnd && py > craniumCy
+        ? (headRx + thick * (0.45 + 0.4 * smoothstep(craniumCy, eyeY, py))) *
+          (1 + 0.04 * smoothstep(chinY, hairEnd, py) - 0.03 * smoothstep(eyeY, chinY, py))
         : 0;
     // Above the shoulders only the middle of the row holds anything.
     const reach = Math.max(fallWide, neckW * 1.05, earX + ears[0].rx * 1.1) + 2;
