@@ -134,7 +134,12 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   const hairEnd = girl ? chinY + (0.15 + 1.35 * smoothstep(3, 14, age)) * k : 0;
   const hairlineY = f.foreheadTop - (0.05 + 0.25 * t) * k;
   // A boy's fringe of short locks; a girl's hair is parted and swept aside.
-  const fringe = girl ? 0.04 * k : (0.02 + 0.18 * smoothstep(1, 5, age)) * k;
+  const fringe = girl
+    ? 0.04 * k
+    : (0.02 + 0.18 * smoothstep(1, 5, age) - 0.08 * smoothstep(8, 18, age)) * k;
+  // A boy's hair is fuller on top than at the sides, cut shorter there as he grows.
+  const topFull = girl ? 0.5 : 0.3;
+  const sideCut = girl ? 0 : 0.22 + 0.1 * smoothstep(8, 18, age);
   const seed = f.girl ? 7 : 3;
   const side = f.girl ? 1 : -1;
   const earTop = eyeY + 0.05 * k;
@@ -236,7 +241,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
         (hairEnd - eyeY) * smoothstep(0.9, 1.0, open) ** 2;
     } else {
       // Across the forehead, curving down the temples to the short hair above the ear.
-      line = hairlineY + (earTop - 0.22 * k - hairlineY) * smoothstep(0.62, 1.0, sideU) ** 1.3;
+      line = hairlineY + (earTop - sideCut * k - hairlineY) * smoothstep(0.62, 1.0, sideU) ** 1.3;
     }
     colLine[x] = line;
     // The fringe: longer on one side, its locks of uneven length; a girl's swept aside.
@@ -302,7 +307,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       const ang = Math.atan2(dx, -dy);
       // Volume follows the skull, more on top than at the sides, in loose lumps.
       const lump = lumps[Math.round((ang + Math.PI) * LUMP_BINS_PER_RAD)];
-      const outer = 1 + (thick / headRx) * (0.5 + 0.5 * up) * (0.7 + 0.6 * lump);
+      const outer = 1 + (thick / headRx) * (topFull + (1.3 - topFull) * up) * (0.7 + 0.6 * lump);
       const edgeDist = (outer - rH) * headRx; // px inside the hair's outline
       if (edgeDist < -0.1 * k && (sideHalf <= 0 || Math.abs(dx) > sideHalf + 0.05)) continue;
       hairAt(px, py, scratch, rH);
@@ -333,6 +338,8 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
         colFringe[x] * (girl ? lockTip : 0.3 + 0.7 * lockTip) +
         (strandTip - 0.5) * 0.03 * k;
       let window = smoothstep(lineAt - soft, lineAt, py);
+      // The fringe's tips are thin: the forehead shows through them.
+      if (!girl && colFringe[x] > 0) a *= 1 - 0.45 * smoothstep(lineAt - 0.07 * k, lineAt, py);
       if (girl && window > 0 && py > hairlineY) {
         const outside = Math.max(left - px, px - right);
         window *= 1 - smoothstep(-1.5, 1, outside + (strandTip - 0.5) * 5);
