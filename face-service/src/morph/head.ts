@@ -150,7 +150,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
         partX - side * 0.08 * headRx * i,
         topY + 0.1 * headRy + i * (hairlineY - topY - 0.1 * headRy),
       ])
-    : [[cx + side * 0.2 * headRx, topY + (age < 2 ? 0.3 : 0.02) * headRy]];
+    : [[cx + side * 0.2 * headRx, topY + (age < 2 ? 0.3 : -0.12) * headRy]];
   const fall = Math.PI / (1.25 * headRx);
   const light = [-0.42, -0.55, 0.72];
   const lightLen = Math.hypot(light[0], light[1], light[2]);
@@ -246,7 +246,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     colLine[x] = line;
     // The fringe: longer on one side, its locks of uneven length; a girl's swept aside.
     const slant = 1 - 0.55 * side * clamp((px - cx) / headRx, -1, 1);
-    const uneven = 0.7 + 0.6 * noise1(px / (0.45 * k), seed + 14);
+    const uneven = 0.55 + 0.9 * noise1(px / (0.3 * k), seed + 14);
     colFringe[x] = girl
       ? 0.14 * k * smoothstep(0.05, 0.55, ((partX - px) * side) / headRx)
       : fringe * slant * uneven * (1 - smoothstep(0.5, 0.9, sideU));
@@ -312,7 +312,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       if (edgeDist < -0.1 * k && (sideHalf <= 0 || Math.abs(dx) > sideHalf + 0.05)) continue;
       hairAt(px, py, scratch, rH);
       // The outline: strands end at different lengths; a few stray hairs stand out beyond it.
-      let a = smoothstep(-1.2, 1.2, edgeDist + (strandTip - 0.5) * 0.05 * k);
+      let a = smoothstep(-1.5, 1.5, edgeDist + (strandTip - 0.5) * 0.025 * k);
       if (girl) {
         let beside = 0;
         if (sideHalf > 0) {
