@@ -219,7 +219,6 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     }
   };
 
-
   // Hair on the head: the cap over the skull, the fringe, and a girl's hair beside the face.
   // What depends only on the column is worked out once; the hair's colour only where it shows.
   // The face's edge at the cheeks, seen from the parting.
@@ -379,12 +378,15 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     const u = Math.abs(px - cx) / shoulderRx;
     const corner = clamp((u - 0.68) / 0.32, 0, 1);
     colTop[x] =
-      u >= 1 ? Infinity : shoulderY + 0.2 * k * u ** 1.6 + shoulderRy * (1 - Math.sqrt(1 - corner * corner));
+      u >= 1
+        ? Infinity
+        : shoulderY + 0.2 * k * u ** 1.6 + shoulderRy * (1 - Math.sqrt(1 - corner * corner));
     const round = Math.sqrt(Math.max(0, 1 - u * u * 0.85));
     const lean = 0.05 * clamp((cx - px) / shoulderRx, -1, 1);
     colShirt[x] = (0.68 + 0.26 * round + lean) * (1 - 0.18 * smoothstep(0.85, 1.0, u));
     colChest[x] = Math.exp(-(((px - cx) / (collarRx * 1.4)) ** 2));
-    colStreak[x] = 0.55 * noise1(px / (0.05 * k), seed + 20) + 0.45 * noise1(px / (0.015 * k), seed + 21);
+    colStreak[x] =
+      0.55 * noise1(px / (0.05 * k), seed + 20) + 0.45 * noise1(px / (0.015 * k), seed + 21);
     const lw = px / (0.12 * k);
     colEnd[x] = (1 - Math.abs(2 * (lw - Math.floor(lw)) - 1)) * hash1(Math.floor(lw), seed + 22);
   }
@@ -457,8 +459,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
         const fromTop = (py - topAt) / k;
         const d = (fromTop - 0.06) / 0.18;
         const topLight = d < 3 ? 0.07 * Math.exp(-d * d) : 0;
-        const fold =
-          0.06 * (noise((px - cx) / (0.5 * k) + fromTop * 0.8, fromTop * 1.4, 21) - 0.5);
+        const fold = 0.06 * (noise((px - cx) / (0.5 * k) + fromTop * 0.8, fromTop * 1.4, 21) - 0.5);
         const hem = fromTop < 0.2 ? 1 - 0.1 * Math.exp(-fromTop * 25) : 1;
         const s = (colShirt[x] + topLight + fold) * (1 - chestRow * colChest[x]) * hem;
         r += (SHIRT[0] * s - r) * shirt;
@@ -506,7 +507,8 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
         const a = 1 - smoothstep(0.9, 1.04, re);
         const outward = e === 0 ? -ex : ex;
         const rim = smoothstep(0.55, 0.8, re) * (1 - smoothstep(0.88, 1.0, re));
-        const groove = Math.exp(-(((re - 0.62) / 0.1) ** 2)) * smoothstep(-0.3, 0.3, outward - 0.2 * ey);
+        const groove =
+          Math.exp(-(((re - 0.62) / 0.1) ** 2)) * smoothstep(-0.3, 0.3, outward - 0.2 * ey);
         const bx = outward + 0.15;
         const by = ey + 0.05;
         const bowl = Math.exp(-(bx * bx) / 0.12 - (by * by) / 0.1);

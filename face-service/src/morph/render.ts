@@ -255,7 +255,6 @@ function convexHull(pts: Float64Array, ids: readonly number[]): number[] {
   return lower.slice(0, -1).concat(upper.slice(0, -1));
 }
 
-
 interface Colours {
   skin: Rgb;
   hair: Rgb;
