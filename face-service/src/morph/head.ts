@@ -136,7 +136,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   // A boy's fringe of short locks; a girl's hair is parted and swept aside.
   const fringe = girl
     ? 0.04 * k
-    : (0.02 + 0.18 * smoothstep(1, 5, age) - 0.08 * smoothstep(8, 18, age)) * k;
+    : (0.02 + 0.18 * smoothstep(1, 5, age) - 0.1 * smoothstep(8, 20, age)) * k;
   // A boy's hair is fuller on top than at the sides, cut shorter there as he grows.
   const topFull = girl ? 0.5 : 0.3;
   const sideCut = girl ? 0 : 0.22 + 0.1 * smoothstep(8, 18, age);
@@ -159,6 +159,9 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   const CLUMPS = 7;
   const STRANDS = 26;
   const sheenRgb = hairRgb.map((v) => Math.min(255, v * 1.3 + (255 - v * 1.3) * 0.2));
+  // Dark hair shows its sheen the more clearly.
+  const hairLuma = 0.299 * hairRgb[0] + 0.587 * hairRgb[1] + 0.114 * hairRgb[2];
+  const sheenStrength = 0.4 + 0.25 * (1 - smoothstep(40, 160, hairLuma));
 
   const hairBottom = Math.max(hairEnd, earTop + 0.2 * k, hairlineY + fringe + 0.1 * k);
   const hairTopY = Math.max(0, Math.floor(topY - thick * 1.6 - 0.06 * k));
@@ -215,7 +218,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     const tone = texture * (0.5 + 0.58 * lit);
     for (let c = 0; c < 3; c++) {
       const base = hairRgb[c] * tone;
-      out[c] = base + (sheenRgb[c] - base) * 0.45 * sheen;
+      out[c] = base + (sheenRgb[c] - base) * sheenStrength * sheen;
     }
   };
 
@@ -234,10 +237,11 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       // Parted hair falls away from the parting in an arch over the forehead.
       const d = ((px - partX) * side) / headRx;
       const open = d > 0 ? smoothstep(0.0, nearEdge, d) : smoothstep(0.0, farEdge, -d);
+      // It leaves the brows clear; beyond the face's edge it falls on.
       line =
         hairlineY +
-        (eyeY - hairlineY) * open ** 1.6 +
-        (hairEnd - eyeY) * smoothstep(0.9, 1.0, open) ** 2;
+        (eyeY - 0.45 * k - hairlineY) * open ** 1.6 +
+        (hairEnd - eyeY + 0.45 * k) * smoothstep(0.9, 1.0, open) ** 2;
     } else {
       // Across the forehead, curving down the temples to the short hair above the ear.
       line = hairlineY + (earTop - sideCut * k - hairlineY) * smoothstep(0.62, 1.0, sideU) ** 1.3;
@@ -271,7 +275,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     let right = -Infinity;
     let fallHalf = 0;
     if (girl) {
-      const cover = (0.02 + 0.09 * (1 - smoothstep(eyeY - 0.5 * k, chinY, py))) * k;
+      const cover = (0.02 + 0.05 * (1 - smoothstep(eyeY - 0.5 * k, chinY, py))) * k;
       const neckHere = py > eyeY ? neckHalf * 0.95 : 0;
       left = cx - neckHere;
       right = cx + neckHere;
