@@ -227,6 +227,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   // The face's edge at the cheeks, seen from the parting.
   const nearEdge = (f.ovalHalf - Math.abs(partX - cx)) / headRx;
   const farEdge = (f.ovalHalf + Math.abs(partX - cx)) / headRx;
+  const sweepTo = eyeY - (0.45 - 0.2 * smoothstep(8, 16, age)) * k;
   const colLine = new Float32Array(size);
   const colFringe = new Float32Array(size);
   for (let x = 0; x < size; x++) {
@@ -237,11 +238,12 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       // Parted hair falls away from the parting in an arch over the forehead.
       const d = ((px - partX) * side) / headRx;
       const open = d > 0 ? smoothstep(0.0, nearEdge, d) : smoothstep(0.0, farEdge, -d);
-      // It leaves the brows clear; beyond the face's edge it falls on.
+      // It leaves a child's brows clear, a teenager's swept hair reaches them; beyond the face's
+      // edge it falls on.
       line =
         hairlineY +
-        (eyeY - 0.45 * k - hairlineY) * open ** 1.6 +
-        (hairEnd - eyeY + 0.45 * k) * smoothstep(0.9, 1.0, open) ** 2;
+        (sweepTo - hairlineY) * open ** 1.6 +
+        (hairEnd - sweepTo) * smoothstep(0.9, 1.0, open) ** 2;
     } else {
       // Across the forehead, curving down the temples to the short hair above the ear.
       line = hairlineY + (earTop - sideCut * k - hairlineY) * smoothstep(0.62, 1.0, sideU) ** 1.3;
