@@ -138,7 +138,8 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     ? 0.04 * k
     : (0.02 + 0.18 * smoothstep(1, 5, age) - 0.1 * smoothstep(8, 20, age)) * k;
   // A boy's hair is fuller on top than at the sides, cut shorter there as he grows.
-  const topFull = girl ? 0.5 : 0.3;
+  const sideFull = girl ? 0.85 : 0.3;
+  const topFull = girl ? 1.15 : 1.3;
   const sideCut = girl ? 0 : 0.22 + 0.1 * smoothstep(8, 18, age);
   const seed = f.girl ? 7 : 3;
   const side = f.girl ? 1 : -1;
@@ -158,7 +159,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   const LOCKS = girl ? 2.2 : 3.2;
   const CLUMPS = 7;
   const STRANDS = 26;
-  const sheenRgb = hairRgb.map((v) => Math.min(255, v * 1.3 + (255 - v * 1.3) * 0.2));
+  const sheenRgb = hairRgb.map((v) => Math.min(255, v * 1.55 + 16));
   // Dark hair shows its sheen the more clearly.
   const hairLuma = 0.299 * hairRgb[0] + 0.587 * hairRgb[1] + 0.114 * hairRgb[2];
   const sheenStrength = 0.4 + 0.25 * (1 - smoothstep(40, 160, hairLuma));
@@ -312,7 +313,8 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       const ang = Math.atan2(dx, -dy);
       // Volume follows the skull, more on top than at the sides, in loose lumps.
       const lump = lumps[Math.round((ang + Math.PI) * LUMP_BINS_PER_RAD)];
-      const outer = 1 + (thick / headRx) * (topFull + (1.3 - topFull) * up) * (0.7 + 0.6 * lump);
+      const outer =
+        1 + (thick / headRx) * (sideFull + (topFull - sideFull) * up) * (0.7 + 0.6 * lump);
       const edgeDist = (outer - rH) * headRx; // px inside the hair's outline
       if (edgeDist < -0.1 * k && (sideHalf <= 0 || Math.abs(dx) > sideHalf + 0.05)) continue;
       hairAt(px, py, scratch, rH);
@@ -324,8 +326,8 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
           const edge = sideHalf + (strandTip - 0.5) * 0.03;
           beside = 1 - smoothstep(edge - 0.015, edge + 0.008, Math.abs(dx));
         }
-        const endAt = hairEnd - (1 - lockTip) * 0.35 * k - (1 - strandTip) * 0.05 * k;
-        const ends = 1 - smoothstep(endAt - 0.04 * k, endAt, py);
+        const endAt = hairEnd - (1 - lockTip) * 0.3 * k - (1 - strandTip) * 0.1 * k;
+        const ends = 1 - smoothstep(endAt - 0.07 * k, endAt, py);
         a = Math.max(py < craniumCy + 0.3 * headRy ? a : 0, beside) * ends;
       }
       if (edgeDist < 0 && py < eyeY) {
