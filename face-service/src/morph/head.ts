@@ -136,7 +136,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   // A boy's fringe of short locks; a girl's hair is parted and swept aside.
   const fringe = girl
     ? 0.04 * k
-    : (0.02 + 0.18 * smoothstep(1, 5, age) - 0.1 * smoothstep(8, 20, age)) * k;
+    : (0.02 + 0.18 * smoothstep(1, 5, age) - 0.12 * smoothstep(8, 20, age)) * k;
   // A boy's hair is fuller on top than at the sides, cut shorter there as he grows.
   const sideFull = girl ? 0.85 : 0.3;
   const topFull = girl ? 1.15 : 1.3;
@@ -257,7 +257,14 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       ? 0.14 * k * smoothstep(0.05, 0.55, ((partX - px) * side) / headRx)
       : fringe * slant * uneven * (1 - smoothstep(0.5, 0.9, sideU));
   }
-  const soft = (0.03 + 0.3 * baby) * k;
+  // The hairline is soft for a baby; an older boy's hair is cropped close above the ears,
+  // thinning down to the skin.
+  const colSoft = new Float32Array(size);
+  for (let x = 0; x < size; x++) {
+    const sideU = Math.abs(x + 0.5 - cx) / headRx;
+    const crop = girl ? 0 : 0.2 * smoothstep(0.68, 0.95, sideU) * smoothstep(5, 14, age);
+    colSoft[x] = (0.03 + 0.3 * baby + crop) * k;
+  }
   // The hair's volume in loose lumps round the head, by angle.
   const LUMP_BINS_PER_RAD = 160;
   const lumps = new Float32Array(Math.ceil(2 * Math.PI * LUMP_BINS_PER_RAD) + 2);
@@ -344,7 +351,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
         colLine[x] +
         colFringe[x] * (girl ? lockTip : 0.3 + 0.7 * lockTip) +
         (strandTip - 0.5) * 0.03 * k;
-      let window = smoothstep(lineAt - soft, lineAt, py);
+      let window = smoothstep(lineAt - colSoft[x], lineAt, py);
       // The fringe's tips are thin: the forehead shows through them.
       if (!girl && colFringe[x] > 0) a *= 1 - 0.45 * smoothstep(lineAt - 0.07 * k, lineAt, py);
       if (girl && window > 0 && py > hairlineY) {
