@@ -201,7 +201,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     const along = noise1(w * CLUMPS * 0.4 + s * 2.2, seed + 4);
     strandTip = 0.6 * strand + 0.4 * clump;
     // Lit like a round head, with the sheen as a band across the strands.
-    const nx = clamp((px - cx) / (headRx * 1.2), -1, 1);
+    const nx = clamp((px - cx) / (headRx * 1.5), -1, 1);
     const ny = clamp((py - craniumCy) / (headRy * 1.25), -1, 1);
     const nz = Math.sqrt(Math.max(0.05, 1 - nx * nx - ny * ny));
     const lit = Math.max(0, (nx * light[0] + ny * light[1] + nz * light[2]) / lightLen);
@@ -216,7 +216,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     // Between locks the hair lies deeper, in shade.
     const q2 = q * q;
     const texture = (0.72 + 0.3 * clump + 0.16 * strand + 0.12 * along) * (1 - 0.22 * q2 * q2 * q2);
-    const tone = texture * (0.5 + 0.58 * lit);
+    const tone = texture * (0.6 + 0.5 * lit);
     for (let c = 0; c < 3; c++) {
       const base = hairRgb[c] * tone;
       out[c] = base + (sheenRgb[c] - base) * sheenStrength * sheen;
