@@ -66,6 +66,22 @@ function noise1(x: number, seed: number): number {
   return a + (hash1(i + 1, seed) - a) * f * f * (3 - 2 * f);
 }
 
+// Per-pixel noise reads its lattice from a table: cheaper than hashing every lookup.
+const TABLE = 1024;
+function noiseTable(seed: number): Float32Array {
+  const t = new Float32Array(TABLE);
+  for (let i = 0; i < TABLE; i++) t[i] = hash1(i, seed);
+  return t;
+}
+
+/** `noise1` over a table's lattice, repeating every TABLE units. */
+function tableNoise(t: Float32Array, x: number): number {
+  const i = Math.floor(x);
+  const f = x - i;
+  const a = t[i & (TABLE - 1)];
+  return a + (t[(i + 1) & (TABLE - 1)] - a) * f * f * (3 - 2 * f);
+}
+
 /** Skull outline measure: 1 on the rounded outline of the cranium. */
 export function skullRadius(f: HeadFrame, px: number, py: number): number {
   const dx = (px - f.cx) / f.headRx;
@@ -73,6 +89,36 @@ export function skullRadius(f: HeadFrame, px: number, py: number): number {
   const dx2 = dx * dx;
   const dy2 = dy * dy;
   return Math.sqrt(Math.max(0, dx2 + dy2 - 0.3 * dx2 * dy2));
+}
+
+/** A soft blur of a mask, worked out at half the resolution. */
+function halfBlur(src: Float32Array, size: number, sigma: number): Float32Array {
+  const h = size >> 1;
+  const small = new Float32Array(h * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < h; x++) {
+      const p = 2 * y * size + 2 * x;
+      small[y * h + x] = 0.25 * (src[p] + src[p + 1] + src[p + size] + src[p + size + 1]);
+    }
+  }
+  const b = blurMask(small, h, sigma / 2);
+  const out = new Float32Array(size * size);
+  for (let y = 0; y < size; y++) {
+    const sy = Math.min(h - 1, Math.max(0, (y - 0.5) / 2));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < size; x++) {
+      const sx = Math.min(h - 1, Math.max(0, (x - 0.5) / 2));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(h - 1, x0 + 1);
+      const fx = sx - x0;
+      const top = b[y0 * h + x0] + (b[y0 * h + x1] - b[y0 * h + x0]) * fx;
+      const bottom = b[y1 * h + x0] + (b[y1 * h + x1] - b[y1 * h + x0]) * fx;
+      out[y * size + x] = top + (bottom - top) * fy;
+    }
+  }
+  return out;
 }
 
 interface Ear {
@@ -174,6 +220,9 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   let strandTip = 0;
   let flow = 0;
   let shortAlong = 0;
+  const [waveT, lockT, lenT, clumpT, strandT, alongT] = [0, 11, 12, 1, 2, 4].map((d) =>
+    noiseTable(seed + d),
+  );
   const [s0x, s0y] = sources[0];
   const [s1x, s1y] = sources[sources.length - 1];
   const hairAt = (px: number, py: number, out: Float32Array, rH: number) => {
@@ -188,17 +237,17 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     const s = Math.sqrt(X * X + Y * Y) / k;
     shortAlong = s * 9;
     // Waves: the strands are not combed straight.
-    const w = psi + 0.04 * (noise1(psi * 3 + s * 1.6, seed) - 0.5);
-    const lw = w * LOCKS + 0.5 * noise1(w * 2, seed + 11);
+    const w = psi + 0.04 * (tableNoise(waveT, psi * 3 + s * 1.6) - 0.5);
+    const lw = w * LOCKS + 0.5 * tableNoise(lockT, w * 2);
     const fl = Math.floor(lw);
     const q = Math.abs(2 * (lw - fl) - 1);
-    const lockLen = hash1(fl, seed + 12);
+    const lockLen = lenT[fl & (TABLE - 1)];
     // A lock is longest in its middle and thins to a point.
     const mid = 1 - q;
     lockTip = (0.35 + 0.65 * lockLen) * mid * (1.25 - 0.25 * mid);
-    const clump = noise1(w * CLUMPS, seed + 1);
-    const strand = noise1(w * STRANDS, seed + 2);
-    const along = noise1(w * CLUMPS * 0.4 + s * 2.2, seed + 4);
+    const clump = tableNoise(clumpT, w * CLUMPS);
+    const strand = tableNoise(strandT, w * STRANDS);
+    const along = tableNoise(alongT, w * CLUMPS * 0.4 + s * 2.2);
     strandTip = 0.6 * strand + 0.4 * clump;
     // Lit like a round head, with the sheen as a band across the strands.
     const nx = clamp((px - cx) / (headRx * 1.5), -1, 1);
@@ -317,12 +366,17 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       if (py > lineMax && (!girl || (px > left + 5 && px < right - 5))) continue;
       const sideHalf = fallHalf > 0 ? fallHalf + (dx > 0 ? swayR : swayL) : 0;
       const rH = skullRadius(f, px, py);
-      const ang = Math.atan2(dx, -dy);
-      // Volume follows the skull, more on top than at the sides, in loose lumps.
-      const lump = lumps[Math.round((ang + Math.PI) * LUMP_BINS_PER_RAD)];
-      const outer =
-        1 + (thick / headRx) * (sideFull + (topFull - sideFull) * up) * (0.7 + 0.6 * lump);
-      const edgeDist = (outer - rH) * headRx; // px inside the hair's outline
+      // Volume follows the skull, more on top than at the sides, in loose lumps; well inside
+      // the skull the outline is far.
+      let ang = 0;
+      let edgeDist = 0.1 * k; // px inside the hair's outline
+      if (rH > 0.95) {
+        ang = Math.atan2(dx, -dy);
+        const lump = lumps[Math.round((ang + Math.PI) * LUMP_BINS_PER_RAD)];
+        const outer =
+          1 + (thick / headRx) * (sideFull + (topFull - sideFull) * up) * (0.7 + 0.6 * lump);
+        edgeDist = (outer - rH) * headRx;
+      }
       if (edgeDist < -0.1 * k && (sideHalf <= 0 || Math.abs(dx) > sideHalf + 0.05)) continue;
       hairAt(px, py, scratch, rH);
       // The outline: strands end at different lengths; a few stray hairs stand out beyond it.
@@ -373,7 +427,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   }
 
   // The hair's soft shadow on the skin under its edge, a little below it.
-  const shadow = blurMask(hairAlpha, size, 0.035 * k);
+  const shadow = halfBlur(hairAlpha, size, 0.035 * k);
   const drop = Math.round(0.03 * k) * size;
   for (let p = size * size - 1; p >= drop; p--) {
     const s = shadow[p - drop];
