@@ -568,8 +568,9 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       // Ears: the rim, the hollow inside it and the bowl by the ear hole.
       for (let e = 0; e < 2; e++) {
         const ear = ears[e];
-        const ex = (px - ear.x) / ear.rx;
         const ey = (py - ear.y) / ear.ry;
+        // Wider at the top, narrowing to the lobe.
+        const ex = (px - ear.x) / (ear.rx * (1 - 0.2 * clamp(ey, -1, 1)));
         if (ex > 1.05 || ex < -1.05 || ey > 1.05 || ey < -1.05) continue;
         const re = Math.sqrt(ex * ex + ey * ey);
         if (re > 1.05) continue;
