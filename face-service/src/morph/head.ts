@@ -151,8 +151,6 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       faceR[y] = x;
     }
   }
-  let faceTop = 0;
-  while (faceTop < size - 1 && faceR[faceTop] < faceL[faceTop]) faceTop++;
 
   // Body: a baby has hardly any neck, the shoulders sit close under a wide, short neck.
   const neckHalf = (0.5 + 0.15 * t) * f.ovalHalf;
