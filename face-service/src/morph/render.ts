@@ -33,6 +33,7 @@ import {
   canonical,
 } from './canonical.ts';
 import { growth, type Growth } from './growth.ts';
+import { drawHead, skullRadius, type HeadFrame } from './head.ts';
 import { blurMask, fillPolygon, noise, toPlanes } from './paint.ts';
 import {
   prepareParent,
@@ -254,11 +255,6 @@ function convexHull(pts: Float64Array, ids: readonly number[]): number[] {
   return lower.slice(0, -1).concat(upper.slice(0, -1));
 }
 
-// Backdrop: a soft vertical gradient.
-const BACKDROP_TOP: Rgb = [236, 233, 228];
-const BACKDROP_BOTTOM: Rgb = [214, 209, 203];
-const CLOTHES: Rgb = [120, 146, 168];
-
 interface Colours {
   skin: Rgb;
   hair: Rgb;
@@ -472,94 +468,37 @@ async function renderAge(
   const topY = frame.oy + craniumTop * k;
   const craniumCy = eyeY - 0.45 * k;
   const headRy = craniumCy - topY;
-  const chinPx = T[2 * CHIN + 1];
-  const foreheadTop = T[2 * FOREHEAD_TOP + 1];
   let ovalHalf = 0;
   for (const i of FACE_OVAL) ovalHalf = Math.max(ovalHalf, Math.abs(T[2 * i] - cx));
-  const earX = Math.min(headRx, ovalHalf) * 0.98;
-  const earCy = eyeY + 0.35 * k;
-  const earRx = 0.17 * k;
-  const earRy = 0.34 * k;
-  // A baby has hardly any neck: the shoulders sit close under a wide, short neck.
-  const neckHalf = (0.5 + 0.15 * t) * ovalHalf;
-  const shoulderY = chinPx + (0.45 - 0.25 * t) * k;
-  const shoulderRx = (2.0 + 1.0 * (1 - t)) * k;
-  const hairAmount = 0.35 + 0.65 * smoothstep(0, 4, age);
-  const hairLength = likeMother && age >= 3 ? chinPx + (age >= 8 ? 1.2 : 0.3) * k : 0;
-  const hairlineY = foreheadTop - (0.05 + 0.25 * t) * k;
-  const hairSeed = likeMother ? 7 : 3;
   const light: [number, number, number] = [-0.35, -0.5, 0.8];
+  const headFrame: HeadFrame = {
+    size: SIZE,
+    k,
+    age,
+    youth: t,
+    girl: likeMother,
+    cx,
+    eyeY,
+    topY,
+    craniumCy,
+    headRx,
+    headRy,
+    chinY: T[2 * CHIN + 1],
+    foreheadTop: T[2 * FOREHEAD_TOP + 1],
+    ovalHalf,
+  };
+  // Backdrop, T-shirt, neck, ears and hair are drawn layers; the face is composed between them.
+  const layers = drawHead(headFrame, colours.skin, colours.hair, outline);
 
-  const reach = Math.max(headRx * 1.3, earX + earRx * 1.1) + 2;
-  const hairTop = topY - 0.2 * headRy - 0.05 * k;
   const out = new Uint8Array(n * 3);
   const rgb: number[] = [0, 0, 0];
   for (let y = 0; y < SIZE; y++) {
     const py = y + 0.5;
-    const gy = y / (SIZE - 1);
     for (let x = 0; x < SIZE; x++) {
       const px = x + 0.5;
       const p = y * SIZE + x;
-      for (let c = 0; c < 3; c++)
-        rgb[c] = BACKDROP_TOP[c] + (BACKDROP_BOTTOM[c] - BACKDROP_TOP[c]) * gy;
-      // Beside and above the head, down to the shoulders, there is only the backdrop.
-      if ((Math.abs(px - cx) > reach && py < shoulderY) || py < hairTop) {
-        for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(rgb[c]);
-        continue;
-      }
-
-      const dx = (px - cx) / headRx;
-      const dyC = (py - craniumCy) / headRy;
-      // A rounded-square cranium: wide at the temples, flat-ish on top.
-      const dx2 = dx * dx;
-      const dy2 = dyC * dyC;
-      const rHead = Math.sqrt(Math.max(0, dx2 + dy2 - 0.3 * dx2 * dy2));
-      const nearHair = rHead < 1.25 || (hairLength > 0 && py < hairLength);
-      const hairNoise = nearHair
-        ? noise((Math.atan2(py - topY - 0.6 * k, px - cx) + 4) * 40, py / (0.08 * k), hairSeed)
-        : 0;
-      const hairFine = nearHair ? noise(px / (0.025 * k), py / (0.15 * k), hairSeed + 1) : 0;
-      // Hair behind the head (long hair).
-      if (hairLength > 0) {
-        const halfW = headRx * (1.14 - 0.12 * smoothstep(eyeY, hairLength, py));
-        const inside =
-          (1 - smoothstep(0.96, 1.02, Math.abs(px - cx) / halfW)) *
-          (1 - smoothstep(hairLength - 0.25 * k, hairLength, py)) *
-          smoothstep(craniumCy - 0.2 * k, craniumCy, py);
-        if (inside > 0) {
-          const shade = 0.62 + 0.3 * hairNoise + 0.12 * hairFine;
-          for (let c = 0; c < 3; c++) rgb[c] += (colours.hair[c] * shade - rgb[c]) * inside;
-        }
-      }
-      // Shoulders and neck.
-      const sdx = (px - cx) / shoulderRx;
-      const sdy = (py - (shoulderY + 1.6 * k)) / (1.6 * k);
-      const shoulders = 1 - smoothstep(0.98, 1.01, Math.sqrt(sdx * sdx + sdy * sdy));
-      if (shoulders > 0) {
-        const shade = 0.85 + 0.15 * (1 - Math.abs(sdx));
-        for (let c = 0; c < 3; c++) rgb[c] += (CLOTHES[c] * shade - rgb[c]) * shoulders;
-      }
-      // The neck widens into the shoulders.
-      const neckW =
-        neckHalf * (1 + 0.7 * smoothstep(shoulderY - 0.35 * k, shoulderY + 0.25 * k, py) ** 2);
-      const neck =
-        (1 - smoothstep(neckW * 0.96, neckW * 1.04, Math.abs(px - cx))) *
-        smoothstep(eyeY, eyeY + 0.1 * k, py) *
-        (1 - smoothstep(shoulderY + 0.1 * k, shoulderY + 0.4 * k, py));
-      if (neck > 0) {
-        const shadow = 0.7 + 0.18 * smoothstep(chinPx, chinPx + 0.5 * k, py);
-        for (let c = 0; c < 3; c++) rgb[c] += (colours.skin[c] * shadow - rgb[c]) * neck;
-      }
-      // Ears, at the sides of the head.
-      for (let side = -1; side <= 1; side += 2) {
-        const ex = (px - (cx + side * earX)) / earRx;
-        const ey = (py - earCy) / earRy;
-        const re = Math.sqrt(ex * ex + ey * ey);
-        if (re > 1.05) continue;
-        const ear = 1 - smoothstep(0.92, 1.05, re);
-        const shade = 0.8 + 0.12 * smoothstep(0.3, 0.9, re) - 0.1 * (1 - smoothstep(0, 0.5, re));
-        for (let c = 0; c < 3; c++) rgb[c] += (colours.skin[c] * shade - rgb[c]) * ear;
-      }
+      for (let c = 0; c < 3; c++) rgb[c] = layers.behind[3 * p + c];
+      const rHead = skullRadius(headFrame, px, py);
       // Head skin: the cranium down to the cheeks, and the face oval.
       const cranium =
         (1 - smoothstep(0.985, 1.005, rHead)) *
@@ -641,36 +580,10 @@ async function renderAge(
           }
         }
       }
-      // Hair on top: a cap over the cranium down to the hairline, thin for a baby.
-      const capEdge = 1 - smoothstep(0.98, 1.08 + 0.08 * hairFine, rHead);
-      if (capEdge > 0 && py < eyeY) {
-        const side = Math.abs(px - cx) / headRx;
-        // A hairline of small locks: its height wavers from lock to lock, and each lock thins
-        // out at its tip.
-        const lock = noise(px / (0.07 * k), 0.5, hairSeed + 2);
-        const wave = 0.07 * k * (lock - 0.5) + 0.03 * k * (hairNoise - 0.5);
-        const line =
-          hairlineY + wave + (eyeY - 0.25 * k - hairlineY) * smoothstep(0.5, 0.98, side) ** 1.5;
-        const below = 1 - smoothstep(line - 0.12 * k, line + 0.03 * k * hairFine, py);
-        let a = capEdge * below;
-        if (a > 0) {
-          const sparse =
-            hairAmount < 1
-              ? smoothstep(
-                  0.55 - 0.5 * hairAmount,
-                  0.9 - 0.4 * hairAmount,
-                  hairNoise * 0.6 + hairFine * 0.4,
-                )
-              : 1;
-          a *= hairAmount * (0.55 + 0.45 * sparse);
-          // Strands, a sheen where the top of the head faces the light, darker towards the edge.
-          const sheen = 0.22 * Math.exp(-(((rHead - 0.55) / 0.14) ** 2)) * (0.6 + 0.8 * hairFine);
-          const shade =
-            (0.66 + 0.28 * hairNoise + 0.16 * hairFine + sheen) *
-            (1.08 - 0.32 * smoothstep(0.55, 1.1, rHead));
-          for (let c = 0; c < 3; c++) rgb[c] += (colours.hair[c] * shade - rgb[c]) * a;
-        }
-      }
+      // The hair over the head, and its shadow on what lies under its edge.
+      const ha = layers.hairAlpha[p];
+      const sh = layers.shade[p];
+      for (let c = 0; c < 3; c++) rgb[c] = rgb[c] * sh * (1 - ha) + layers.hair[3 * p + c] * ha;
       for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(clamp(rgb[c], 0, 255));
     }
   }
