@@ -22,6 +22,7 @@ import {
   SKIN_PROBES,
   canonical,
 } from './canonical.ts';
+import { removeGlasses } from './glasses.ts';
 
 export interface ParentFace {
   /** The photo the face was found in. */
@@ -198,6 +199,9 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     points[2 * i] = p[0];
     points[2 * i + 1] = p[1];
   });
+
+  // Frames would ghost onto the child at every age.
+  removeGlasses(image, points);
 
   // Frontal shape: the mesh in the face's own axes.
   const [ex, ey, ez] = faceAxes(p3);
