@@ -18,6 +18,8 @@ import {
   LIP_INNER_UPPER,
   LIPS_OUTER,
   MESH_POINTS,
+  MOUTH_LEFT,
+  MOUTH_RIGHT,
   POINTS,
   SKIN_PROBES,
   canonical,
@@ -217,6 +219,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     shape[2 * i + 1] = (p[1] - oy) / pd;
   });
   closeMouth(shape);
+  relaxSmile(shape);
 
   // Visibility: the normal of each point, seen from the camera (which looks along +z).
   const normals = vertexNormals(frontal);
@@ -348,6 +351,34 @@ export function closeMouth(shape: Float64Array): void {
     shape[2 * u + 1] = y;
     shape[2 * l + 1] = y;
   });
+}
+
+/**
+ * A broad smile relaxed: the mouth narrowed towards a resting width and its raised corners
+ * lowered to the line where the lips meet. Shape in PD units.
+ */
+export function relaxSmile(shape: Float64Array): void {
+  const l = MOUTH_LEFT;
+  const r = MOUTH_RIGHT;
+  const width = Math.hypot(shape[2 * r] - shape[2 * l], shape[2 * r + 1] - shape[2 * l + 1]);
+  // A resting mouth is about 0.85 of the distance between the pupils wide.
+  const rest = 0.9;
+  const [cx, cy] = centroid(shape, LIP_INNER_UPPER);
+  const factor = width > rest ? (rest + 0.3 * (width - rest)) / width : 1;
+  const lift = cy - (shape[2 * l + 1] + shape[2 * r + 1]) / 2;
+  for (let i = 0; i < MESH_POINTS; i++) {
+    const dx = shape[2 * i] - cx;
+    const dy = shape[2 * i + 1] - cy;
+    // Fully within the mouth, fading out across the cheeks and chin.
+    const reach = Math.hypot(dx / (0.6 * width), dy / 0.35);
+    const w = clamp(1.6 - reach, 0, 1);
+    if (w <= 0) continue;
+    shape[2 * i] = cx + dx * (1 + (factor - 1) * w);
+    if (lift > 0) {
+      const side = clamp(Math.abs(dx) / (0.5 * width), 0, 1) ** 2;
+      shape[2 * i + 1] += lift * 0.8 * side * w;
+    }
+  }
 }
 
 function isColour(img: Decoded): boolean {

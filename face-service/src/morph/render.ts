@@ -29,6 +29,7 @@ import {
   MOUTH_RIGHT,
   NOSE_ROOT,
   NOSE_TIP,
+  NOSE_WING,
   POINTS,
   canonical,
 } from './canonical.ts';
@@ -57,9 +58,10 @@ export interface MorphInput {
 export const SIZE = 512;
 
 /** The parent the child takes after weighs this much in the face's colours and features… */
-export const LIKENESS_WEIGHT = 0.85;
+const KN = (n: string, d: number) => (process.env['KV_' + n] ? Number(process.env['KV_' + n]) : d);
+export const LIKENESS_WEIGHT = KN('LW', 0.92);
 /** …and this much in its shape. */
-const SHAPE_WEIGHT = 0.8;
+const SHAPE_WEIGHT = KN('SW', 0.88);
 
 // A mirrored half counts this much beside the half itself where both are seen equally well.
 const MIRROR_SHARE = 0.15;
@@ -229,6 +231,50 @@ function polygonMask(pts: Float64Array, ids: readonly number[], grow: number, ma
   const xs = ids.map((i) => cx + (pts[2 * i] - cx) * grow);
   const ys = ids.map((i) => cy + (pts[2 * i + 1] - cy) * grow);
   fillPolygon(m, SIZE, xs, ys);
+  return m;
+}
+
+/** Pixels within `r` of the segment a–b set to 1. */
+function capsule(m: Float32Array, a: [number, number], b: [number, number], r: number): void {
+  const x0 = Math.max(0, Math.floor(Math.min(a[0], b[0]) - r));
+  const x1 = Math.min(SIZE - 1, Math.ceil(Math.max(a[0], b[0]) + r));
+  const y0 = Math.max(0, Math.floor(Math.min(a[1], b[1]) - r));
+  const y1 = Math.min(SIZE - 1, Math.ceil(Math.max(a[1], b[1]) + r));
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const len2 = dx * dx + dy * dy || 1;
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const u = clamp(((x + 0.5 - a[0]) * dx + (y + 0.5 - a[1]) * dy) / len2, 0, 1);
+      if (Math.hypot(x + 0.5 - a[0] - u * dx, y + 0.5 - a[1] - u * dy) <= r) m[y * SIZE + x] = 1;
+    }
+  }
+}
+
+/**
+ * Where an adult face folds: from the nose wings past the mouth corners and down beside the
+ * chin, and the bags under the eyes. A child's face has none of these lines.
+ */
+function foldZones(T: Float64Array, k: number): Float32Array {
+  const { mirror } = canonical();
+  const m = new Float32Array(SIZE * SIZE);
+  const pt = (i: number): [number, number] => [T[2 * i], T[2 * i + 1]];
+  for (const corner of [MOUTH_LEFT, MOUTH_RIGHT]) {
+    const c = pt(corner);
+    const wings = [pt(NOSE_WING), pt(mirror[NOSE_WING])];
+    const wing = Math.abs(wings[0][0] - c[0]) < Math.abs(wings[1][0] - c[0]) ? wings[0] : wings[1];
+    const out = Math.sign(c[0] - wing[0]) || 1;
+    const beside: [number, number] = [c[0] + out * 0.1 * k, c[1]];
+    const below: [number, number] = [c[0] + out * 0.06 * k, c[1] + 0.28 * k];
+    const start: [number, number] = [wing[0] + out * 0.06 * k, wing[1]];
+    capsule(m, start, beside, 0.09 * k);
+    capsule(m, beside, below, 0.07 * k);
+  }
+  for (const eye of [EYE_A, EYE_B]) {
+    const [cx, cy] = centroid(T, eye);
+    const half = Math.abs(T[2 * eye[0]] - T[2 * eye[8]]) / 2;
+    capsule(m, [cx - 0.6 * half, cy + 0.16 * k], [cx + 0.6 * half, cy + 0.16 * k], 0.07 * k);
+  }
   return m;
 }
 
@@ -413,6 +459,7 @@ async function renderAge(
   const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04);
   const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08);
   const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025);
+  const folds = feather(foldZones(T, k), 0.05);
   // Where the closed lips meet: a thin dark line along the inner upper lip.
   const seam = new Float32Array(n);
   {
@@ -452,17 +499,19 @@ async function renderAge(
   const irisR = (0.093 + 0.035 * t) * k;
   // A child's eye is drawn whole; towards adulthood the parents' own eye comes back, with its
   // lids and look, only opened.
-  const drawnEye = 0.1 + 0.9 * t ** 1.5;
+  const drawnEye = KN('EYE0', 0.1) + (1 - KN('EYE0', 0.1)) * t ** KN('EYEP', 1.5);
   const lidColour = colours.hair.map((v, c) => 0.75 * LID[c] + 0.25 * v * 0.5) as Rgb;
   const browStrength = 0.45 + 0.55 * (1 - t);
   // Skin texture: smooth for a child, the parents' own from the late teens on, but never its
   // strong lines (frames of glasses, stubble) outside the features.
-  const skinFine = 0.12 + 0.18 * smoothstep(12, 25, age);
+  const skinFine = KN('FINE0', 0.12) + KN('FINE1', 0.18) * smoothstep(12, 25, age);
   const fineClip = 4 + 60 * (1 - t) ** 3;
   // The middle band carries much of a face's identity but also its age (folds, bags, lines):
   // a child keeps little of it outside the features, a young adult half (the parents' own
   // folds and lines are those of their age, not of 25).
-  const midKeepSkin = 0.1 + 0.1 * smoothstep(0, 12, age) + 0.3 * smoothstep(12, 25, age);
+  // Folds and bags go at every age up to the early twenties, and half of them at 25.
+  const foldCut = KN('FOLD', 0.95) * (1 - 0.5 * smoothstep(12, 25, age));
+  const midKeepSkin = KN('MID0', 0.3) + KN('MID1', 0.25) * smoothstep(0, 12, age) + KN('MID2', 0.4) * smoothstep(12, 25, age);
 
   // Head geometry in the frame.
   const cx = SIZE / 2;
@@ -585,7 +634,8 @@ async function renderAge(
         const fineKeep = (skinFine + (1 + 0.3 * t * eyes[p] - skinFine) * feat) * keep;
         // Around the nose and mouth the middle band is mostly smile folds: skin's share there.
         const featMid = Math.max(eyes[p], brows[p] * browStrength);
-        const midKeep = (midKeepSkin + (1 - midKeepSkin) * featMid) * keep;
+        const midKeep =
+          (midKeepSkin + (1 - midKeepSkin) * featMid) * keep * (1 - folds[p] * foldCut);
         // Natural lips of the child's skin colour, shaded like the parents' lips.
         const lipTint = lips[p] * (0.6 + 0.2 * t) * face;
         // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
