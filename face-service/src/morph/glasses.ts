@@ -5,7 +5,8 @@ import { clamp } from '../detect/faces.ts';
 import type { Decoded } from '../images.ts';
 import { BROW_A, BROW_B, EYE_A, EYE_B, FACE_OVAL, NOSE_ROOT, centroid } from './canonical.ts';
 
-const luma = (d: Uint8Array, p: number) => 0.299 * d[3 * p] + 0.587 * d[3 * p + 1] + 0.114 * d[3 * p + 2];
+const luma = (d: Uint8Array, p: number) =>
+  0.299 * d[3 * p] + 0.587 * d[3 * p + 1] + 0.114 * d[3 * p + 2];
 
 /** Box blur of a plane, twice over (close to a Gaussian), clamped at the borders. */
 function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
@@ -132,7 +133,8 @@ export function removeGlasses(image: Decoded, points: Float64Array): GlassesFoun
       if (inBrow) continue;
       if (z <= 2) {
         const cx = z === 1 ? -0.5 : 0.5;
-        const bin = Math.floor(((Math.atan2(v - 0.03, u - cx) + Math.PI) / (2 * Math.PI)) * BINS) % BINS;
+        const bin =
+          Math.floor(((Math.atan2(v - 0.03, u - cx) + Math.PI) / (2 * Math.PI)) * BINS) % BINS;
         rimSeen[z - 1][bin] = 1;
         if (strong(p)) rimHit[z - 1][bin] = 1;
       } else if (z === 3) {

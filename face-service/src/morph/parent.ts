@@ -120,9 +120,10 @@ function medianRgb(cs: Rgb[]): Rgb {
 export function skinLikeness(c: ArrayLike<number>, skin: ArrayLike<number>): number {
   const sl = 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2];
   const l = (0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2]) / Math.max(1, sl);
-  // Shadows on a face stay above about 0.7 of the lit skin; beards and frames go far below,
-  // teeth and metal above.
-  const dark = clamp((l - 0.66) / 0.18, 0, 1);
+  // Shadows on a face, even in hard light, stay above about half the lit skin; a beard's hair
+  // and dark frames go far below, teeth and metal above. Lighter stubble and thin lines are
+  // told apart by their texture where the face is composed.
+  const dark = clamp((l - 0.35) / 0.2, 0, 1);
   const bright = clamp((1.35 - l) / 0.15, 0, 1);
   if (dark * bright === 0) return 0;
   const s = c[0] + c[1] + c[2] || 1;
@@ -371,7 +372,7 @@ export function relaxSmile(shape: Float64Array): void {
     const dy = shape[2 * i + 1] - cy;
     // Fully within the mouth, fading out across the cheeks and chin.
     const reach = Math.hypot(dx / (0.6 * width), dy / 0.35);
-    const w = clamp(1.6 - reach, 0, 1);
+    const w = clamp((1.5 - reach) / 0.6, 0, 1);
     if (w <= 0) continue;
     shape[2 * i] = cx + dx * (1 + (factor - 1) * w);
     if (lift > 0) {

@@ -58,10 +58,9 @@ export interface MorphInput {
 export const SIZE = 512;
 
 /** The parent the child takes after weighs this much in the face's colours and features… */
-const KN = (n: string, d: number) => (process.env['KV_' + n] ? Number(process.env['KV_' + n]) : d);
-export const LIKENESS_WEIGHT = KN('LW', 0.92);
+export const LIKENESS_WEIGHT = 0.92;
 /** …and this much in its shape. */
-const SHAPE_WEIGHT = KN('SW', 0.88);
+const SHAPE_WEIGHT = 0.88;
 
 // A mirrored half counts this much beside the half itself where both are seen equally well.
 const MIRROR_SHARE = 0.15;
@@ -278,6 +277,32 @@ function foldZones(T: Float64Array, k: number): Float32Array {
   return m;
 }
 
+/** Smallest value within r pixels (a square), over the pixels where `valid` is positive. */
+function minFilter(src: Float32Array, valid: Float32Array, size: number, r: number): Float32Array {
+  const tmp = new Float32Array(size * size);
+  const out = new Float32Array(size * size);
+  for (let y = 0; y < size; y++) {
+    const row = y * size;
+    for (let x = 0; x < size; x++) {
+      let m = 1;
+      for (let d = Math.max(0, x - r); d <= Math.min(size - 1, x + r); d++) {
+        if (valid[row + d] > 0 && src[row + d] < m) m = src[row + d];
+      }
+      tmp[row + x] = m;
+    }
+  }
+  for (let x = 0; x < size; x++) {
+    for (let y = 0; y < size; y++) {
+      let m = 1;
+      for (let d = Math.max(0, y - r); d <= Math.min(size - 1, y + r); d++) {
+        if (tmp[d * size + x] < m) m = tmp[d * size + x];
+      }
+      out[y * size + x] = m;
+    }
+  }
+  return out;
+}
+
 function convexHull(pts: Float64Array, ids: readonly number[]): number[] {
   const sorted = [...ids].sort(
     (a, b) => pts[2 * a] - pts[2 * b] || pts[2 * a + 1] - pts[2 * b + 1],
@@ -375,9 +400,10 @@ async function renderAge(
   adult: Float64Array,
   age: number,
   src: Sources,
-  colours: Colours,
+  given: Colours,
   likeMother: boolean,
 ): Promise<Uint8Array> {
+  let colours = given;
   const g = growth(age);
   const t = g.youth;
   const shape = ageShape(adult, g);
@@ -398,13 +424,44 @@ async function renderAge(
   polygonMask(T, EYE_B, 1.25, exempt);
   polygonMask(T, BROW_A, 1.3, exempt);
   polygonMask(T, BROW_B, 1.3, exempt);
+  // A thin dark or light line in otherwise clean skin (the edge of a beard, stubble, a frame's
+  // arm) passes the colour test pixel by pixel. Hair is textured where shading is not, so fine
+  // texture counts against skin however light or dark it is; nose and lips keep their own.
+  const ownLines = Float32Array.from(exempt);
+  polygonMask(T, convexHull(T, canonical().nose), 1.0, ownLines);
+  polygonMask(T, LIPS_OUTER, 1.1, ownLines);
+  // A refused patch also takes the pixels just round it: the soft, half-dark edge of a beard
+  // or a frame would pass the test and draw its outline.
+  const edge = Math.max(1, Math.round(0.015 * k));
+  const skinL = Math.max(40, luma(colours.skin));
   const smoothW = warped.weights.map((w, s) => {
     const px = warped.pixels[s];
-    const checked = new Float32Array(n);
+    const like = new Float32Array(n);
+    const lum = new Float32Array(n);
+    const inMesh = new Float32Array(n);
     for (let p = 0; p < n; p++) {
       if (w[p] <= 0) continue;
-      const c = exempt[p] > 0 ? 1 : skinLikeness(px.subarray(3 * p, 3 * p + 3), colours.skin);
-      checked[p] = w[p] * (0.01 + c * c);
+      like[p] = exempt[p] > 0 ? 1 : skinLikeness(px.subarray(3 * p, 3 * p + 3), colours.skin);
+      lum[p] = 0.299 * px[3 * p] + 0.587 * px[3 * p + 1] + 0.114 * px[3 * p + 2];
+      inMesh[p] = 1;
+    }
+    const meshNear = blurMask(inMesh, SIZE, 0.02 * k);
+    const around = blurMask(lum, SIZE, 0.02 * k);
+    const sq = new Float32Array(n);
+    for (let p = 0; p < n; p++) {
+      if (w[p] <= 0 || meshNear[p] < 0.5) continue;
+      const f = lum[p] - around[p] / meshNear[p];
+      sq[p] = f * f;
+    }
+    const texture = blurMask(sq, SIZE, 0.03 * k);
+    for (let p = 0; p < n; p++) {
+      if (w[p] <= 0 || ownLines[p] > 0) continue;
+      like[p] *= 1 - smoothstep(0.03, 0.06, Math.sqrt(texture[p]) / skinL);
+    }
+    const c = minFilter(like, w, SIZE, edge);
+    const checked = new Float32Array(n);
+    for (let p = 0; p < n; p++) {
+      if (w[p] > 0) checked[p] = w[p] * (0.002 + c[p] * c[p]);
     }
     return blurMask(checked, SIZE, 0.06 * k);
   });
@@ -435,7 +492,7 @@ async function renderAge(
 
   // Low and high frequencies of the sampled face; the low pass ignores pixels outside the mesh.
   const cover = new Float32Array(n);
-  for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0.02, 0.2, weight[i]) : 0;
+  for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0.01, 0.08, weight[i]) : 0;
   const planes = toPlanes(pixels, SIZE);
   const sigma = (0.2 + 0.15 * t) * k;
   // Everything sampled is zero outside the mesh, so only the face's bounds need blurring.
@@ -447,6 +504,25 @@ async function renderAge(
     for (let i = 0; i < n; i++) b[i] = coverBlur[i] > 1e-3 ? b[i] / coverBlur[i] : 0;
     return b;
   });
+  // The drawn skin (ears, neck, cranium, and wherever the photos were refused) takes the
+  // colour the face itself has come out in, so that no edge shows between them.
+  {
+    const inner = polygonMask(T, FACE_OVAL, 0.75);
+    const sum = [0, 0, 0];
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (inner[i] <= 0 || cover[i] < 0.9) continue;
+      for (let c = 0; c < 3; c++) sum[c] += low[c][i];
+      count++;
+    }
+    if (count > 0.005 * n) {
+      // The drawn head is shaded about 0.95 on average.
+      const skin = colours.skin.map((v, c) =>
+        clamp(sum[c] / count / 0.95, 0.8 * v, 1.25 * v),
+      ) as Rgb;
+      colours = { ...colours, skin };
+    }
+  }
   // Above this the fine band: pores, wrinkles, stubble; below it the structure of the face.
   const mid = planes.map((pl) => blurMask(pl, SIZE, 0.03 * k));
 
@@ -499,19 +575,19 @@ async function renderAge(
   const irisR = (0.093 + 0.035 * t) * k;
   // A child's eye is drawn whole; towards adulthood the parents' own eye comes back, with its
   // lids and look, only opened.
-  const drawnEye = KN('EYE0', 0.1) + (1 - KN('EYE0', 0.1)) * t ** KN('EYEP', 1.5);
+  const drawnEye = 0.1 + 0.9 * t ** 1.5;
   const lidColour = colours.hair.map((v, c) => 0.75 * LID[c] + 0.25 * v * 0.5) as Rgb;
   const browStrength = 0.45 + 0.55 * (1 - t);
   // Skin texture: smooth for a child, the parents' own from the late teens on, but never its
   // strong lines (frames of glasses, stubble) outside the features.
-  const skinFine = KN('FINE0', 0.12) + KN('FINE1', 0.18) * smoothstep(12, 25, age);
+  const skinFine = 0.12 + 0.18 * smoothstep(12, 25, age);
   const fineClip = 4 + 60 * (1 - t) ** 3;
-  // The middle band carries much of a face's identity but also its age (folds, bags, lines):
-  // a child keeps little of it outside the features, a young adult half (the parents' own
-  // folds and lines are those of their age, not of 25).
-  // Folds and bags go at every age up to the early twenties, and half of them at 25.
-  const foldCut = KN('FOLD', 0.95) * (1 - 0.5 * smoothstep(12, 25, age));
-  const midKeepSkin = KN('MID0', 0.3) + KN('MID1', 0.25) * smoothstep(0, 12, age) + KN('MID2', 0.4) * smoothstep(12, 25, age);
+  // The middle band carries much of a face's identity but also its age. Where the parents'
+  // age shows most (the folds from nose to mouth and chin, the bags under the eyes) it goes
+  // up to the early twenties and half of it at 25; elsewhere a child keeps a third of it and
+  // a young adult nearly all.
+  const foldCut = 0.95 * (1 - 0.5 * smoothstep(12, 25, age));
+  const midKeepSkin = 0.3 + 0.25 * smoothstep(0, 12, age) + 0.4 * smoothstep(12, 25, age);
 
   // Head geometry in the frame.
   const cx = SIZE / 2;
