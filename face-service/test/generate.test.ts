@@ -121,11 +121,18 @@ describe('generation', () => {
       const [d, m] = (
         await detect(other.url, await upload(other.url, fixture('two-faces.jpg')))
       ).map((u) => u.replace(`${other.url}/storage/`, ''));
-      // Where the first morph version kept this round's pictures.
-      const old = createHash('sha256').update(`m1\n${d}\n${m}\nfalse`).digest('hex').slice(0, 32);
+      // Where the earlier morph versions kept this round's pictures.
+      const olds = ['m1', 'm2'].map((v) =>
+        createHash('sha256').update(`${v}\n${d}\n${m}\nfalse`).digest('hex').slice(0, 32),
+      );
       const stale = fixture('one-face-grey.jpg');
-      for (const age of [0, 5, 10]) {
-        await writeFile(path.join(other.dataDir, 'objects', 'results', `${old}-${age}.jpg`), stale);
+      for (const old of olds) {
+        for (const age of [0, 5, 10]) {
+          await writeFile(
+            path.join(other.dataDir, 'objects', 'results', `${old}-${age}.jpg`),
+            stale,
+          );
+        }
       }
       const a = await post(`${other.url}/api/gen-baby`, {
         dad: d,
@@ -137,7 +144,7 @@ describe('generation', () => {
       const seen = await poll(`${other.url}/api/gen-baby/${id}`, (j) => j.status !== 'pending');
       const results = seen[seen.length - 1].results as Record<string, string>;
       for (const name of ['url_0', 'url_5', 'url_10']) {
-        assert.ok(!results[name].includes(old), `${name} is a new object`);
+        for (const old of olds) assert.ok(!results[name].includes(old), `${name} is a new object`);
         assert.notDeepEqual(await fetchImage(results[name]), stale, name);
       }
     } finally {

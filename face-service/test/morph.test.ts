@@ -3,8 +3,19 @@ import { before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { createDetector } from '../src/detect/human.ts';
 import { decodeRgb } from '../src/images.ts';
-import { LIP_INNER_LOWER, LIP_INNER_UPPER, canonical, CHIN } from '../src/morph/canonical.ts';
-import { closeMouth } from '../src/morph/parent.ts';
+import {
+  CHIN,
+  EYE_A,
+  EYE_B,
+  LIP_INNER_LOWER,
+  LIP_INNER_UPPER,
+  MOUTH_LEFT,
+  MOUTH_RIGHT,
+  canonical,
+  centroid,
+} from '../src/morph/canonical.ts';
+import { removeGlasses } from '../src/morph/glasses.ts';
+import { closeMouth, relaxSmile } from '../src/morph/parent.ts';
 import { renderMorph, type ParentFace } from '../src/morph/render.ts';
 import { WARM_UP_STEPS, warmUpMorph } from '../src/morph/warm.ts';
 import { fixture } from './helpers.ts';
@@ -59,6 +70,26 @@ const paints: [string, (f: ParentFace) => string][] = [
   ],
 ];
 
+// Dark spectacle frames: a rim round each eye, the bridge over the nose and the arms.
+function frames(f: ParentFace): string {
+  const a = centroid(f.mesh, EYE_A);
+  const b = centroid(f.mesh, EYE_B);
+  const pd = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  const w = 0.8 * pd;
+  const h = 0.5 * pd;
+  const stroke = `fill="none" stroke="#141414" stroke-width="${0.06 * pd}"`;
+  const rim = ([x, y]: number[]) =>
+    `<rect x="${x - w / 2}" y="${y - h / 2}" width="${w}" height="${h}" rx="${0.15 * pd}" ${stroke}/>`;
+  const y = (a[1] + b[1]) / 2 - 0.1 * pd;
+  return [
+    rim(a),
+    rim(b),
+    `<line x1="${a[0] + w / 2}" y1="${y}" x2="${b[0] - w / 2}" y2="${y}" ${stroke}/>`,
+    `<line x1="${a[0] - w / 2}" y1="${y}" x2="${a[0] - w / 2 - 0.35 * pd}" y2="${y}" ${stroke}/>`,
+    `<line x1="${b[0] + w / 2}" y1="${y}" x2="${b[0] + w / 2 + 0.35 * pd}" y2="${y}" ${stroke}/>`,
+  ].join('');
+}
+
 /** The largest darkening or brightening of any 8×8 block of `b` against `a`, in luma levels. */
 async function worstBlock(a: Buffer, b: Buffer, sign: 1 | -1): Promise<number> {
   const grey = async (jpeg: Buffer) =>
@@ -108,6 +139,56 @@ describe('morph', () => {
       });
     }
   }
+
+  test('glasses are found on a face that wears them and on no other', async () => {
+    const detector = await createDetector();
+    const faces: [string, Uint8Array][] = [
+      ['astronaut', clean.jpeg],
+      ['grey', fixture('one-face-grey.jpg')],
+      ['group', fixture('three-faces.jpg')],
+    ];
+    for (const [name, jpeg] of faces) {
+      const img = await decodeRgb(jpeg);
+      for (const face of await detector.detect(img.data, img.width, img.height)) {
+        const found = removeGlasses(img, Float64Array.from(face.mesh));
+        assert.equal(found.removed, 0, `${name}: nothing to remove (${JSON.stringify(found)})`);
+      }
+    }
+    const marked = await painted(frames);
+    const img = await decodeRgb(marked.jpeg);
+    assert.ok(removeGlasses(img, marked.mesh).removed > 0, 'the frames were found');
+  });
+
+  test('glasses do not reach the child at any age', async () => {
+    const ages = [0, 5, 10, 15, 20, 25];
+    const marked = await painted(frames);
+    const base = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages });
+    const out = await renderMorph({ dad: marked, mom: marked, likeMother: false, ages });
+    for (const [i, age] of ages.entries()) {
+      const worst = await worstBlock(base[i], out[i], -1);
+      assert.ok(worst < 25, `age ${age}: a block darkened by ${worst.toFixed(1)} levels`);
+    }
+  });
+
+  test('a broad smile is relaxed: the mouth narrows and its corners come down', () => {
+    const { uv } = canonical();
+    const shape = Float64Array.from(uv, (v) => v * 4);
+    const width = () => shape[2 * MOUTH_RIGHT] - shape[2 * MOUTH_LEFT];
+    const lift = () =>
+      centroid(shape, LIP_INNER_UPPER)[1] -
+      (shape[2 * MOUTH_LEFT + 1] + shape[2 * MOUTH_RIGHT + 1]) / 2;
+    // Scaled so that the eyes are one unit apart, then the corners pulled out and up.
+    const pd = centroid(shape, EYE_B)[0] - centroid(shape, EYE_A)[0];
+    for (let i = 0; i < shape.length; i++) shape[i] /= pd;
+    shape[2 * MOUTH_LEFT] -= 0.15;
+    shape[2 * MOUTH_RIGHT] += 0.15;
+    shape[2 * MOUTH_LEFT + 1] -= 0.08;
+    shape[2 * MOUTH_RIGHT + 1] -= 0.08;
+    const [w0, l0] = [width(), lift()];
+    relaxSmile(shape);
+    assert.ok(width() < w0 - 0.1, `width ${w0.toFixed(2)} → ${width().toFixed(2)}`);
+    assert.ok(lift() < 0.5 * l0, `corners raised by ${l0.toFixed(3)} → ${lift().toFixed(3)}`);
+  });
 
   test('an open mouth is closed: the inner lips meet and the chin rises by the gap', () => {
     const { uv } = canonical();

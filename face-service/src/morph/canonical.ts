@@ -38,6 +38,8 @@ export const CHIN = 152;
 export const NOSE_TIP = 1;
 export const NOSE_ROOT = 168;
 export const SUBNASALE = 2;
+/** The wing of the nose on one side (its mirror is the other). */
+export const NOSE_WING = 129;
 export const MOUTH_LEFT = 61;
 export const MOUTH_RIGHT = 291;
 /** Forehead and cheek points, where a photo shows plain skin most often. */

@@ -18,10 +18,13 @@ import {
   LIP_INNER_UPPER,
   LIPS_OUTER,
   MESH_POINTS,
+  MOUTH_LEFT,
+  MOUTH_RIGHT,
   POINTS,
   SKIN_PROBES,
   canonical,
 } from './canonical.ts';
+import { removeGlasses } from './glasses.ts';
 
 export interface ParentFace {
   /** The photo the face was found in. */
@@ -134,9 +137,10 @@ export function skinLikenessTo(
     const g = rgb[at + 1];
     const b = rgb[at + 2];
     const l = (0.299 * r + 0.587 * g + 0.114 * b) / sl;
-    // Shadows on a face stay above about 0.7 of the lit skin; beards and frames go far below,
-    // teeth and metal above.
-    const dark = clamp((l - 0.66) / 0.18, 0, 1);
+    // Shadows on a face, even in hard light, stay above about half the lit skin; a beard's
+    // hair and dark frames go far below, teeth and metal above. Lighter stubble and thin lines
+    // are told apart by their texture where the face is composed.
+    const dark = clamp((l - 0.35) / 0.2, 0, 1);
     const bright = clamp((1.35 - l) / 0.15, 0, 1);
     if (dark * bright === 0) return 0;
     const s = r + g + b || 1;
@@ -216,6 +220,9 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     points[2 * i + 1] = p[1];
   });
 
+  // Frames would ghost onto the child at every age.
+  removeGlasses(image, points);
+
   // Frontal shape: the mesh in the face's own axes.
   const [ex, ey, ez] = faceAxes(p3);
   const frontal: V3[] = p3.map((p) => [dot(p, ex), dot(p, ey), dot(p, ez)]);
@@ -230,6 +237,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     shape[2 * i + 1] = (p[1] - oy) / pd;
   });
   closeMouth(shape);
+  relaxSmile(shape);
 
   // Visibility: the normal of each point, seen from the camera (which looks along +z).
   const normals = vertexNormals(frontal);
@@ -361,6 +369,34 @@ export function closeMouth(shape: Float64Array): void {
     shape[2 * u + 1] = y;
     shape[2 * l + 1] = y;
   });
+}
+
+/**
+ * A broad smile relaxed: the mouth narrowed towards a resting width and its raised corners
+ * lowered to the line where the lips meet. Shape in PD units.
+ */
+export function relaxSmile(shape: Float64Array): void {
+  const l = MOUTH_LEFT;
+  const r = MOUTH_RIGHT;
+  const width = Math.hypot(shape[2 * r] - shape[2 * l], shape[2 * r + 1] - shape[2 * l + 1]);
+  // A resting mouth is about 0.85 of the distance between the pupils wide.
+  const rest = 0.9;
+  const [cx, cy] = centroid(shape, LIP_INNER_UPPER);
+  const factor = width > rest ? (rest + 0.3 * (width - rest)) / width : 1;
+  const lift = cy - (shape[2 * l + 1] + shape[2 * r + 1]) / 2;
+  for (let i = 0; i < MESH_POINTS; i++) {
+    const dx = shape[2 * i] - cx;
+    const dy = shape[2 * i + 1] - cy;
+    // Fully within the mouth, fading out across the cheeks and chin.
+    const reach = Math.hypot(dx / (0.6 * width), dy / 0.35);
+    const w = clamp((1.5 - reach) / 0.6, 0, 1);
+    if (w <= 0) continue;
+    shape[2 * i] = cx + dx * (1 + (factor - 1) * w);
+    if (lift > 0) {
+      const side = clamp(Math.abs(dx) / (0.5 * width), 0, 1) ** 2;
+      shape[2 * i + 1] += lift * 0.8 * side * w;
+    }
+  }
 }
 
 function isColour(img: Decoded): boolean {

@@ -29,6 +29,7 @@ import {
   MOUTH_RIGHT,
   NOSE_ROOT,
   NOSE_TIP,
+  NOSE_WING,
   POINTS,
   canonical,
 } from './canonical.ts';
@@ -58,9 +59,9 @@ export interface MorphInput {
 export const SIZE = 512;
 
 /** The parent the child takes after weighs this much in the face's colours and features… */
-export const LIKENESS_WEIGHT = 0.85;
+export const LIKENESS_WEIGHT = 0.92;
 /** …and this much in its shape. */
-const SHAPE_WEIGHT = 0.8;
+const SHAPE_WEIGHT = 0.88;
 
 // A mirrored half counts this much beside the half itself where both are seen equally well.
 const MIRROR_SHARE = 0.15;
@@ -233,6 +234,76 @@ function polygonMask(pts: Float64Array, ids: readonly number[], grow: number, ma
   return m;
 }
 
+/** Pixels within `r` of the segment a–b set to 1. */
+function capsule(m: Float32Array, a: [number, number], b: [number, number], r: number): void {
+  const x0 = Math.max(0, Math.floor(Math.min(a[0], b[0]) - r));
+  const x1 = Math.min(SIZE - 1, Math.ceil(Math.max(a[0], b[0]) + r));
+  const y0 = Math.max(0, Math.floor(Math.min(a[1], b[1]) - r));
+  const y1 = Math.min(SIZE - 1, Math.ceil(Math.max(a[1], b[1]) + r));
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const len2 = dx * dx + dy * dy || 1;
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const u = clamp(((x + 0.5 - a[0]) * dx + (y + 0.5 - a[1]) * dy) / len2, 0, 1);
+      if (Math.hypot(x + 0.5 - a[0] - u * dx, y + 0.5 - a[1] - u * dy) <= r) m[y * SIZE + x] = 1;
+    }
+  }
+}
+
+/**
+ * Where an adult face folds: from the nose wings past the mouth corners and down beside the
+ * chin, and the bags under the eyes. A child's face has none of these lines.
+ */
+function foldZones(T: Float64Array, k: number): Float32Array {
+  const { mirror } = canonical();
+  const m = new Float32Array(SIZE * SIZE);
+  const pt = (i: number): [number, number] => [T[2 * i], T[2 * i + 1]];
+  for (const corner of [MOUTH_LEFT, MOUTH_RIGHT]) {
+    const c = pt(corner);
+    const wings = [pt(NOSE_WING), pt(mirror[NOSE_WING])];
+    const wing = Math.abs(wings[0][0] - c[0]) < Math.abs(wings[1][0] - c[0]) ? wings[0] : wings[1];
+    const out = Math.sign(c[0] - wing[0]) || 1;
+    const beside: [number, number] = [c[0] + out * 0.1 * k, c[1]];
+    const below: [number, number] = [c[0] + out * 0.06 * k, c[1] + 0.28 * k];
+    const start: [number, number] = [wing[0] + out * 0.06 * k, wing[1]];
+    capsule(m, start, beside, 0.09 * k);
+    capsule(m, beside, below, 0.07 * k);
+  }
+  for (const eye of [EYE_A, EYE_B]) {
+    const [cx, cy] = centroid(T, eye);
+    const half = Math.abs(T[2 * eye[0]] - T[2 * eye[8]]) / 2;
+    capsule(m, [cx - 0.6 * half, cy + 0.16 * k], [cx + 0.6 * half, cy + 0.16 * k], 0.07 * k);
+  }
+  return m;
+}
+
+/** Smallest value within r pixels (a square), over the pixels where `valid` is positive. */
+function minFilter(src: Float32Array, valid: Float32Array, size: number, r: number): Float32Array {
+  const tmp = new Float32Array(size * size);
+  const out = new Float32Array(size * size);
+  for (let y = 0; y < size; y++) {
+    const row = y * size;
+    for (let x = 0; x < size; x++) {
+      let m = 1;
+      for (let d = Math.max(0, x - r); d <= Math.min(size - 1, x + r); d++) {
+        if (valid[row + d] > 0 && src[row + d] < m) m = src[row + d];
+      }
+      tmp[row + x] = m;
+    }
+  }
+  for (let x = 0; x < size; x++) {
+    for (let y = 0; y < size; y++) {
+      let m = 1;
+      for (let d = Math.max(0, y - r); d <= Math.min(size - 1, y + r); d++) {
+        if (tmp[d * size + x] < m) m = tmp[d * size + x];
+      }
+      out[y * size + x] = m;
+    }
+  }
+  return out;
+}
+
 function convexHull(pts: Float64Array, ids: readonly number[]): number[] {
   const sorted = [...ids].sort(
     (a, b) => pts[2 * a] - pts[2 * b] || pts[2 * a + 1] - pts[2 * b + 1],
@@ -325,9 +396,10 @@ async function renderAge(
   adult: Float64Array,
   age: number,
   src: Sources,
-  colours: Colours,
+  given: Colours,
   likeMother: boolean,
 ): Promise<Uint8Array> {
+  let colours = given;
   const g = growth(age);
   const t = g.youth;
   const shape = ageShape(adult, g);
@@ -349,13 +421,44 @@ async function renderAge(
   polygonMask(T, BROW_A, 1.3, exempt);
   polygonMask(T, BROW_B, 1.3, exempt);
   const likeSkin = skinLikenessTo(colours.skin);
+  // A thin dark or light line in otherwise clean skin (the edge of a beard, stubble, a frame's
+  // arm) passes the colour test pixel by pixel. Hair is textured where shading is not, so fine
+  // texture counts against skin however light or dark it is; nose and lips keep their own.
+  const ownLines = Float32Array.from(exempt);
+  polygonMask(T, convexHull(T, canonical().nose), 1.0, ownLines);
+  polygonMask(T, LIPS_OUTER, 1.1, ownLines);
+  // A refused patch also takes the pixels just round it: the soft, half-dark edge of a beard
+  // or a frame would pass the test and draw its outline.
+  const edge = Math.max(1, Math.round(0.015 * k));
+  const skinL = Math.max(40, luma(colours.skin));
   const smoothW = warped.weights.map((w, s) => {
     const px = warped.pixels[s];
-    const checked = new Float32Array(n);
+    const like = new Float32Array(n);
+    const lum = new Float32Array(n);
+    const inMesh = new Float32Array(n);
     for (let p = 0; p < n; p++) {
       if (w[p] <= 0) continue;
-      const c = exempt[p] > 0 ? 1 : likeSkin(px, 3 * p);
-      checked[p] = w[p] * (0.01 + c * c);
+      like[p] = exempt[p] > 0 ? 1 : likeSkin(px, 3 * p);
+      lum[p] = 0.299 * px[3 * p] + 0.587 * px[3 * p + 1] + 0.114 * px[3 * p + 2];
+      inMesh[p] = 1;
+    }
+    const meshNear = blurMask(inMesh, SIZE, 0.02 * k);
+    const around = blurMask(lum, SIZE, 0.02 * k);
+    const sq = new Float32Array(n);
+    for (let p = 0; p < n; p++) {
+      if (w[p] <= 0 || meshNear[p] < 0.5) continue;
+      const f = lum[p] - around[p] / meshNear[p];
+      sq[p] = f * f;
+    }
+    const texture = blurMask(sq, SIZE, 0.03 * k);
+    for (let p = 0; p < n; p++) {
+      if (w[p] <= 0 || ownLines[p] > 0) continue;
+      like[p] *= 1 - smoothstep(0.03, 0.06, Math.sqrt(texture[p]) / skinL);
+    }
+    const c = minFilter(like, w, SIZE, edge);
+    const checked = new Float32Array(n);
+    for (let p = 0; p < n; p++) {
+      if (w[p] > 0) checked[p] = w[p] * (0.002 + c[p] * c[p]);
     }
     return blurMask(checked, SIZE, 0.06 * k);
   });
@@ -386,7 +489,7 @@ async function renderAge(
 
   // Low and high frequencies of the sampled face; the low pass ignores pixels outside the mesh.
   const cover = new Float32Array(n);
-  for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0.02, 0.2, weight[i]) : 0;
+  for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0.01, 0.08, weight[i]) : 0;
   const planes = toPlanes(pixels, SIZE);
   const sigma = (0.2 + 0.15 * t) * k;
   // Everything sampled is zero outside the mesh, so only the face's bounds need blurring.
@@ -398,6 +501,25 @@ async function renderAge(
     for (let i = 0; i < n; i++) b[i] = coverBlur[i] > 1e-3 ? b[i] / coverBlur[i] : 0;
     return b;
   });
+  // The drawn skin (ears, neck, cranium, and wherever the photos were refused) takes the
+  // colour the face itself has come out in, so that no edge shows between them.
+  {
+    const inner = polygonMask(T, FACE_OVAL, 0.75);
+    const sum = [0, 0, 0];
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (inner[i] <= 0 || cover[i] < 0.9) continue;
+      for (let c = 0; c < 3; c++) sum[c] += low[c][i];
+      count++;
+    }
+    if (count > 0.005 * n) {
+      // The drawn head is shaded about 0.95 on average.
+      const skin = colours.skin.map((v, c) =>
+        clamp(sum[c] / count / 0.95, 0.8 * v, 1.25 * v),
+      ) as Rgb;
+      colours = { ...colours, skin };
+    }
+  }
   // Above this the fine band: pores, wrinkles, stubble; below it the structure of the face.
   const mid = planes.map((pl) => blurMask(pl, SIZE, 0.03 * k));
 
@@ -410,6 +532,7 @@ async function renderAge(
   const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04);
   const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08);
   const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025);
+  const folds = feather(foldZones(T, k), 0.05);
   // Where the closed lips meet: a thin dark line along the inner upper lip.
   const seam = new Float32Array(n);
   {
@@ -456,10 +579,12 @@ async function renderAge(
   // strong lines (frames of glasses, stubble) outside the features.
   const skinFine = 0.12 + 0.18 * smoothstep(12, 25, age);
   const fineClip = 4 + 60 * (1 - t) ** 3;
-  // The middle band carries much of a face's identity but also its age (folds, bags, lines):
-  // a child keeps little of it outside the features, a young adult half (the parents' own
-  // folds and lines are those of their age, not of 25).
-  const midKeepSkin = 0.1 + 0.1 * smoothstep(0, 12, age) + 0.3 * smoothstep(12, 25, age);
+  // The middle band carries much of a face's identity but also its age. Where the parents'
+  // age shows most (the folds from nose to mouth and chin, the bags under the eyes) it goes
+  // up to the early twenties and half of it at 25; elsewhere a child keeps a third of it and
+  // a young adult nearly all.
+  const foldCut = 0.95 * (1 - 0.5 * smoothstep(12, 25, age));
+  const midKeepSkin = 0.3 + 0.25 * smoothstep(0, 12, age) + 0.4 * smoothstep(12, 25, age);
 
   // Head geometry in the frame.
   const cx = SIZE / 2;
@@ -525,7 +650,8 @@ async function renderAge(
         const fineKeep = (skinFine + (1 + 0.3 * t * eyes[p] - skinFine) * feat) * keep;
         // Around the nose and mouth the middle band is mostly smile folds: skin's share there.
         const featMid = Math.max(eyes[p], brows[p] * browStrength);
-        const midKeep = (midKeepSkin + (1 - midKeepSkin) * featMid) * keep;
+        const midKeep =
+          (midKeepSkin + (1 - midKeepSkin) * featMid) * keep * (1 - folds[p] * foldCut);
         // Natural lips of the child's skin colour, shaded like the parents' lips.
         const lipTint = lips[p] * (0.6 + 0.2 * t) * face;
         // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
