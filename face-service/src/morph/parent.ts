@@ -22,6 +22,7 @@ import {
   MOUTH_RIGHT,
   POINTS,
   SKIN_PROBES,
+  SUBNASALE,
   canonical,
 } from './canonical.ts';
 import { removeGlasses } from './glasses.ts';
@@ -57,6 +58,8 @@ export interface PreparedParent {
   iris: [Rgb | null, Rgb | null];
   /** False for a black-and-white photo: it says nothing about colour. */
   colour: boolean;
+  /** 0..1: how much of the skin below the nose the photo shows covered (a beard, a moustache). */
+  bearded: number;
 }
 
 type V3 = [number, number, number];
@@ -274,6 +277,15 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
       ? skinLikeness(sampleAt(soft, points[2 * i], points[2 * i + 1]), skin)
       : 1;
   }
+  // Below the nose, plain skin points that the photo shows well but not as skin: a beard.
+  let seen = 0;
+  let covered = 0;
+  for (let i = 0; i < MESH_POINTS; i++) {
+    if (!skinPoints[i] || shape[2 * i + 1] <= shape[2 * SUBNASALE + 1]) continue;
+    seen += visible[i];
+    if (clean[i] < 0.3) covered += visible[i];
+  }
+  const bearded = seen > 0 ? covered / seen : 0;
   const colour = isColour(image);
   const iris: [Rgb | null, Rgb | null] = [0, 1].map((e) =>
     eyeOpen[e] > 0.15 ? irisColour(image, points, MESH_POINTS + e, radii[e]) : null,
@@ -289,6 +301,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     skin,
     hair: hairColour(soft, points, ey, pdPhoto * sx, skin),
     colour,
+    bearded,
   };
 }
 

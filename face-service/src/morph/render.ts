@@ -31,6 +31,7 @@ import {
   NOSE_TIP,
   NOSE_WING,
   POINTS,
+  SUBNASALE,
   canonical,
 } from './canonical.ts';
 import { growth, type Growth } from './growth.ts';
@@ -533,6 +534,19 @@ async function renderAge(
   const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08);
   const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025);
   const folds = feather(foldZones(T, k), 0.05);
+  // A bearded parent's lower face keeps none of its texture at any age: the edge of the beard
+  // and the stubble round it would draw it again. Weighed by that parent's share.
+  const beardShare = src.dadWeight * src.dad.bearded + (1 - src.dadWeight) * src.mom.bearded;
+  const beardCut = smoothstep(0.15, 0.4, beardShare);
+  const beardZone = new Float32Array(n);
+  if (beardCut > 0) {
+    const lower = polygonMask(T, FACE_OVAL, 1.0);
+    const top = T[2 * SUBNASALE + 1] - 0.04 * k;
+    for (let y = Math.max(0, Math.floor(top)); y < SIZE; y++) {
+      for (let x = 0; x < SIZE; x++) beardZone[y * SIZE + x] = lower[y * SIZE + x];
+    }
+  }
+  const beard = beardCut > 0 ? feather(beardZone, 0.06) : beardZone;
   // Where the closed lips meet: a thin dark line along the inner upper lip.
   const seam = new Float32Array(n);
   {
@@ -647,11 +661,12 @@ async function renderAge(
         // from the clean skin around it; the drawn skin only far from any.
         const inpaint = smoothstep(0.03, 0.25, coverBlur[p]) * face;
         // A child's eyes stand out more: dark irises and lashes in a smooth face.
-        const fineKeep = (skinFine + (1 + 0.3 * t * eyes[p] - skinFine) * feat) * keep;
+        const bare = 1 - beard[p] * beardCut * (1 - lips[p]);
+        const fineKeep = (skinFine + (1 + 0.3 * t * eyes[p] - skinFine) * feat) * keep * bare;
         // Around the nose and mouth the middle band is mostly smile folds: skin's share there.
         const featMid = Math.max(eyes[p], brows[p] * browStrength);
         const midKeep =
-          (midKeepSkin + (1 - midKeepSkin) * featMid) * keep * (1 - folds[p] * foldCut);
+          (midKeepSkin + (1 - midKeepSkin) * featMid) * keep * (1 - folds[p] * foldCut) * bare;
         // Natural lips of the child's skin colour, shaded like the parents' lips.
         const lipTint = lips[p] * (0.6 + 0.2 * t) * face;
         // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
