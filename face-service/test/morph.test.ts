@@ -20,7 +20,8 @@ import { renderMorph, type ParentFace } from '../src/morph/render.ts';
 import { WARM_UP_STEPS, warmUpMorph } from '../src/morph/warm.ts';
 import { fixture } from './helpers.ts';
 
-const YOUNG = [0, 5, 10];
+// A mark on a parent must reach no age of the child.
+const AGES = [0, 5, 10, 15, 20, 25];
 
 let clean: ParentFace;
 
@@ -118,22 +119,23 @@ describe('morph', () => {
 
   for (const [name, paint] of paints) {
     for (const both of [false, true]) {
-      test(`${name} on ${both ? 'both parents' : 'one parent'} does not reach the young ages`, async () => {
+      test(`${name} on ${both ? 'both parents' : 'one parent'} does not reach the child at any age`, async () => {
         const marked = await painted(paint);
-        const base = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages: YOUNG });
+        const base = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages: AGES });
         const out = await renderMorph({
           dad: marked,
           mom: both ? marked : clean,
           likeMother: false,
-          ages: YOUNG,
+          ages: AGES,
         });
-        for (const [i, age] of YOUNG.entries()) {
+        for (const [i, age] of AGES.entries()) {
           // Dark paint would darken blocks of the picture, bright paint brighten them.
           const sign = name.includes('dark') ? -1 : 1;
           const worst = await worstBlock(base[i], out[i], sign);
           // With both parents marked the spot is filled from the skin around it, shaded a little
-          // differently from the clean photo's; a mark that came through changes it by 100+.
-          const limit = both ? 35 : 25;
+          // differently from the clean photo's, and from 15 on the clean photo keeps its own
+          // skin texture where the fill is smooth; a mark that came through changes it by 100+.
+          const limit = both || age >= 15 ? 35 : 25;
           assert.ok(worst < limit, `age ${age}: a block changed by ${worst.toFixed(1)} levels`);
         }
       });
@@ -160,11 +162,10 @@ describe('morph', () => {
   });
 
   test('glasses do not reach the child at any age', async () => {
-    const ages = [0, 5, 10, 15, 20, 25];
     const marked = await painted(frames);
-    const base = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages });
-    const out = await renderMorph({ dad: marked, mom: marked, likeMother: false, ages });
-    for (const [i, age] of ages.entries()) {
+    const base = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages: AGES });
+    const out = await renderMorph({ dad: marked, mom: marked, likeMother: false, ages: AGES });
+    for (const [i, age] of AGES.entries()) {
       const worst = await worstBlock(base[i], out[i], -1);
       assert.ok(worst < 25, `age ${age}: a block darkened by ${worst.toFixed(1)} levels`);
     }
