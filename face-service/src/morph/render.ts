@@ -280,25 +280,47 @@ function foldZones(T: Float64Array, k: number): Float32Array {
 }
 
 /** Smallest value within r pixels (a square), over the pixels where `valid` is positive. */
-function minFilter(src: Float32Array, valid: Float32Array, size: number, r: number): Float32Array {
-  const tmp = new Float32Array(size * size);
-  const out = new Float32Array(size * size);
+/** The face's bounds in the picture: rows and columns with any pixel inside the mesh. */
+interface Bounds {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+function boundsOf(inside: ArrayLike<number | boolean>, size: number): Bounds {
+  const b = { x0: size, x1: -1, y0: size, y1: -1 };
   for (let y = 0; y < size; y++) {
-    const row = y * size;
     for (let x = 0; x < size; x++) {
+      if (!inside[y * size + x]) continue;
+      if (x < b.x0) b.x0 = x;
+      if (x > b.x1) b.x1 = x;
+      if (y < b.y0) b.y0 = y;
+      if (y > b.y1) b.y1 = y;
+    }
+  }
+  return b;
+}
+
+/** Smallest value within r pixels (a square), inside the bounds; 1 outside them. */
+function minFilter(src: Float32Array, size: number, r: number, b: Bounds): Float32Array {
+  const tmp = new Float32Array(size * size).fill(1);
+  const out = new Float32Array(size * size).fill(1);
+  for (let y = b.y0; y <= b.y1; y++) {
+    const row = y * size;
+    for (let x = b.x0; x <= b.x1; x++) {
       let m = 1;
-      for (let d = Math.max(0, x - r); d <= Math.min(size - 1, x + r); d++) {
-        if (valid[row + d] > 0 && src[row + d] < m) m = src[row + d];
-      }
+      const hi = Math.min(b.x1, x + r);
+      for (let d = Math.max(b.x0, x - r); d <= hi; d++) if (src[row + d] < m) m = src[row + d];
       tmp[row + x] = m;
     }
   }
-  for (let x = 0; x < size; x++) {
-    for (let y = 0; y < size; y++) {
+  for (let y = b.y0; y <= b.y1; y++) {
+    const hi = Math.min(b.y1, y + r);
+    const lo = Math.max(b.y0, y - r);
+    for (let x = b.x0; x <= b.x1; x++) {
       let m = 1;
-      for (let d = Math.max(0, y - r); d <= Math.min(size - 1, y + r); d++) {
-        if (tmp[d * size + x] < m) m = tmp[d * size + x];
-      }
+      for (let d = lo; d <= hi; d++) if (tmp[d * size + x] < m) m = tmp[d * size + x];
       out[y * size + x] = m;
     }
   }
@@ -432,34 +454,43 @@ async function renderAge(
   // or a frame would pass the test and draw its outline.
   const edge = Math.max(1, Math.round(0.015 * k));
   const skinL = Math.max(40, luma(colours.skin));
+  const box = boundsOf(warped.inside, SIZE);
+  const inMesh = Float32Array.from(warped.inside, (v) => (v ? 1 : 0));
+  const meshNear = blurMask(inMesh, SIZE, 0.02 * k);
   const smoothW = warped.weights.map((w, s) => {
     const px = warped.pixels[s];
-    const like = new Float32Array(n);
+    // Outside the mesh nothing is refused: a refusal must not creep in from the backdrop.
+    const like = new Float32Array(n).fill(1);
     const lum = new Float32Array(n);
-    const inMesh = new Float32Array(n);
-    for (let p = 0; p < n; p++) {
-      if (w[p] <= 0) continue;
-      like[p] = exempt[p] > 0 ? 1 : likeSkin(px, 3 * p);
-      lum[p] = 0.299 * px[3 * p] + 0.587 * px[3 * p + 1] + 0.114 * px[3 * p + 2];
-      inMesh[p] = 1;
+    for (let y = box.y0; y <= box.y1; y++) {
+      for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
+        if (!warped.inside[p]) continue;
+        lum[p] = 0.299 * px[3 * p] + 0.587 * px[3 * p + 1] + 0.114 * px[3 * p + 2];
+        if (w[p] > 0) like[p] = exempt[p] > 0 ? 1 : likeSkin(px, 3 * p);
+      }
     }
-    const meshNear = blurMask(inMesh, SIZE, 0.02 * k);
     const around = blurMask(lum, SIZE, 0.02 * k);
     const sq = new Float32Array(n);
-    for (let p = 0; p < n; p++) {
-      if (w[p] <= 0 || meshNear[p] < 0.5) continue;
-      const f = lum[p] - around[p] / meshNear[p];
-      sq[p] = f * f;
+    for (let y = box.y0; y <= box.y1; y++) {
+      for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
+        if (w[p] <= 0 || meshNear[p] < 0.5) continue;
+        const f = lum[p] - around[p] / meshNear[p];
+        sq[p] = f * f;
+      }
     }
     const texture = blurMask(sq, SIZE, 0.03 * k);
-    for (let p = 0; p < n; p++) {
-      if (w[p] <= 0 || ownLines[p] > 0) continue;
-      like[p] *= 1 - smoothstep(0.03, 0.06, Math.sqrt(texture[p]) / skinL);
+    for (let y = box.y0; y <= box.y1; y++) {
+      for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
+        if (w[p] <= 0 || ownLines[p] > 0) continue;
+        like[p] *= 1 - smoothstep(0.03, 0.06, Math.sqrt(texture[p]) / skinL);
+      }
     }
-    const c = minFilter(like, w, SIZE, edge);
+    const c = minFilter(like, SIZE, edge, box);
     const checked = new Float32Array(n);
-    for (let p = 0; p < n; p++) {
-      if (w[p] > 0) checked[p] = w[p] * (0.002 + c[p] * c[p]);
+    for (let y = box.y0; y <= box.y1; y++) {
+      for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
+        if (w[p] > 0) checked[p] = w[p] * (0.002 + c[p] * c[p]);
+      }
     }
     return blurMask(checked, SIZE, 0.06 * k);
   });
