@@ -661,7 +661,15 @@ async function renderAge(
   const layers = drawHead(headFrame, colours.skin, colours.hair, outline);
 
   const out = new Uint8Array(n * 3);
-  const rgb: number[] = [0, 0, 0];
+  // Plain numbers in the loop: the colour arrays come in different kinds, which keeps the
+  // compiler from settling on this loop for a long while.
+  const rgb = new Float64Array(3);
+  const skinC = Float64Array.from(colours.skin);
+  const lipsC = Float64Array.from(colours.lips);
+  const irisC = Float64Array.from(colours.iris);
+  const lidC = Float64Array.from(lidColour);
+  const scleraC = Float64Array.from(SCLERA);
+  const pupilC = Float64Array.from(PUPIL);
   for (let y = 0; y < SIZE; y++) {
     const py = y + 0.5;
     for (let x = 0; x < SIZE; x++) {
@@ -704,13 +712,13 @@ async function renderAge(
         // them, is no part of a child's face.
         const lipRatio = 0.86 * (1 - 0.35 * mouthLine[p]);
         for (let c = 0; c < 3; c++) {
-          const b = colours.skin[c] * shade;
+          const b = skinC[c] * shade;
           const l = low[c][p];
           const m = mid[c][p];
           const d = pixels[3 * p + c] - m;
           const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
           let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
-          v += (colours.lips[c] * lipRatio * shade - v) * lipTint;
+          v += (lipsC[c] * lipRatio * shade - v) * lipTint;
           rgb[c] += (v - rgb[c]) * head;
         }
         for (const e of eyeParts) {
@@ -735,9 +743,9 @@ async function renderAge(
                 Math.hypot(px - e.ix + 0.32 * irisR, py - e.iy + 0.32 * irisR) / irisR,
               );
             for (let c = 0; c < 3; c++) {
-              let v = SCLERA[c] * white;
-              v += (colours.iris[c] * irisShade - v) * inIris;
-              v += (PUPIL[c] - v) * inPupil;
+              let v = scleraC[c] * white;
+              v += (irisC[c] * irisShade - v) * inIris;
+              v += (pupilC[c] - v) * inPupil;
               // The parent's own eye in its fine detail (lashes, the iris's pattern), never its
               // shadow or blur.
               const d0 = pixels[3 * p + c] - mid[c][p];
@@ -748,7 +756,7 @@ async function renderAge(
           }
           const line = Math.max(e.lid[p] * 0.9, e.lowLid[p] * 0.3);
           if (line > 0) {
-            for (let c = 0; c < 3; c++) rgb[c] += (lidColour[c] - rgb[c]) * line * drawnEye;
+            for (let c = 0; c < 3; c++) rgb[c] += (lidC[c] - rgb[c]) * line * drawnEye;
           }
         }
       }
