@@ -1,48 +1,23 @@
 // Contact sheet of the morph for a few parent pairs, for looking at while working on it:
 //   node --import tsx bench/contact.ts [out.png]
-// Photos from ../../shared/fixtures/parents beside the repo. Prints the render time per run.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+// Photos from ../shared/fixtures/parents beside the repo. Prints the render time per run.
 import sharp, { type OverlayOptions } from 'sharp';
-import { createDetector, type RawFace } from '../src/detect/human.ts';
-import { faceCrop, leftToRight } from '../src/detect/faces.ts';
-import { decodeRgb } from '../src/images.ts';
+import { faceCrop } from '../src/detect/faces.ts';
 import { renderMorph, type ParentFace } from '../src/morph/render.ts';
+import { parentFace, readParents } from './parents.ts';
 
-const dir = path.resolve(
-  import.meta.dirname,
-  '..',
-  '..',
-  '..',
-  '..',
-  'shared',
-  'fixtures',
-  'parents',
-);
 const out = process.argv[2] ?? '/tmp/gen-contact.png';
-const detector = await createDetector();
 const AGES = [0, 5, 10, 15, 20, 25];
 const CELL = Number(process.env.CELL ?? 160);
 
-async function faces(file: string): Promise<{ jpeg: Buffer; faces: RawFace[] }> {
-  const jpeg = readFileSync(path.join(dir, file));
-  const img = await decodeRgb(jpeg);
-  return { jpeg, faces: leftToRight(await detector.detect(img.data, img.width, img.height)) };
-}
-
 async function parent(file: string, index = 0): Promise<{ face: ParentFace; thumb: Buffer }> {
-  const { jpeg, faces: found } = await faces(file);
+  const { jpeg, faces: found } = await readParents(file);
   const f = found[index];
   const meta = await sharp(jpeg).metadata();
   const box = faceCrop(f.mesh, meta.width!, meta.height!);
   const thumb = await sharp(jpeg).extract(box).resize(CELL, CELL).png().toBuffer();
   return {
-    face: {
-      jpeg,
-      mesh: Float64Array.from(f.mesh),
-      iris: Float64Array.from(f.iris),
-      depth: Float64Array.from(f.depth),
-    },
+    face: parentFace(jpeg, f),
     thumb,
   };
 }

@@ -1,32 +1,11 @@
 // Render time of the morph alone, three rounds of six ages (the first pays for compiling):
 //   node --import tsx bench/prof.ts
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { createDetector } from '../src/detect/human.ts';
-import { decodeRgb } from '../src/images.ts';
 import { renderMorph } from '../src/morph/render.ts';
+import { parentFace, readParents } from './parents.ts';
 
-const dir = path.resolve(
-  import.meta.dirname,
-  '..',
-  '..',
-  '..',
-  '..',
-  'shared',
-  'fixtures',
-  'parents',
-);
-const det = await createDetector();
 const load = async (f: string) => {
-  const jpeg = readFileSync(path.join(dir, f));
-  const img = await decodeRgb(jpeg);
-  const x = (await det.detect(img.data, img.width, img.height))[0];
-  return {
-    jpeg,
-    mesh: Float64Array.from(x.mesh),
-    iris: Float64Array.from(x.iris),
-    depth: Float64Array.from(x.depth),
-  };
+  const { jpeg, faces } = await readParents(f);
+  return parentFace(jpeg, faces[0]);
 };
 const dad = await load('small-howard1.jpg');
 const mom = await load('one-woman-smiling.jpg');

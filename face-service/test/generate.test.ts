@@ -29,14 +29,24 @@ before(async () => {
 });
 after(() => svc.close());
 
-async function generation(endpoint: 'gen-baby' | 'gen-teen', body: Record<string, unknown>) {
-  const a = await post(`${svc.url}/api/${endpoint}`, body);
+async function generation(
+  endpoint: 'gen-baby' | 'gen-teen',
+  body: Record<string, unknown>,
+  base = svc.url,
+) {
+  const a = await post(`${base}/api/${endpoint}`, body);
   assert.equal(a.status, 200, a.text);
   const id = (a.json as { task_id: string }).task_id;
-  const seen = await poll(`${svc.url}/api/${endpoint}/${id}`, (j) => j.status !== 'pending');
+  const seen = await poll(`${base}/api/${endpoint}/${id}`, (j) => j.status !== 'pending');
   const last = seen[seen.length - 1];
   assert.equal(last.status, 'ok', JSON.stringify(last));
   return last.results as Record<string, string>;
+}
+
+/** The two parents of the two-face photo, detected on another service. */
+async function parentsOn(other: { url: string }): Promise<string[]> {
+  const faces = await detect(other.url, await upload(other.url, fixture('two-faces.jpg')));
+  return faces.map((u) => u.replace(`${other.url}/storage/`, ''));
 }
 
 async function fetchImage(url: string): Promise<Buffer> {
@@ -94,19 +104,13 @@ describe('generation', () => {
     const first = await generation('gen-baby', { dad, mom, isGirl: false, device: 'app' });
     const other = await startTestService();
     try {
-      const [d, m] = (
-        await detect(other.url, await upload(other.url, fixture('two-faces.jpg')))
-      ).map((u) => u.replace(`${other.url}/storage/`, ''));
+      const [d, m] = await parentsOn(other);
       assert.notEqual(d, dad, 'fresh keys on the other service');
-      const a = await post(`${other.url}/api/gen-baby`, {
-        dad: d,
-        mom: m,
-        isGirl: false,
-        device: 'app',
-      });
-      const id = (a.json as { task_id: string }).task_id;
-      const seen = await poll(`${other.url}/api/gen-baby/${id}`, (j) => j.status !== 'pending');
-      const results = seen[seen.length - 1].results as Record<string, string>;
+      const results = await generation(
+        'gen-baby',
+        { dad: d, mom: m, isGirl: false, device: 'app' },
+        other.url,
+      );
       for (const name of ['url_0', 'url_5', 'url_10']) {
         assert.deepEqual(await fetchImage(results[name]), await fetchImage(first[name]), name);
       }
@@ -118,9 +122,7 @@ describe('generation', () => {
   test('results of the earlier morph are not reused', async () => {
     const other = await startTestService();
     try {
-      const [d, m] = (
-        await detect(other.url, await upload(other.url, fixture('two-faces.jpg')))
-      ).map((u) => u.replace(`${other.url}/storage/`, ''));
+      const [d, m] = await parentsOn(other);
       // Where the earlier morph versions kept this round's pictures.
       const olds = ['m1', 'm2'].map((v) =>
         createHash('sha256').update(`${v}\n${d}\n${m}\nfalse`).digest('hex').slice(0, 32),
@@ -134,15 +136,11 @@ describe('generation', () => {
           );
         }
       }
-      const a = await post(`${other.url}/api/gen-baby`, {
-        dad: d,
-        mom: m,
-        isGirl: false,
-        device: 'app',
-      });
-      const id = (a.json as { task_id: string }).task_id;
-      const seen = await poll(`${other.url}/api/gen-baby/${id}`, (j) => j.status !== 'pending');
-      const results = seen[seen.length - 1].results as Record<string, string>;
+      const results = await generation(
+        'gen-baby',
+        { dad: d, mom: m, isGirl: false, device: 'app' },
+        other.url,
+      );
       for (const name of ['url_0', 'url_5', 'url_10']) {
         for (const old of olds) assert.ok(!results[name].includes(old), `${name} is a new object`);
         assert.notDeepEqual(await fetchImage(results[name]), stale, name);

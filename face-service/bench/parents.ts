@@ -1,0 +1,29 @@
+// The shared parent photos beside the repository (../shared/fixtures/parents from its root),
+// read for the morph dev scripts.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { createDetector, type RawFace } from '../src/detect/human.ts';
+import { leftToRight } from '../src/detect/faces.ts';
+import { decodeRgb } from '../src/images.ts';
+import type { ParentFace } from '../src/morph/render.ts';
+
+const DIR = path.resolve(import.meta.dirname, '..', '..', '..', 'shared', 'fixtures', 'parents');
+
+const detector = createDetector();
+
+/** A photo and its faces, from the left. */
+export async function readParents(file: string): Promise<{ jpeg: Buffer; faces: RawFace[] }> {
+  const jpeg = readFileSync(path.join(DIR, file));
+  const img = await decodeRgb(jpeg);
+  const found = await (await detector).detect(img.data, img.width, img.height);
+  return { jpeg, faces: leftToRight(found) };
+}
+
+export function parentFace(jpeg: Buffer, face: RawFace): ParentFace {
+  return {
+    jpeg,
+    mesh: Float64Array.from(face.mesh),
+    iris: Float64Array.from(face.iris),
+    depth: Float64Array.from(face.depth),
+  };
+}
