@@ -4,7 +4,7 @@
 import sharp, { type OverlayOptions } from 'sharp';
 import { faceCrop } from '../src/detect/faces.ts';
 import { renderMorph, type ParentFace } from '../src/morph/render.ts';
-import { parentFace, readParents } from './parents.ts';
+import { parentFace, readParents, segment } from './parents.ts';
 
 const out = process.argv[2] ?? '/tmp/gen-contact.png';
 const AGES = [0, 5, 10, 15, 20, 25];
@@ -37,7 +37,10 @@ for (const [r, [df, di, mf, mi, likeMother]] of runs.entries()) {
   const dad = await parent(df, di);
   const mom = await parent(mf, mi);
   const t0 = performance.now();
-  const images = await renderMorph({ dad: dad.face, mom: mom.face, likeMother, ages: AGES });
+  const images = await renderMorph(
+    { dad: dad.face, mom: mom.face, likeMother, ages: AGES },
+    process.env.PHOTO ? segment : undefined,
+  );
   console.log(
     `${df}#${di} + ${mf}#${mi} like ${likeMother ? 'mother' : 'father'}: ${(performance.now() - t0).toFixed(0)} ms`,
   );

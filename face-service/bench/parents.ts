@@ -19,6 +19,11 @@ export async function readParents(file: string): Promise<{ jpeg: Buffer; faces: 
   return { jpeg, faces: leftToRight(found) };
 }
 
+/** The person matte of the dev scripts' detector. */
+export async function segment(rgb: Uint8Array): Promise<Float32Array> {
+  return (await detector).segment(rgb);
+}
+
 export function parentFace(jpeg: Buffer, face: RawFace): ParentFace {
   return {
     jpeg,

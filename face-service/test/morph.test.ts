@@ -24,9 +24,11 @@ import { fixture } from './helpers.ts';
 const AGES = [0, 5, 10, 15, 20, 25];
 
 let clean: ParentFace;
+let segment: (rgb: Uint8Array) => Promise<Float32Array>;
 
 before(async () => {
   const detector = await createDetector();
+  segment = detector.segment;
   const jpeg = fixture('one-face-astronaut.jpg');
   const img = await decodeRgb(jpeg);
   const [face] = await detector.detect(img.data, img.width, img.height);
@@ -115,6 +117,14 @@ describe('morph', () => {
     const input = { dad: clean, mom: clean, likeMother: false, ages: [0, 25] };
     const [a, b] = [await renderMorph(input), await renderMorph(input)];
     assert.deepEqual(a, b);
+  });
+
+  test('in the photographic head too, the same input gives the same bytes', async () => {
+    const input = { dad: clean, mom: clean, likeMother: true, ages: [0, 20] };
+    const [a, b] = [await renderMorph(input, segment), await renderMorph(input, segment)];
+    assert.deepEqual(a, b);
+    // Built into the parent's own photo, not the drawn head.
+    assert.notDeepEqual(a, await renderMorph(input));
   });
 
   for (const [name, paint] of paints) {

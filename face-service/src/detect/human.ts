@@ -117,7 +117,30 @@ function loadModelFiles(file: string) {
 
 export interface FaceDetector {
   detect(rgb: Uint8Array, width: number, height: number): Promise<RawFace[]>;
+  /** Person matte (0..1 per pixel, hair included) of a SEGMENT_SIZE² RGB picture. */
+  segment(rgb: Uint8Array): Promise<Float32Array>;
 }
+
+/** Side of the square picture the person segmentation takes. */
+export const SEGMENT_SIZE = 256;
+
+// The person segmentation model is shipped with the service (models/selfie, with its notice).
+const segmentModel = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  '../../models/selfie/selfie.json',
+);
+
+interface GraphModel {
+  execute(input: unknown): { dataSync(): Float32Array; dispose(): void };
+}
+
+type TfSegment = Tf & {
+  loadGraphModel(url: string): Promise<GraphModel>;
+  tidy<T>(fn: () => T): T;
+  div(a: unknown, b: number): unknown;
+  expandDims(a: unknown, axis: number): unknown;
+  cast(a: unknown, dtype: 'float32'): unknown;
+};
 
 export async function createDetector(): Promise<FaceDetector> {
   const lib = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as typeof HumanModule;
@@ -145,7 +168,24 @@ export async function createDetector(): Promise<FaceDetector> {
     }
   };
 
+  const tfs = tf as TfSegment;
+  const selfie = await tfs.loadGraphModel('file://' + segmentModel);
+  const segment = async (rgb: Uint8Array): Promise<Float32Array> => {
+    const input = tf.tensor3d(rgb, [SEGMENT_SIZE, SEGMENT_SIZE, 3], 'int32');
+    try {
+      const out = tfs.tidy(() =>
+        selfie.execute(tfs.expandDims(tfs.div(tfs.cast(input, 'float32'), 255), 0)),
+      );
+      const alpha = Float32Array.from(out.dataSync());
+      out.dispose();
+      return alpha;
+    } finally {
+      input.dispose();
+    }
+  };
+
   // The first inference compiles kernels; pay for it before the first real photo.
   await detect(new Uint8Array(256 * 256 * 3).fill(128), 256, 256);
-  return { detect };
+  await segment(new Uint8Array(SEGMENT_SIZE * SEGMENT_SIZE * 3).fill(128));
+  return { detect, segment };
 }

@@ -36,7 +36,16 @@ import {
 } from './canonical.ts';
 import { growth, type Growth } from './growth.ts';
 import { drawHead, skullRadius, type HeadFrame } from './head.ts';
-import { blurMask, fillPolygon, noise, toPlanes } from './paint.ts';
+import { membrane } from './blend.ts';
+import {
+  photoCover,
+  placeHead,
+  readHost,
+  type HostHead,
+  type PlacedHead,
+  type Segmenter,
+} from './host.ts';
+import { blurMask, fillPolygon, noise, toPlanes, type Planes } from './paint.ts';
 import {
   prepareParent,
   skinLikenessTo,
@@ -387,6 +396,10 @@ interface Sources {
   mom: PreparedParent;
   dadWeight: number;
   gains: [Rgb, Rgb];
+  /** The photographic head, when the child is built into a parent's photo. */
+  host?: HostHead;
+  /** How much closer than usual the picture is framed (1 = the whole head). */
+  zoom: number;
 }
 
 function warpSourcesOf(s: Sources): WarpSource[] {
@@ -429,8 +442,11 @@ async function renderAge(
   const chinY = shape[2 * CHIN + 1];
   const craniumTop = -g.craniumAbovePd;
   // The head (vertex to chin) fills the same share of every picture.
-  const k = (0.62 * SIZE) / (chinY - craniumTop);
-  const frame: Frame = { k, ox: SIZE / 2, oy: 0.11 * SIZE - craniumTop * k };
+  const k0 = (0.62 * SIZE) / (chinY - craniumTop);
+  const k = k0 * src.zoom;
+  // Framed closer, the middle of the face stays where it is.
+  const oy0 = 0.11 * SIZE - craniumTop * k0;
+  const frame: Frame = { k, ox: SIZE / 2, oy: src.zoom === 1 ? oy0 : oy0 + 0.6 * k0 - 0.6 * k };
   const T = toFrame(frame, shape);
   const warped = warpSources(SIZE, T, canonical().triangles, warpSourcesOf(src));
   const n = SIZE * SIZE;
@@ -622,14 +638,52 @@ async function renderAge(
   const browStrength = 0.45 + 0.55 * (1 - t);
   // Skin texture: smooth for a child, the parents' own from the late teens on, but never its
   // strong lines (frames of glasses, stubble) outside the features.
-  const skinFine = 0.12 + 0.18 * smoothstep(12, 25, age);
-  const fineClip = 4 + 60 * (1 - t) ** 3;
+  // In a photographic head the face keeps the photo's own texture at every age, less of it for
+  // the young: a smooth face in a real head reads as retouched.
+  const photo = src.host !== undefined;
+  const skinFine = photo
+    ? 0.55 + 0.45 * smoothstep(5, 25, age)
+    : 0.12 + 0.18 * smoothstep(12, 25, age);
+  const fineClip = photo ? 10 + 40 * (1 - t) ** 2 : 4 + 60 * (1 - t) ** 3;
   // The middle band carries much of a face's identity but also its age. Where the parents'
   // age shows most (the folds from nose to mouth and chin, the bags under the eyes) it goes
   // up to the early twenties and half of it at 25; elsewhere a child keeps a third of it and
   // a young adult nearly all.
   const foldCut = 0.95 * (1 - 0.5 * smoothstep(12, 25, age));
-  const midKeepSkin = 0.3 + 0.25 * smoothstep(0, 12, age) + 0.4 * smoothstep(12, 25, age);
+  const midKeepSkin = photo
+    ? 0.6 + 0.2 * smoothstep(0, 12, age) + 0.15 * smoothstep(12, 25, age)
+    : 0.3 + 0.25 * smoothstep(0, 12, age) + 0.4 * smoothstep(12, 25, age);
+  if (src.host) {
+    return photoComposition(src.host, {
+      age,
+      k,
+      frame,
+      T,
+      g,
+      craniumTop,
+      warped,
+      pixels,
+      cover,
+      coverBlur,
+      low,
+      mid,
+      oval,
+      eyes,
+      brows,
+      noseMask,
+      lips,
+      folds,
+      beard,
+      beardCut,
+      mouthLine,
+      colours,
+      browStrength,
+      skinFine,
+      fineClip,
+      foldCut,
+      midKeepSkin,
+    });
+  }
 
   // Head geometry in the frame.
   const cx = SIZE / 2;
@@ -770,9 +824,149 @@ async function renderAge(
   return out;
 }
 
+interface FaceParts {
+  age: number;
+  k: number;
+  frame: Frame;
+  T: Float64Array;
+  g: Growth;
+  craniumTop: number;
+  warped: { inside: Uint8Array };
+  pixels: Float64Array;
+  cover: Float32Array;
+  coverBlur: Float32Array;
+  low: Float32Array[];
+  mid: Float32Array[];
+  oval: Float32Array;
+  eyes: Float32Array;
+  brows: Float32Array;
+  noseMask: Float32Array;
+  lips: Float32Array;
+  folds: Float32Array;
+  beard: Float32Array;
+  beardCut: number;
+  mouthLine: Float32Array;
+  colours: Colours;
+  browStrength: number;
+  skinFine: number;
+  fineClip: number;
+  foldCut: number;
+  midKeepSkin: number;
+}
+
+/** The child's face in the host's photographic head, the host's hair over its forehead. */
+function photoComposition(host: HostHead, f: FaceParts): Uint8Array {
+  const { age, k, frame, T, g, craniumTop, warped, pixels, cover, coverBlur, low, mid, oval } = f;
+  const { eyes, brows, noseMask, lips, folds, beard, beardCut, mouthLine, colours } = f;
+  const { browStrength, skinFine, fineClip, foldCut, midKeepSkin } = f;
+  const t = g.youth;
+  const n = SIZE * SIZE;
+  // Head geometry in the frame.
+  const cx = SIZE / 2;
+  const eyeY = frame.oy;
+  const headRx = (g.headWidthPd / 2) * k;
+  const topY = frame.oy + craniumTop * k;
+  const craniumCy = eyeY - 0.45 * k;
+  const headRy = craniumCy - topY;
+  // The parent's own head, hair, neck and backdrop, bent onto the child's.
+  const head = placeHead(host, { size: SIZE, k, age, T, cx, eyeY, craniumCy, headRx, headRy });
+
+  // The face layer: the parents' faces, cleaned, in the child's shape.
+  const faceRgb: Planes = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
+  const skinC = Float64Array.from(colours.skin);
+  const lipsC = Float64Array.from(colours.lips);
+  for (let p = 0; p < n; p++) {
+    if (!warped.inside[p]) continue;
+    const face = oval[p];
+    const cv = cover[p];
+    const feat = Math.max(eyes[p], brows[p] * browStrength, noseMask[p] * 0.3, lips[p]);
+    const keep = cv * face;
+    const inpaint = smoothstep(0.03, 0.25, coverBlur[p]);
+    const bare = 1 - beard[p] * beardCut * (1 - lips[p]);
+    const fineKeep = (skinFine + (1 - skinFine) * feat) * keep * bare;
+    const featMid = Math.max(eyes[p], brows[p] * browStrength);
+    const midKeep =
+      (midKeepSkin + (1 - midKeepSkin) * featMid) * keep * (1 - folds[p] * foldCut) * bare;
+    const lipTint = lips[p] * (0.45 + 0.2 * t) * face;
+    const lipRatio = 0.86 * (1 - 0.35 * mouthLine[p]);
+    // A young brow is faint: its hair gives way to the skin under it.
+    const browFade = brows[p] * (1 - browStrength);
+    for (let c = 0; c < 3; c++) {
+      const b = skinC[c];
+      const l = low[c][p];
+      const m = mid[c][p];
+      const d = pixels[3 * p + c] - m;
+      const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
+      let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
+      v += (l - v) * browFade * 0.6;
+      v += (lipsC[c] * lipRatio - v) * lipTint;
+      faceRgb[c][p] = v;
+    }
+  }
+  const composed = composeFace(head, faceRgb, T, k);
+  const out = new Uint8Array(n * 3);
+  for (let p = 0; p < n; p++) {
+    for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(clamp(composed[c][p], 0, 255));
+  }
+  return out;
+}
+
+/**
+ * The face put into the head without an edge: inside the face's outline it keeps its own
+ * gradients, and takes its level from the host's skin along the outline (a membrane solve), so
+ * the host's light and colour run on across it. Hair and backdrop along the outline are a free
+ * edge: their colour must not bleed into the face.
+ */
+function composeFace(head: PlacedHead, face: Planes, T: Float64Array, k: number): Planes {
+  const n = SIZE * SIZE;
+  const inner = polygonMask(T, FACE_OVAL, 0.97);
+  const region = new Uint8Array(n);
+  const anchor = new Uint8Array(n);
+  for (let p = 0; p < n; p++) {
+    if (inner[p] > 0 && head.hairFront[p] < 0.5) region[p] = 1;
+    else if (head.skin[p] > 0.45 && head.person[p] > 0.6) anchor[p] = 1;
+  }
+  const edge = face.map((pl, c) => {
+    const e = new Float32Array(n);
+    for (let p = 0; p < n; p++) if (anchor[p]) e[p] = head.base[c][p] - pl[p];
+    return e;
+  });
+  const d = membrane(edge, region, anchor, SIZE);
+  const soft = blurMask(Float32Array.from(region), SIZE, 0.006 * k);
+  const out = head.base.map((pl) => Float32Array.from(pl)) as Planes;
+  for (let p = 0; p < n; p++) {
+    const a = soft[p] * (region[p] ? 1 : soft[p] > 0 ? 1 : 0);
+    if (a <= 0) continue;
+    for (let c = 0; c < 3; c++) {
+      const v = face[c][p] + (region[p] ? d[c][p] : 0);
+      out[c][p] += (v - out[c][p]) * a * (region[p] ? 1 : 0);
+    }
+  }
+  return out;
+}
+
+/** The closest framing needed for the host photo to fill the picture (checked on the adult). */
+function framing(host: HostHead, adult: Float64Array): number {
+  const g = growth(25);
+  const shape = ageShape(adult, g);
+  const craniumTop = -g.craniumAbovePd;
+  const k0 = (0.62 * SIZE) / (shape[2 * CHIN + 1] - craniumTop);
+  const oy0 = 0.11 * SIZE - craniumTop * k0;
+  for (let z = 1; z < 1.8; z += 0.1) {
+    const k = k0 * z;
+    if (photoCover(host, SIZE, oy0 + 0.6 * k0 - 0.6 * k, k) >= 0.97) return z;
+  }
+  return 1.8;
+}
+
 /** One JPEG per age, SIZE×SIZE. The same input gives the same bytes. */
-export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
+export async function renderMorph(input: MorphInput, segment?: Segmenter): Promise<Buffer[]> {
   const [dad, mom] = await Promise.all([prepareParent(input.dad), prepareParent(input.mom)]);
+  // With a person matte the child is built into the photo of the parent it takes after.
+  const chosen = input.likeMother ? mom : dad;
+  const host = segment
+    ? await readHost(input.likeMother ? input.mom : input.dad, chosen.skin, chosen.bearded, segment)
+    : undefined;
   const dadWeight = input.likeMother ? 1 - LIKENESS_WEIGHT : LIKENESS_WEIGHT;
   // Two black-and-white photos say nothing about colour; a neutral warm skin and a dark brown
   // hair read better than a grey child.
@@ -814,7 +1008,8 @@ export async function renderMorph(input: MorphInput): Promise<Buffer[]> {
   const irisGain = clamp(irisLuma, 50, 150) / Math.max(1, irisLuma);
   iris = iris.map((v) => clamp(v * irisGain, 0, 255)) as Rgb;
   const adult = childShape(dad, mom, input.likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT);
-  const src: Sources = { dad, mom, dadWeight, gains: [gain(dad), gain(mom)] };
+  const zoom = host ? framing(host, adult) : 1;
+  const src: Sources = { dad, mom, dadWeight, gains: [gain(dad), gain(mom)], host, zoom };
 
   const results: Buffer[] = [];
   for (const age of input.ages) {

@@ -15,6 +15,7 @@ import {
   centroid,
 } from './canonical.ts';
 import { fillPolygon } from './paint.ts';
+import type { Segmenter } from './host.ts';
 import { renderMorph, type ParentFace } from './render.ts';
 
 const SIDE = 160;
@@ -92,12 +93,12 @@ async function drawnParent(skin: Rgb, hair: Rgb): Promise<ParentFace> {
 let parents: Promise<[ParentFace, ParentFace]> | null = null;
 
 /** Renders one picture of a drawn pair and throws it away; the steps go through every kind. */
-export async function warmUpMorph(step = 0): Promise<void> {
+export async function warmUpMorph(step = 0, segment?: Segmenter): Promise<void> {
   parents ??= Promise.all([
     drawnParent([196, 152, 128], [62, 44, 32]),
     drawnParent([226, 186, 160], [168, 128, 84]),
   ]);
   const [dad, mom] = await parents;
   const { likeMother, age } = STEPS[step % STEPS.length];
-  await renderMorph({ dad, mom, likeMother, ages: [age] });
+  await renderMorph({ dad, mom, likeMother, ages: [age] }, segment);
 }

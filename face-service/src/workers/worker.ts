@@ -15,10 +15,12 @@ const IDLE_BEFORE_WARMING_MS = 500;
 
 try {
   const detector = await createDetector();
+  // The photographic head is still being tuned: it is used only when asked for.
+  const segment = process.env.FACE_PHOTO_HEAD === '1' ? detector.segment : undefined;
 
   const run = async (job: Job): Promise<JobResults[Job['kind']]> => {
     if (job.kind === 'detect') return detector.detect(job.rgb, job.width, job.height);
-    const images = await renderMorph(job);
+    const images = await renderMorph(job, segment);
     return images.map((b) => new Uint8Array(b.buffer, b.byteOffset, b.length));
   };
 
@@ -38,7 +40,7 @@ try {
       if (warming || active > 0 || warmedSteps >= WARM_UP_STEPS) return;
       if (performance.now() - lastJob < IDLE_BEFORE_WARMING_MS) return warmWhenIdle();
       warming = true;
-      warmUpMorph(warmedSteps++)
+      warmUpMorph(warmedSteps++, segment)
         .catch(() => undefined)
         .finally(() => {
           warming = false;
