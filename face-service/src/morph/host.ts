@@ -51,10 +51,9 @@ export const HOST = {
   backdropBlur: 7,
   /** Hair on the head by age: sparse at birth, full from about eight. */
   hairAt: [
-    [0, 0.45],
-    [1, 0.6],
-    [3, 0.85],
-    [6, 1],
+    [0, 0.8],
+    [2, 0.9],
+    [5, 1],
   ] as [number, number][],
 } as const;
 
@@ -75,10 +74,15 @@ export interface HostHead {
   hairCover: number;
   bearded: number;
   skinColour: Rgb;
+  /** False for a black-and-white photo. */
+  colour: boolean;
   /** The photo without the person, filled in and out of focus (RGB, interleaved). */
   backdrop: Float32Array;
   /** The host's skin carried smoothly over everything (RGB, interleaved): a baby's scalp. */
   scalp: Float32Array;
+  /** Fine texture of the host's cleanest cheek (luma, high-passed), `grainSide` square. */
+  grain: Float32Array;
+  grainSide: number;
 }
 
 /** Reads the host's head from its photo: the square around the face, matte, skin and hair. */
@@ -86,6 +90,7 @@ export async function readHost(
   face: ParentFace,
   skinColour: Rgb,
   bearded: number,
+  colour: boolean,
   segment: Segmenter,
 ): Promise<HostHead> {
   const { width, height } = await orientedSize(face.jpeg);
@@ -163,6 +168,9 @@ export async function readHost(
   const likeSkin = seeds.length >= 4 ? skinModel(seeds) : skinLikenessTo(skinColour);
   const skin = new Float32Array(N * N);
   for (let p = 0; p < N * N; p++) skin[p] = matte[p] > 0.4 ? likeSkin(soft, 3 * p) : 0;
+  // Hair is textured where skin, even in hard light, is smooth: a beard or a lock of the skin's
+  // own colour is told apart by the fine band's local strength.
+  refuseTexture(rgb, skin, N, pd);
   const oval = new Float32Array(N * N);
   fillPolygon(
     oval,
@@ -194,7 +202,7 @@ export async function readHost(
     }
   }
   // A beard under the chin gives way to the neck's own skin: no child has one.
-  if (bearded > 0.35) clearBeard(rgb, skin, matte, mesh, pd, N);
+  if (bearded > 0.7) clearBeard(rgb, skin, matte, mesh, pd, N);
   const planesNow = [0, 1, 2].map((c) =>
     Float32Array.from({ length: N * N }, (_, p) => rgb[3 * p + c]),
   );
@@ -210,6 +218,7 @@ export async function readHost(
     pushPull(planesNow, skinW, N).map((pl) => blurMask(pl, N, 0.12 * pd)),
     N,
   );
+  const { grain, grainSide } = cheekGrain(rgb, skin, mesh, pd, N);
   // How much of the cranium's outline above the brows the photo shows as hair.
   let seen = 0;
   let covered = 0;
@@ -236,9 +245,64 @@ export async function readHost(
     hairCover: seen ? covered / seen : 0,
     bearded,
     skinColour,
+    colour,
     backdrop,
     scalp,
+    grain,
+    grainSide,
   };
+}
+
+/**
+ * The skin's own fine texture (pores, fine shading) from the cheek that looks most like plain
+ * skin: the luma above a small blur, in a square patch that is later tiled, mirrored, wherever
+ * the face must be given texture back.
+ */
+function cheekGrain(
+  rgb: Uint8Array,
+  skin: Float32Array,
+  mesh: Float64Array,
+  pd: number,
+  N: number,
+): { grain: Float32Array; grainSide: number } {
+  const side = Math.max(8, Math.round(0.4 * pd));
+  let best = -1;
+  let bx = 0;
+  let by = 0;
+  for (const i of CHEEK_POINTS) {
+    const x = Math.round(mesh[2 * i] - side / 2);
+    const y = Math.round(mesh[2 * i + 1] - side / 2);
+    if (x < 0 || y < 0 || x + side >= N || y + side >= N) continue;
+    let s = 0;
+    for (let yy = y; yy < y + side; yy += 2)
+      for (let xx = x; xx < x + side; xx += 2) s += skin[yy * N + xx];
+    if (s > best) {
+      best = s;
+      bx = x;
+      by = y;
+    }
+  }
+  const grain = new Float32Array(side * side);
+  if (best < 0) return { grain, grainSide: side };
+  const l = new Float32Array(side * side);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) l[y * side + x] = luma(rgb, 3 * ((by + y) * N + bx + x));
+  }
+  const soft = blurMask(l, side, 1.2);
+  // Slow shading across the patch would tile into stripes: only the fine band is kept, and
+  // its strongest specks (a mole, a hair) are clipped.
+  for (let p = 0; p < side * side; p++) grain[p] = clamp(l[p] - soft[p], -12, 12);
+  return { grain, grainSide: side };
+}
+
+/** The cheek texture at a picture pixel, `scale` picture pixels per host pixel. */
+export function grainAt(h: HostHead, x: number, y: number, scale: number): number {
+  const s = h.grainSide;
+  const fold = (v: number) => {
+    const m = ((Math.floor(v / scale) % (2 * s)) + 2 * s) % (2 * s);
+    return m < s ? m : 2 * s - 1 - m;
+  };
+  return h.grain[fold(y) * s + fold(x)];
 }
 
 function interleave(planes: Float32Array[], n: number): Float32Array {
@@ -393,8 +457,6 @@ export interface PlacedHead {
   base: [Float32Array, Float32Array, Float32Array];
   /** Where the host shows plain skin that the face may take its level from. */
   skin: Float32Array;
-  /** Hair that lies in front of the face (a fringe) and stays there. */
-  hairFront: Float32Array;
   /** The person (for the face's free edge). */
   person: Float32Array;
 }
@@ -545,14 +607,21 @@ export function placeHead(h: HostHead, place: HeadPlace): PlacedHead {
   // The skull, for a child's cranium: where a baby's scalp shows through sparse hair.
   const amount = hairAmount(place.age);
   const skull = new Float32Array(n);
+  const rim = new Float32Array(n);
+  // Only a young child's head is shaped by its skull; an older one's by its hair.
+  // (All or nothing: a half-removed hair would stand round the head like a ghost.)
+  const skullShapes = place.age < 4 ? 1 : 0;
+  const grainScale = k / h.pd;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const ex = (x + 0.5 - place.cx) / place.headRx;
       const ey = (y + 0.5 - place.craniumCy) / place.headRy;
       const d = Math.sqrt(ex * ex + ey * ey);
       skull[y * size + x] =
-        (1 - smoothstep(0.97, 1.01, d)) *
+        (1 - smoothstep(0.95, 1.02, d)) *
         (1 - smoothstep(place.eyeY + 0.2 * k, place.eyeY + 0.8 * k, y + 0.5));
+      // A round head is darker towards its rim.
+      rim[y * size + x] = 0.8 + 0.2 * Math.sqrt(Math.max(0, 1 - Math.min(1, d) ** 2));
     }
   }
   const base: [Float32Array, Float32Array, Float32Array] = [
@@ -561,37 +630,28 @@ export function placeHead(h: HostHead, place: HeadPlace): PlacedHead {
     new Float32Array(n),
   ];
   const person = new Float32Array(n);
-  const hairFront = new Float32Array(n);
-  const faceOval = new Float32Array(n);
-  fillPolygon(
-    faceOval,
-    size,
-    FACE_OVAL.map((i) => T[2 * i]),
-    FACE_OVAL.map((i) => T[2 * i + 1]),
-  );
-  const browY = place.eyeY - 0.3 * k;
   for (let p = 0; p < n; p++) {
     const y = Math.floor(p / size);
     // Hair thins out for the young: a baby's head is mostly its scalp.
     const hp = hair[p];
     const keepHair = amount;
-    const sk = skull[p];
+    const sk = skull[p] * skullShapes;
     let a = matte[p];
-    // Outside the skull the hair's volume goes with its amount, faster than on the scalp.
-    a = a * (1 - hp * (1 - keepHair * keepHair) * (1 - sk));
+    // Outside the skull a young child has no hair to speak of: its hair is short.
+    a = a * (1 - hp * Math.max(skullShapes, 1 - keepHair) * (1 - sk));
     // The skull is always head: scalp under what hair there is.
     a = Math.max(a, sk);
     person[p] = a;
     const scalp = sk * hp * (1 - keepHair) + sk * (1 - matte[p]);
+    const x = p - y * size;
+    const scalpGrain = scalp > 0 ? grainAt(h, x, y, grainScale) * 0.7 : 0;
     for (let c = 0; c < 3; c++) {
       let v = hostRgb[c][p];
-      v += (scalpFill[c][p] - v) * clamp(scalp, 0, 1);
+      v += (scalpFill[c][p] * rim[p] + scalpGrain - v) * clamp(scalp, 0, 1);
       base[c][p] = backdrop[c][p] + (v - backdrop[c][p]) * a;
     }
-    // A fringe over the forehead stays in front of the face; nothing below the brows does.
-    if (y < browY && faceOval[p] > 0) hairFront[p] = hp * keepHair;
   }
-  return { base, skin, hairFront, person };
+  return { base, skin, person };
 }
 
 /**
@@ -620,4 +680,25 @@ export function photoCover(h: HostHead, size: number, eyeY: number, k: number): 
     }
   }
   return inside / all;
+}
+
+function refuseTexture(rgb: Uint8Array, skin: Float32Array, N: number, pd: number): void {
+  const l = new Float32Array(N * N);
+  for (let p = 0; p < N * N; p++) l[p] = luma(rgb, 3 * p);
+  const around = blurMask(l, N, Math.max(1, 0.03 * pd));
+  const sq = new Float32Array(N * N);
+  for (let p = 0; p < N * N; p++) sq[p] = (l[p] - around[p]) ** 2;
+  const energy = blurMask(sq, N, Math.max(1.5, 0.06 * pd));
+  let sum = 0;
+  let count = 0;
+  for (let p = 0; p < N * N; p++) {
+    if (skin[p] > 0.7) {
+      sum += l[p];
+      count++;
+    }
+  }
+  const skinL = Math.max(40, count ? sum / count : 128);
+  for (let p = 0; p < N * N; p++) {
+    if (skin[p] > 0) skin[p] *= 1 - smoothstep(0.06, 0.12, Math.sqrt(energy[p]) / skinL);
+  }
 }

@@ -37,7 +37,9 @@ import {
 import { growth, type Growth } from './growth.ts';
 import { drawHead, skullRadius, type HeadFrame } from './head.ts';
 import { membrane } from './blend.ts';
+import { luma } from './colour.ts';
 import {
+  grainAt,
   photoCover,
   placeHead,
   readHost,
@@ -76,7 +78,8 @@ const SHAPE_WEIGHT = 0.88;
 // A mirrored half counts this much beside the half itself where both are seen equally well.
 const MIRROR_SHARE = 0.15;
 
-const luma = (c: Rgb) => 0.299 * c[0] + 0.587 * c[1] + 0.114 * c[2];
+/** How much of the skin below the nose must be covered for a parent to count as bearded. */
+const BEARDED = 0.7;
 
 /** The shape made symmetric where one half is seen better than the other. */
 function symmetric(p: PreparedParent): Float64Array {
@@ -405,8 +408,19 @@ interface Sources {
 function warpSourcesOf(s: Sources): WarpSource[] {
   const { mirror } = canonical();
   const out: WarpSource[] = [];
+  // In the photographic head a bearded parent's lower face gives way to the other parent's
+  // clean skin, texture and all, where the other has one: no fill is as real as a photo.
+  const other = (n: number) => (n === 0 ? s.mom : s.dad);
   [s.dad, s.mom].forEach((p, n) => {
     const weight = n === 0 ? s.dadWeight : 1 - s.dadWeight;
+    // (A broad smile's teeth read as about 0.5 covered; a full beard or goatee as 0.8 and more.)
+    const shaved = s.host !== undefined && p.bearded > BEARDED && other(n).bearded < BEARDED;
+    // …and the other parent's skin there counts as much as the bearded one's would have.
+    const standIn =
+      s.host !== undefined && p.bearded < BEARDED && other(n).bearded > BEARDED
+        ? (n === 0 ? 1 - s.dadWeight : s.dadWeight) / weight
+        : 1;
+    const below = p.shape[2 * SUBNASALE + 1];
     const mirrored = new Float64Array(p.points.length);
     const direct = new Float64Array(POINTS);
     const flip = new Float64Array(POINTS);
@@ -420,7 +434,16 @@ function warpSourcesOf(s: Sources): WarpSource[] {
       const qa = p.visible[i] ** 2 * (0.02 + p.clean[i] ** 2) * eyeTrust(p, i);
       const qb = p.visible[j] ** 2 * (0.02 + p.clean[j] ** 2) * eyeTrust(p, j);
       direct[i] = qa + 1e-4;
-      flip[i] = qb * MIRROR_SHARE + Math.max(0, qb - qa);
+      // A photographic face keeps its own texture: two halves averaged where both are seen
+      // well would blur it.
+      flip[i] = s.host
+        ? Math.max(0, qb - 1.5 * qa) + 0.01 * qb
+        : qb * MIRROR_SHARE + Math.max(0, qb - qa);
+      if (i < MESH_POINTS && p.shape[2 * i + 1] > below - 0.05) {
+        const f = shaved ? 1e-3 : standIn;
+        direct[i] *= f;
+        flip[i] *= f;
+      }
     }
     out.push({ image: p.image, points: p.points, weight, trust: direct, gain: s.gains[n] });
     out.push({ image: p.image, points: mirrored, weight, trust: flip, gain: s.gains[n] });
@@ -583,7 +606,10 @@ async function renderAge(
   const folds = feather(foldZones(T, k), 0.05);
   // A bearded parent's lower face keeps none of its texture at any age: the edge of the beard
   // and the stubble round it would draw it again. Weighed by that parent's share.
-  const beardShare = src.dadWeight * src.dad.bearded + (1 - src.dadWeight) * src.mom.bearded;
+  // (In the photographic head only a beard both parents have is left to the fill.)
+  const beardShare = src.host
+    ? smoothstep(BEARDED - 0.1, BEARDED + 0.1, Math.min(src.dad.bearded, src.mom.bearded))
+    : src.dadWeight * src.dad.bearded + (1 - src.dadWeight) * src.mom.bearded;
   const beardCut = smoothstep(0.15, 0.4, beardShare);
   const beardZone = new Float32Array(n);
   if (beardCut > 0) {
@@ -873,40 +899,71 @@ function photoComposition(host: HostHead, f: FaceParts): Uint8Array {
 
   // The face layer: the parents' faces, cleaned, in the child's shape.
   const faceRgb: Planes = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
-  const skinC = Float64Array.from(colours.skin);
+  // The photo's face as it is, but for what makes it an adult's: its folds (the middle band
+  // there), some of its fine texture for the young, strong brows, lipstick. Where no photo
+  // passed the skin test, the smooth layer of the skin round it.
   const lipsC = Float64Array.from(colours.lips);
+  void skinFine;
+  void midKeepSkin;
+  void noseMask;
+  void coverBlur;
   for (let p = 0; p < n; p++) {
     if (!warped.inside[p]) continue;
-    const face = oval[p];
     const cv = cover[p];
-    const feat = Math.max(eyes[p], brows[p] * browStrength, noseMask[p] * 0.3, lips[p]);
-    const keep = cv * face;
-    const inpaint = smoothstep(0.03, 0.25, coverBlur[p]);
+    const feat = Math.max(eyes[p], brows[p] * browStrength, lips[p]);
     const bare = 1 - beard[p] * beardCut * (1 - lips[p]);
-    const fineKeep = (skinFine + (1 - skinFine) * feat) * keep * bare;
-    const featMid = Math.max(eyes[p], brows[p] * browStrength);
-    const midKeep =
-      (midKeepSkin + (1 - midKeepSkin) * featMid) * keep * (1 - folds[p] * foldCut) * bare;
-    const lipTint = lips[p] * (0.45 + 0.2 * t) * face;
+    const fineKeep = (0.65 + 0.35 * smoothstep(5, 25, age) + 0.35 * feat) * cv * bare;
+    const midKeep = (1 - folds[p] * foldCut) * cv * bare;
+    const lipTint = lips[p] * (0.2 + 0.2 * t);
     const lipRatio = 0.86 * (1 - 0.35 * mouthLine[p]);
     // A young brow is faint: its hair gives way to the skin under it.
     const browFade = brows[p] * (1 - browStrength);
     for (let c = 0; c < 3; c++) {
-      const b = skinC[c];
       const l = low[c][p];
       const m = mid[c][p];
       const d = pixels[3 * p + c] - m;
       const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
-      let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
+      let v = l + (m - l) * midKeep + (dc + (d - dc) * feat) * Math.min(1, fineKeep);
       v += (l - v) * browFade * 0.6;
       v += (lipsC[c] * lipRatio - v) * lipTint;
       faceRgb[c][p] = v;
+    }
+  }
+  // What the skin test turned away (a beard, a lock of hair, a frame) is filled from the clean
+  // skin round it, smoothly, and given the host's own skin texture; the rest of the face gets
+  // some of that texture too, less for the young.
+  const refused = new Uint8Array(n);
+  const anchors = new Uint8Array(n);
+  for (let p = 0; p < n; p++) {
+    if (!warped.inside[p] || oval[p] < 0.05) continue;
+    const feature = Math.max(eyes[p], lips[p]);
+    if (feature < 0.3 && beard[p] * beardCut > 0.5) refused[p] = 1;
+    else if (cover[p] > 0.5) anchors[p] = 1;
+  }
+  const fill = membrane(faceRgb, refused, anchors, SIZE);
+  const refusedSoft = blurMask(Float32Array.from(refused), SIZE, 0.02 * k);
+  const grainScale = k / host.pd;
+  const texAge = 0.45 + 0.35 * smoothstep(0, 20, age);
+  for (let p = 0; p < n; p++) {
+    if (!warped.inside[p]) continue;
+    const r = refused[p] ? 1 : refusedSoft[p];
+    const x = p % SIZE;
+    const y = (p - x) / SIZE;
+    const grain = grainAt(host, x, y, grainScale) * texAge * (0.35 + 0.65 * r) * oval[p];
+    for (let c = 0; c < 3; c++) {
+      const filled = refused[p] ? fill[c][p] : faceRgb[c][p];
+      faceRgb[c][p] += (filled - faceRgb[c][p]) * r + grain;
     }
   }
   const composed = composeFace(head, faceRgb, T, k);
   const out = new Uint8Array(n * 3);
   for (let p = 0; p < n; p++) {
     for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(clamp(composed[c][p], 0, 255));
+    // A black-and-white photo stays one, whatever colour the other parent's face had.
+    if (!host.colour) {
+      const y = Math.round(luma(out, 3 * p));
+      out[3 * p] = out[3 * p + 1] = out[3 * p + 2] = y;
+    }
   }
   return out;
 }
@@ -923,8 +980,8 @@ function composeFace(head: PlacedHead, face: Planes, T: Float64Array, k: number)
   const region = new Uint8Array(n);
   const anchor = new Uint8Array(n);
   for (let p = 0; p < n; p++) {
-    if (inner[p] > 0 && head.hairFront[p] < 0.5) region[p] = 1;
-    else if (head.skin[p] > 0.45 && head.person[p] > 0.6) anchor[p] = 1;
+    if (inner[p] > 0) region[p] = 1;
+    else if (head.skin[p] > 0.3 && head.person[p] > 0.6) anchor[p] = 1;
   }
   const edge = face.map((pl, c) => {
     const e = new Float32Array(n);
@@ -932,7 +989,9 @@ function composeFace(head: PlacedHead, face: Planes, T: Float64Array, k: number)
     return e;
   });
   const d = membrane(edge, region, anchor, SIZE);
-  const soft = blurMask(Float32Array.from(region), SIZE, 0.006 * k);
+  // The face fades into the host's own face over a band at its edge: the two are the same
+  // parent's, and a sharp change of texture would draw the outline.
+  const soft = blurMask(Float32Array.from(polygonMask(T, FACE_OVAL, 0.9)), SIZE, 0.03 * k);
   const out = head.base.map((pl) => Float32Array.from(pl)) as Planes;
   for (let p = 0; p < n; p++) {
     const a = soft[p] * (region[p] ? 1 : soft[p] > 0 ? 1 : 0);
@@ -952,11 +1011,11 @@ function framing(host: HostHead, adult: Float64Array): number {
   const craniumTop = -g.craniumAbovePd;
   const k0 = (0.62 * SIZE) / (shape[2 * CHIN + 1] - craniumTop);
   const oy0 = 0.11 * SIZE - craniumTop * k0;
-  for (let z = 1; z < 1.8; z += 0.1) {
+  for (let z = 1; z < 2.6; z += 0.1) {
     const k = k0 * z;
     if (photoCover(host, SIZE, oy0 + 0.6 * k0 - 0.6 * k, k) >= 0.97) return z;
   }
-  return 1.8;
+  return 2.6;
 }
 
 /** One JPEG per age, SIZE×SIZE. The same input gives the same bytes. */
@@ -965,7 +1024,13 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
   // With a person matte the child is built into the photo of the parent it takes after.
   const chosen = input.likeMother ? mom : dad;
   const host = segment
-    ? await readHost(input.likeMother ? input.mom : input.dad, chosen.skin, chosen.bearded, segment)
+    ? await readHost(
+        input.likeMother ? input.mom : input.dad,
+        chosen.skin,
+        chosen.bearded,
+        chosen.colour,
+        segment,
+      )
     : undefined;
   const dadWeight = input.likeMother ? 1 - LIKENESS_WEIGHT : LIKENESS_WEIGHT;
   // Two black-and-white photos say nothing about colour; a neutral warm skin and a dark brown
