@@ -24,6 +24,7 @@ import { fixture } from './helpers.ts';
 const AGES = [0, 5, 10, 15, 20, 25];
 
 let clean: ParentFace;
+let other: ParentFace;
 let segment: (rgb: Uint8Array) => Promise<Float32Array>;
 
 before(async () => {
@@ -37,6 +38,15 @@ before(async () => {
     mesh: Float64Array.from(face.mesh),
     iris: Float64Array.from(face.iris),
     depth: Float64Array.from(face.depth),
+  };
+  const two = fixture('two-faces.jpg');
+  const twoImg = await decodeRgb(two);
+  const [second] = await detector.detect(twoImg.data, twoImg.width, twoImg.height);
+  other = {
+    jpeg: two,
+    mesh: Float64Array.from(second.mesh),
+    iris: Float64Array.from(second.iris),
+    depth: Float64Array.from(second.depth),
   };
 });
 
@@ -56,7 +66,37 @@ async function painted(svgBody: (f: ParentFace) => string): Promise<ParentFace> 
 // Lower jaw, chin and upper lip: where a full beard and moustache grow.
 const BEARD = [172, 136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365, 397, 291, 2, 61];
 
+const pdOf = (f: ParentFace) => {
+  const [a, b] = [centroid(f.mesh, EYE_A), centroid(f.mesh, EYE_B)];
+  return Math.hypot(b[0] - a[0], b[1] - a[1]);
+};
+
 const paints: [string, (f: ParentFace) => string][] = [
+  [
+    'dark eye shadow on the lids',
+    (f) => {
+      const pd = pdOf(f);
+      // From the upper lid's lash line up towards the brow, over both eyes.
+      return [EYE_A, EYE_B]
+        .map((eye) => {
+          const upper = [eye[8], ...eye.slice(9), eye[0]].map((i) => point(f, i));
+          const lifted = [...upper].reverse().map(([x, y]) => [x, y - 0.14 * pd]);
+          const pts = [...upper, ...lifted].map((p) => p.join(',')).join(' ');
+          return `<polygon fill="#2a1636" fill-opacity="0.85" points="${pts}"/>`;
+        })
+        .join('');
+    },
+  ],
+  [
+    'a dark lock of hair across the forehead',
+    (f) => {
+      const pd = pdOf(f);
+      const [l, r] = [point(f, 54), point(f, 284)];
+      const top = point(f, 10);
+      const y = (top[1] + point(f, 9)[1]) / 2;
+      return `<path d="M ${l[0]} ${l[1]} Q ${top[0]} ${y - 0.1 * pd} ${r[0]} ${y + 0.25 * pd}" stroke="#24160e" stroke-width="${0.16 * pd}" fill="none"/>`;
+    },
+  ],
   [
     'a dark beard',
     (f) =>
@@ -112,7 +152,45 @@ async function worstBlock(a: Buffer, b: Buffer, sign: 1 | -1): Promise<number> {
   return worst;
 }
 
+/** The same face in a copy of its photo shrunk until `pd` pixels lie between the eyes. */
+async function shrunk(f: ParentFace, pd: number): Promise<ParentFace> {
+  const meta = await sharp(f.jpeg).metadata();
+  const [a, b] = [centroid(f.mesh, EYE_A), centroid(f.mesh, EYE_B)];
+  const width = Math.max(8, Math.round((meta.width! * pd) / Math.hypot(b[0] - a[0], b[1] - a[1])));
+  const jpeg = await sharp(f.jpeg).resize(width).jpeg({ quality: 90 }).toBuffer();
+  const s = width / meta.width!;
+  const scale = (v: Float64Array) => v.map((x) => x * s);
+  return { jpeg, mesh: scale(f.mesh), iris: scale(f.iris), depth: scale(f.depth) };
+}
+
+/** Mean absolute luma difference of two pictures. */
+async function meanDiff(a: Buffer, b: Buffer): Promise<number> {
+  const grey = async (jpeg: Buffer) => await sharp(jpeg).greyscale().raw().toBuffer();
+  const [ga, gb] = await Promise.all([grey(a), grey(b)]);
+  let d = 0;
+  for (let i = 0; i < ga.length; i++) d += Math.abs(ga[i] - gb[i]);
+  return d / ga.length;
+}
+
 describe('morph', () => {
+  test('a face too small to carry a child gives way to the other parent, and two give no child', async () => {
+    const tiny = await shrunk(other, 7);
+    const ages = [5, 20];
+    const gated = await renderMorph({ dad: tiny, mom: clean, likeMother: false, ages });
+    // What the well-seen parent gives alone, and what the small face's own features give.
+    const alone = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages });
+    const seen = await renderMorph({ dad: other, mom: clean, likeMother: false, ages });
+    for (let i = 0; i < ages.length; i++) {
+      const fromAlone = await meanDiff(gated[i], alone[i]);
+      const fromSeen = await meanDiff(seen[i], alone[i]);
+      assert.ok(fromAlone < 0.25 * fromSeen, `age ${ages[i]}: ${fromAlone} vs ${fromSeen}`);
+    }
+    await assert.rejects(
+      renderMorph({ dad: tiny, mom: await shrunk(clean, 7), likeMother: false, ages }),
+      /neither face/,
+    );
+  });
+
   test('the same input gives the same bytes', async () => {
     const input = { dad: clean, mom: clean, likeMother: false, ages: [0, 25] };
     const [a, b] = [await renderMorph(input), await renderMorph(input)];

@@ -134,20 +134,26 @@ export function membrane(
         // Only the coarse cells of the region hold a solution.
         let s = 0;
         let w = 0;
-        const qs = [y0 * half + x0, y0 * half + x1, y1 * half + x0, y1 * half + x1];
-        const fs = [(1 - fx) * (1 - fy), fx * (1 - fy), (1 - fx) * fy, fx * fy];
-        for (let j = 0; j < 4; j++) {
-          if (cr[qs[j]] && fs[j] > 0) {
-            s += pl[qs[j]] * fs[j];
-            w += fs[j];
-          }
-        }
+        const q00 = y0 * half + x0;
+        const q01 = y0 * half + x1;
+        const q10 = y1 * half + x0;
+        const q11 = y1 * half + x1;
+        const f00 = (1 - fx) * (1 - fy);
+        const f01 = fx * (1 - fy);
+        const f10 = (1 - fx) * fy;
+        const f11 = fx * fy;
+        if (cr[q00]) ((s += pl[q00] * f00), (w += f00));
+        if (cr[q01]) ((s += pl[q01] * f01), (w += f01));
+        if (cr[q10]) ((s += pl[q10] * f10), (w += f10));
+        if (cr[q11]) ((s += pl[q11] * f11), (w += f11));
         o[y * size + x] = w > 0 ? s / w : pl[(y >> 1) * half + (x >> 1)];
       }
     }
     return o;
   });
-  return solveLevel(edge, region, anchor, size, init, size > 256 ? 12 : 25);
+  // The membrane is smooth: above 256 pixels the level below, interpolated, is close enough.
+  if (size > 256) return init;
+  return solveLevel(edge, region, anchor, size, init, 25);
 }
 
 function solveLevel(
@@ -172,16 +178,15 @@ function solveLevel(
   const rhs = edge.map(() => new Float64Array(m));
   let anchors = 0;
   const mean = edge.map(() => 0);
+  const around = new Int32Array(4);
   for (let k = 0; k < m; k++) {
     const p = cells[k];
     const x = p % size;
     const y = (p - x) / size;
-    const around = [
-      x > 0 ? p - 1 : -1,
-      x < size - 1 ? p + 1 : -1,
-      y > 0 ? p - size : -1,
-      y < size - 1 ? p + size : -1,
-    ];
+    around[0] = x > 0 ? p - 1 : -1;
+    around[1] = x < size - 1 ? p + 1 : -1;
+    around[2] = y > 0 ? p - size : -1;
+    around[3] = y < size - 1 ? p + size : -1;
     let d = 0;
     for (let s = 0; s < 4; s++) {
       const q = around[s];

@@ -60,6 +60,10 @@ export interface PreparedParent {
   colour: boolean;
   /** 0..1: how much of the skin below the nose the photo shows covered (a beard, a moustache). */
   bearded: number;
+  /** Pixels between the eyes in the photo. */
+  pdPhoto: number;
+  /** Mean of `visible` over the face: 1 for a face seen square on, low for a turned one. */
+  frontal: number;
 }
 
 type V3 = [number, number, number];
@@ -302,6 +306,8 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     hair: hairColour(soft, points, ey, pdPhoto * sx, skin),
     colour,
     bearded,
+    pdPhoto,
+    frontal: visible.slice(0, MESH_POINTS).reduce((a, v) => a + v, 0) / MESH_POINTS,
   };
 }
 

@@ -448,7 +448,11 @@ function warpSourcesOf(s: Sources): WarpSource[] {
     out.push({ image: p.image, points: p.points, weight, trust: direct, gain: s.gains[n] });
     out.push({ image: p.image, points: mirrored, weight, trust: flip, gain: s.gains[n] });
   });
-  return out;
+  if (!s.host) return out;
+  // A source that counts for next to nothing anywhere costs as much as the others: left out.
+  const reach = out.map((w) => w.weight * Math.max(...w.trust));
+  const most = Math.max(...reach);
+  return out.filter((_, i) => reach[i] >= 0.01 * most);
 }
 
 async function renderAge(
@@ -476,12 +480,13 @@ async function renderAge(
 
   // The sources' weights change from point to point; smoothed, they leave no triangle edges.
   // Plain skin is checked pixel by pixel as well: a beard or a ring between two clean mesh
-  // points must not ride on their weight. Eyes and brows are what they are.
+  // points must not ride on their weight. The eye itself and the brows are what they are; the
+  // lids are skin, and eye shadow or liner on them is not.
   const exempt = new Float32Array(n);
-  polygonMask(T, EYE_A, 1.25, exempt);
-  polygonMask(T, EYE_B, 1.25, exempt);
-  polygonMask(T, BROW_A, 1.3, exempt);
-  polygonMask(T, BROW_B, 1.3, exempt);
+  polygonMask(T, EYE_A, 1.04, exempt);
+  polygonMask(T, EYE_B, 1.04, exempt);
+  polygonMask(T, BROW_A, 1.1, exempt);
+  polygonMask(T, BROW_B, 1.1, exempt);
   const likeSkin = skinLikenessTo(colours.skin);
   // A thin dark or light line in otherwise clean skin (the edge of a beard, stubble, a frame's
   // arm) passes the colour test pixel by pixel. Hair is textured where shading is not, so fine
@@ -496,6 +501,9 @@ async function renderAge(
   const box = boundsOf(warped.inside, SIZE);
   const inMesh = Float32Array.from(warped.inside, (v) => (v ? 1 : 0));
   const meshNear = blurMask(inMesh, SIZE, 0.02 * k);
+  // Smoothed, a weight would spread back over a thin refused patch (eye shadow on a lid, a
+  // lock of hair); where another source passed the test there, the refusal holds it down.
+  const heldBy: Float32Array[] = [];
   const smoothW = warped.weights.map((w, s) => {
     const px = warped.pixels[s];
     // Outside the mesh nothing is refused: a refusal must not creep in from the backdrop.
@@ -531,6 +539,7 @@ async function renderAge(
         if (w[p] > 0) checked[p] = w[p] * (0.002 + c[p] * c[p]);
       }
     }
+    heldBy.push(blurMask(c, SIZE, 0.012 * k));
     return blurMask(checked, SIZE, 0.06 * k);
   });
   const pixels = new Float64Array(n * 3);
@@ -541,9 +550,21 @@ async function renderAge(
     let r = 0;
     let gr = 0;
     let b = 0;
+    let spread = 0;
+    let kept = 0;
     for (let s = 0; s < smoothW.length; s++) {
+      const h = Math.min(1, heldBy[s][p]);
+      spread += smoothW[s][p];
+      kept += smoothW[s][p] * h * h;
+    }
+    // Where every source was refused, none is held down: the smoothed weights stand.
+    const lift = spread > 0 ? clamp(1 - kept / (0.02 * spread), 0, 1) : 1;
+    // The weights keep their sum: how well the pixel is covered does not change.
+    const norm = spread > 0 ? spread / (kept + lift * spread) : 1;
+    for (let s = 0; s < smoothW.length; s++) {
+      const h = Math.min(1, heldBy[s][p]);
       // Where the smoothing has spread a weight beyond where it was, it fades with the original.
-      const w = smoothW[s][p] + 1e-6 * warped.weights[s][p];
+      const w = smoothW[s][p] * (h * h + lift) * norm + 1e-6 * warped.weights[s][p];
       if (w <= 0) continue;
       const px = warped.pixels[s];
       total += w;
@@ -551,7 +572,9 @@ async function renderAge(
       gr += w * px[3 * p + 1];
       b += w * px[3 * p + 2];
     }
-    weight[p] = total;
+    // A pixel every source refused counts as uncovered, however much weight was smoothed onto
+    // it: it is filled from the clean skin round it.
+    weight[p] = spread > 0 ? total * Math.min(1, kept / (0.3 * spread)) : total;
     if (total <= 0) continue;
     pixels[3 * p] = r / total;
     pixels[3 * p + 1] = gr / total;
@@ -675,7 +698,7 @@ async function renderAge(
   // age shows most (the folds from nose to mouth and chin, the bags under the eyes) it goes
   // up to the early twenties and half of it at 25; elsewhere a child keeps a third of it and
   // a young adult nearly all.
-  const foldCut = 0.95 * (1 - 0.5 * smoothstep(12, 25, age));
+  const foldCut = 0.95 * (1 - 0.5 * smoothstep(12, 25, age)) * (src.host ? 0.5 : 1);
   const midKeepSkin = photo
     ? 0.6 + 0.2 * smoothstep(0, 12, age) + 0.15 * smoothstep(12, 25, age)
     : 0.3 + 0.25 * smoothstep(0, 12, age) + 0.4 * smoothstep(12, 25, age);
@@ -1018,21 +1041,49 @@ function framing(host: HostHead, adult: Float64Array): number {
   return 2.6;
 }
 
+/** When a parent's face is seen well enough to give the child its features. */
+export const QUALITY = {
+  /** Pixels between the eyes in the photo: below `pdLow` nothing, from `pdHigh` on in full. */
+  pdLow: 12,
+  pdHigh: 22,
+  /** Mean visibility of the mesh (see `frontal`): a face turned or looking far away is low. */
+  frontalLow: 0.42,
+  frontalHigh: 0.55,
+  /** Below this a face gives way to the other parent's; with both below, no child. */
+  carries: 0.25,
+} as const;
+
+/** 0..1: how well a parent's photo shows the face, for the quality gate. */
+export function faceQuality(p: PreparedParent): number {
+  const q = QUALITY;
+  return (
+    smoothstep(q.pdLow, q.pdHigh, p.pdPhoto) * smoothstep(q.frontalLow, q.frontalHigh, p.frontal)
+  );
+}
+
 /** One JPEG per age, SIZE×SIZE. The same input gives the same bytes. */
 export async function renderMorph(input: MorphInput, segment?: Segmenter): Promise<Buffer[]> {
   const [dad, mom] = await Promise.all([prepareParent(input.dad), prepareParent(input.mom)]);
+  // A face too small or too turned to carry a child gives its features to the better-seen
+  // parent; with neither, no picture is better than a torn one.
+  const [qd, qm] = [faceQuality(dad), faceQuality(mom)];
+  if (Math.max(qd, qm) < QUALITY.carries) {
+    throw new Error('neither face is seen well enough to carry a child');
+  }
+  const gate = (w: number) => (w * qd) / (w * qd + (1 - w) * qm);
   // With a person matte the child is built into the photo of the parent it takes after.
-  const chosen = input.likeMother ? mom : dad;
+  const hostMother = qd >= QUALITY.carries && qm >= QUALITY.carries ? input.likeMother : qm > qd;
+  const chosen = hostMother ? mom : dad;
   const host = segment
     ? await readHost(
-        input.likeMother ? input.mom : input.dad,
+        hostMother ? input.mom : input.dad,
         chosen.skin,
         chosen.bearded,
         chosen.colour,
         segment,
       )
     : undefined;
-  const dadWeight = input.likeMother ? 1 - LIKENESS_WEIGHT : LIKENESS_WEIGHT;
+  const dadWeight = gate(input.likeMother ? 1 - LIKENESS_WEIGHT : LIKENESS_WEIGHT);
   // Two black-and-white photos say nothing about colour; a neutral warm skin and a dark brown
   // hair read better than a grey child.
   const anyColour = dad.colour || mom.colour;
@@ -1042,9 +1093,13 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
   };
   const mixed = mixColour(dad.skin, dad.colour, mom.skin, mom.colour, dadWeight);
   const skin = anyColour ? mixed : neutral(mixed, [1.12, 0.97, 0.86]);
+  // In a photographic head every face takes the host photo's own skin colour: the host's face
+  // keeps its colours as they are, the other parent's is brought to them.
+  const target: Rgb = host ? chosen.skin : skin;
   const gain = (p: PreparedParent): Rgb => {
+    if (host && p === chosen) return [1, 1, 1];
     const ref: Rgb = p.colour ? p.skin : [luma(p.skin), luma(p.skin), luma(p.skin)];
-    return [0, 1, 2].map((c) => clamp(skin[c] / Math.max(1, ref[c]), 0.6, 1.7)) as Rgb;
+    return [0, 1, 2].map((c) => clamp(target[c] / Math.max(1, ref[c]), 0.6, 1.7)) as Rgb;
   };
   const hairOf = (p: PreparedParent): Rgb => p.hair ?? [70, 52, 40];
   const mixedHair = mixColour(hairOf(dad), dad.colour, hairOf(mom), mom.colour, dadWeight);
@@ -1072,7 +1127,7 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
   const irisLuma = luma(iris);
   const irisGain = clamp(irisLuma, 50, 150) / Math.max(1, irisLuma);
   iris = iris.map((v) => clamp(v * irisGain, 0, 255)) as Rgb;
-  const adult = childShape(dad, mom, input.likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT);
+  const adult = childShape(dad, mom, gate(input.likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT));
   const zoom = host ? framing(host, adult) : 1;
   const src: Sources = { dad, mom, dadWeight, gains: [gain(dad), gain(mom)], host, zoom };
 
