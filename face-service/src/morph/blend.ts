@@ -142,10 +142,22 @@ export function membrane(
         const f01 = fx * (1 - fy);
         const f10 = (1 - fx) * fy;
         const f11 = fx * fy;
-        if (cr[q00]) ((s += pl[q00] * f00), (w += f00));
-        if (cr[q01]) ((s += pl[q01] * f01), (w += f01));
-        if (cr[q10]) ((s += pl[q10] * f10), (w += f10));
-        if (cr[q11]) ((s += pl[q11] * f11), (w += f11));
+        if (cr[q00]) {
+          s += pl[q00] * f00;
+          w += f00;
+        }
+        if (cr[q01]) {
+          s += pl[q01] * f01;
+          w += f01;
+        }
+        if (cr[q10]) {
+          s += pl[q10] * f10;
+          w += f10;
+        }
+        if (cr[q11]) {
+          s += pl[q11] * f11;
+          w += f11;
+        }
         o[y * size + x] = w > 0 ? s / w : pl[(y >> 1) * half + (x >> 1)];
       }
     }
