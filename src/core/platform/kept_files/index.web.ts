@@ -46,6 +46,18 @@ export const removeFile: KeptFiles['removeFile'] = async (name) => {
   }
 };
 
+const LOCK = 'kivora-kept';
+
+// Tabs of the app share one IndexedDB: a lock over the read and the write keeps one tab's write
+// from dropping another's entry. Without Web Locks the store still reads the index afresh before
+// each write.
+export const exclusive: KeptFiles['exclusive'] = <T>(work: () => Promise<T>): Promise<T> => {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks === undefined || typeof locks.request !== 'function') return work();
+  // The lock's promise settles as the work's does; the DOM types nest the two.
+  return locks.request(LOCK, () => work()) as unknown as Promise<T>;
+};
+
 export const listFiles: KeptFiles['listFiles'] = async () =>
   (await keys(db())).filter((k): k is string => typeof k === 'string');
 

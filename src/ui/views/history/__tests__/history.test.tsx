@@ -111,7 +111,7 @@ describe('the history screen', () => {
     fireEvent.press(await screen.findByTestId('history-delete-all'));
     fireEvent.press(await screen.findByTestId('confirm-delete'));
     await screen.findByTestId('history-empty');
-    expect([...files.names.keys()]).toEqual(['index.json']);
+    expect([...files.names.keys()]).toEqual([]);
   });
 
   it('says so when a deletion cannot be written, and keeps the entry', async () => {
