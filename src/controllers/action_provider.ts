@@ -84,23 +84,36 @@ export class ActionProvider {
     return this.facesOf(gender).length >= 2;
   }
 
+  /**
+   * The parents' faces the home screen works on. While a kept result is on
+   * show they are the ones put by: a photo that comes in meanwhile joins the
+   * working state and leaves the kept result (and the picture composed from
+   * it) as it is.
+   */
+  private get parents(): ParentFaces {
+    return this.putBy ?? this;
+  }
+
   updateFaces(faces: string[], gender: Gender): void {
-    if (gender === Gender.dad) this.dadFaces = faces;
-    else this.momFaces = faces;
+    const parents = this.parents;
+    if (gender === Gender.dad) parents.dadFaces = faces;
+    else parents.momFaces = faces;
     this.notifyListeners();
   }
 
   clearFaces(): void {
-    this.dadFaces = [];
-    this.momFaces = [];
-    this.dadIndex = 0;
-    this.momIndex = 0;
+    const parents = this.parents;
+    parents.dadFaces = [];
+    parents.momFaces = [];
+    parents.dadIndex = 0;
+    parents.momIndex = 0;
     this.notifyListeners();
   }
 
   updateSelectedIndex(gender: Gender, index: number): void {
-    if (gender === Gender.dad) this.dadIndex = index;
-    else this.momIndex = index;
+    const parents = this.parents;
+    if (gender === Gender.dad) parents.dadIndex = index;
+    else parents.momIndex = index;
     this.notifyListeners();
   }
 
@@ -115,7 +128,8 @@ export class ActionProvider {
 
   /**
    * Shows a kept result in place of the working one, which is put by until
-   * `endKept`. A generation step still under way drops its results.
+   * `endKept`; faces that come in meanwhile go to the working state. A
+   * generation step still under way drops its results.
    */
   showKept(kept: KeptView): void {
     if (this.putBy === undefined) {
@@ -270,12 +284,15 @@ export class ActionProvider {
   }
 }
 
-interface WorkingState {
-  likeDad: boolean;
+interface ParentFaces {
   dadIndex: number;
   momIndex: number;
   dadFaces: string[];
   momFaces: string[];
+}
+
+interface WorkingState extends ParentFaces {
+  likeDad: boolean;
   babyFaces: string[];
   babyKeys: string[];
   teenKey: string;

@@ -439,6 +439,31 @@ describe('a kept result on show', () => {
     expect(provider.ages).toEqual(CAPTIONS);
   });
 
+  it.each<[string, (p: ActionProvider) => void, { dad?: string; mom?: string }]>([
+    ["a new father's photo", (p) => p.updateFaces(['dad-new'], Gender.dad), { dad: 'dad-new' }],
+    ["a new mother's photo", (p) => p.updateFaces(['mom-new'], Gender.mom), { mom: 'mom-new' }],
+    ['another face chosen', (p) => p.updateSelectedIndex(Gender.dad, 1), { dad: 'dad-2' }],
+    ['the photos cleared', (p) => p.clearFaces(), { dad: undefined, mom: undefined }],
+  ])('keeps %s that comes in while it is on show for the working state', (_, edit, changed) => {
+    const { provider, notify } = setUp();
+    provider.showKept(KEPT);
+    notify.mockClear();
+    edit(provider);
+
+    // What the kept result's screen shows, and composes for Save and Share, stays the kept one.
+    expect(provider.getDadUrl()).toBe(KEPT.dadUrl);
+    expect(provider.getMomUrl()).toBe(KEPT.momUrl);
+    expect(provider.keptSource()).toMatchObject({ dadUrl: KEPT.dadUrl, momUrl: KEPT.momUrl });
+    expect(notify).toHaveBeenCalled();
+
+    provider.endKept();
+    expect({ dad: provider.getDadUrl(), mom: provider.getMomUrl() }).toEqual({
+      dad: 'dad-1',
+      mom: 'mom-1',
+      ...changed,
+    });
+  });
+
   it('captions a kept result by the age of each image, whatever is missing', () => {
     const { provider } = setUp();
     provider.ages = CAPTIONS;
