@@ -58,10 +58,7 @@ describe('the terms, until they are accepted', () => {
       'the store cannot be read',
       () => jest.mocked(AsyncStorage.multiGet).mockRejectedValueOnce(new Error('I/O error')),
     ],
-    [
-      'the flag holds something else',
-      () => AsyncStorage.setItem('isShowTerm', '"later"'),
-    ],
+    ['the flag holds something else', () => AsyncStorage.setItem('isShowTerm', '"later"')],
   ])('are shown when %s, and hidden once accepted', async (_, arrange) => {
     await arrange();
     await PrefsUtil.initInstance();
