@@ -7,7 +7,7 @@ import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { DialogHost } from '@/ui/shared/dialog';
 import { SnackBarHost } from '@/ui/shared/snack_bar';
-import { HistoryView } from '@/ui/views/history/history';
+import { formatKeptDate, HistoryView, keptDateLabels } from '@/ui/views/history/history';
 import { KeptResultView } from '@/ui/views/history/kept_result';
 import { memoryKeptFiles, memoryKeptResults } from '@/test_support/kept_store';
 import { PhoneFrame } from '@/test_support/phone_frame';
@@ -82,6 +82,59 @@ describe('the history screen', () => {
     expect(within(rows[0]).getByTestId('kept-date').props.children).toMatch(/2026年12月2日/);
     fireEvent.press(within(rows[1]).getByTestId('kept-open'));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/kept', params: { id: older } });
+  });
+
+  it('tells apart entries kept in the same minute, in the list and to screen readers', async () => {
+    clock = Date.UTC(2026, 11, 1, 9, 30, 5);
+    await store.keep(source(true));
+    clock += 20_000;
+    await store.keep(source(true));
+    clock += 86_400_000;
+    await store.keep(source(true));
+    renderHistory();
+    await screen.findAllByTestId('kept-open');
+    const dates = screen.getAllByTestId('kept-date').map((d) => String(d.props.children));
+    const names = screen.getAllByTestId('kept-open').map((b) => String(b.props.accessibilityLabel));
+    expect(new Set(dates).size).toBe(3);
+    expect(new Set(names).size).toBe(3);
+    // Only the two of one minute need their seconds.
+    expect(dates[0]).not.toMatch(/\d:\d\d:\d\d/);
+    expect(dates.slice(1).every((d) => /\d:\d\d:\d\d/.test(d))).toBe(true);
+  });
+
+  // Each expected label: to the second or not, and a number within one second.
+  it.each<[string, number[], [boolean, string][]]>([
+    [
+      'different minutes',
+      [120_000, 0],
+      [
+        [false, ''],
+        [false, ''],
+      ],
+    ],
+    [
+      'one minute',
+      [30_000, 0],
+      [
+        [true, ''],
+        [true, ''],
+      ],
+    ],
+    [
+      'one second',
+      [500, 0, 300_000],
+      [
+        [true, ' (2)'],
+        [true, ' (1)'],
+        [false, ''],
+      ],
+    ],
+  ])('labels entries of %s apart', (_, offsets, expected) => {
+    const base = Date.UTC(2026, 11, 1, 9, 30);
+    const entries = offsets.map((o) => ({ date: base + o }));
+    expect(keptDateLabels(entries, 'en')).toEqual(
+      entries.map((e, i) => formatKeptDate(e.date, 'en', expected[i][0]) + expected[i][1]),
+    );
   });
 
   it('deletes one entry after the confirm dialog, and removes its files', async () => {
