@@ -6,7 +6,8 @@ export type OpenKeptEnd = 'shown' | 'missing' | 'cancelled';
 
 /**
  * Puts a kept result into the state model from the device's copies, for the
- * result screen to show; the working state waits until `closeKept`.
+ * result screen to show; the working state waits until `closeKept`, and a
+ * photo taken in meanwhile joins it there.
  */
 export async function openKept(
   model: ActionProvider,
