@@ -123,25 +123,25 @@ async function keptRows(page: Page): Promise<number> {
  * few frames to draw the load).
  */
 async function watchCaptionOverImage(page: Page, card: string, caption: string): Promise<void> {
-  await page.evaluate(
-    ([id, text]) => {
-      const seen = { framesLoaded: 0, withCaption: 0 };
-      (window as unknown as { captionWatch: typeof seen }).captionWatch = seen;
-      const frame = () => {
-        const el = document.querySelector(`[data-testid="${id}"]`);
-        const img = el?.querySelector('img');
-        if (el && img && img.complete && img.naturalWidth > 0) {
-          seen.framesLoaded += 1;
-          if (seen.framesLoaded > 3 && (el.textContent ?? '').includes(text)) seen.withCaption += 1;
-        } else {
-          seen.framesLoaded = 0;
-        }
-        requestAnimationFrame(frame);
-      };
+  // As a text: the test runner's compiler names functions with a helper the page does not have.
+  await page.evaluate(`(() => {
+    const seen = { framesLoaded: 0, withCaption: 0 };
+    window.captionWatch = seen;
+    const id = ${JSON.stringify(card)};
+    const text = ${JSON.stringify(caption)};
+    const frame = () => {
+      const el = document.querySelector('[data-testid="' + id + '"]');
+      const img = el && el.querySelector('img');
+      if (el && img && img.complete && img.naturalWidth > 0) {
+        seen.framesLoaded += 1;
+        if (seen.framesLoaded > 3 && (el.textContent || '').includes(text)) seen.withCaption += 1;
+      } else {
+        seen.framesLoaded = 0;
+      }
       requestAnimationFrame(frame);
-    },
-    [card, caption] as const,
-  );
+    };
+    requestAnimationFrame(frame);
+  })()`);
 }
 
 async function captionOverImage(page: Page): Promise<number> {

@@ -29,8 +29,10 @@ export class ActionProvider {
   private revision = 0;
   // Identifies the generation run under way; a step of an older run drops its results.
   private run = 0;
-  // The working state put by while a kept result is on show.
-  private putBy: WorkingState | undefined;
+  // A kept result on show: a model of its own, so that the working state stays as it is.
+  private kept: ActionProvider | undefined;
+  // True for a kept result's own model.
+  private isKept = false;
 
   /** Registers a listener; the returned function removes it. */
   addListener(listener: () => void): () => void {
@@ -84,36 +86,23 @@ export class ActionProvider {
     return this.facesOf(gender).length >= 2;
   }
 
-  /**
-   * The parents' faces the home screen works on. While a kept result is on
-   * show they are the ones put by: a photo that comes in meanwhile joins the
-   * working state and leaves the kept result (and the picture composed from
-   * it) as it is.
-   */
-  private get parents(): ParentFaces {
-    return this.putBy ?? this;
-  }
-
   updateFaces(faces: string[], gender: Gender): void {
-    const parents = this.parents;
-    if (gender === Gender.dad) parents.dadFaces = faces;
-    else parents.momFaces = faces;
+    if (gender === Gender.dad) this.dadFaces = faces;
+    else this.momFaces = faces;
     this.notifyListeners();
   }
 
   clearFaces(): void {
-    const parents = this.parents;
-    parents.dadFaces = [];
-    parents.momFaces = [];
-    parents.dadIndex = 0;
-    parents.momIndex = 0;
+    this.dadFaces = [];
+    this.momFaces = [];
+    this.dadIndex = 0;
+    this.momIndex = 0;
     this.notifyListeners();
   }
 
   updateSelectedIndex(gender: Gender, index: number): void {
-    const parents = this.parents;
-    if (gender === Gender.dad) parents.dadIndex = index;
-    else parents.momIndex = index;
+    if (gender === Gender.dad) this.dadIndex = index;
+    else this.momIndex = index;
     this.notifyListeners();
   }
 
@@ -127,50 +116,41 @@ export class ActionProvider {
   }
 
   /**
-   * Shows a kept result in place of the working one, which is put by until
-   * `endKept`; faces that come in meanwhile go to the working state. A
-   * generation step still under way drops its results.
+   * The model the result screen and the viewer show: a kept result's own
+   * while one is on show (`showKept`), else this one.
+   */
+  get shown(): ActionProvider {
+    return this.kept ?? this;
+  }
+
+  /**
+   * Shows a kept result from a model of its own, until `endKept`. Nothing of
+   * the working state changes meanwhile: the home screen, a photo being taken
+   * in and a generation step under way all go on with it.
    */
   showKept(kept: KeptView): void {
-    if (this.putBy === undefined) {
-      this.putBy = {
-        likeDad: this.likeDad,
-        dadIndex: this.dadIndex,
-        momIndex: this.momIndex,
-        dadFaces: this.dadFaces,
-        momFaces: this.momFaces,
-        babyFaces: this.babyFaces,
-        babyKeys: this.babyKeys,
-        teenKey: this.teenKey,
-        isError: this.isError,
-        currentIndex: this.currentIndex,
-      };
-    }
-    this.run += 1;
-    this.likeDad = kept.likeDad;
-    this.dadFaces = [kept.dadUrl];
-    this.momFaces = [kept.momUrl];
-    this.dadIndex = 0;
-    this.momIndex = 0;
-    this.babyFaces = kept.images.map((i) => i.url);
-    this.babyKeys = kept.images.map((i) => `url_${i.age}`);
-    this.teenKey = '';
-    this.isError = false;
-    this.currentIndex = Math.max(0, Math.min(1, this.babyFaces.length - 1));
+    const model = new ActionProvider();
+    model.isKept = true;
+    model.ages = this.ages;
+    model.likeDad = kept.likeDad;
+    model.dadFaces = [kept.dadUrl];
+    model.momFaces = [kept.momUrl];
+    model.babyFaces = kept.images.map((i) => i.url);
+    model.babyKeys = kept.images.map((i) => `url_${i.age}`);
+    model.currentIndex = Math.max(0, Math.min(1, model.babyFaces.length - 1));
+    this.kept = model;
     this.notifyListeners();
   }
 
-  /** True while a kept result is on show. */
+  /** True while a kept result is on show, and for a kept result's own model. */
   get showingKept(): boolean {
-    return this.putBy !== undefined;
+    return this.isKept || this.kept !== undefined;
   }
 
-  /** Back to the working state put by for a kept result. */
+  /** The kept result is no longer on show. */
   endKept(): void {
-    const state = this.putBy;
-    if (state === undefined) return;
-    this.putBy = undefined;
-    Object.assign(this, state);
+    if (this.kept === undefined) return;
+    this.kept = undefined;
     this.notifyListeners();
   }
 
@@ -282,22 +262,6 @@ export class ActionProvider {
   private facesOf(gender: Gender): string[] {
     return gender === Gender.dad ? this.dadFaces : this.momFaces;
   }
-}
-
-interface ParentFaces {
-  dadIndex: number;
-  momIndex: number;
-  dadFaces: string[];
-  momFaces: string[];
-}
-
-interface WorkingState extends ParentFaces {
-  likeDad: boolean;
-  babyFaces: string[];
-  babyKeys: string[];
-  teenKey: string;
-  isError: boolean;
-  currentIndex: number;
 }
 
 /** The age a result key stands for ("url_15" → 15); -1 for anything else. */

@@ -77,7 +77,8 @@ describe('runPhotoIntake', () => {
     });
     found.resolve(FACES);
     expect(await intake).toBe('stored');
-    expect(model.getDadUrl()).toBe('file:///kept/dad.jpg');
+    expect(model.dadFaces).toEqual(FACES);
+    expect(model.shown.getDadUrl()).toBe('file:///kept/dad.jpg');
 
     model.endKept();
     expect(model.dadFaces).toEqual(FACES);

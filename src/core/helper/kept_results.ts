@@ -221,19 +221,21 @@ export class KeptResults implements Observable<KeptSnapshot> {
     return this.serial(async () => {
       if (!(await this.refresh())) return false;
       const gone = this.entries;
-      // The index is emptied first, so that a removal cut short leaves no entry without its files.
-      if (!(await this.commit([]))) return false;
-      let names: string[];
+      // The index is emptied first, so that a removal cut short leaves no entry without its
+      // files; the list shows empty once the removal is over.
+      if (!(await this.writeIndex([]))) return false;
+      let all: boolean;
       try {
-        names = await this.files.listFiles();
+        const names = await this.files.listFiles();
+        all = await this.removeFiles(names.filter((n) => n !== INDEX_FILE));
+        all = all && (await this.removeFiles([INDEX_FILE]));
       } catch (e) {
         logger.debug('keep: could not list the files', e);
         await this.removeFiles(gone.flatMap(filesOf));
-        return false;
+        all = false;
       }
-      const others = names.filter((n) => n !== INDEX_FILE);
-      const removed = await this.removeFiles(others);
-      return removed && (await this.removeFiles([INDEX_FILE]));
+      this.show([]);
+      return all;
     });
   }
 
@@ -326,15 +328,21 @@ export class KeptResults implements Observable<KeptSnapshot> {
     return true;
   }
 
+  /** Writes the index and shows its entries. */
   private async commit(entries: KeptEntry[]): Promise<boolean> {
+    if (!(await this.writeIndex(entries))) return false;
+    this.show(entries);
+    return true;
+  }
+
+  private async writeIndex(entries: KeptEntry[]): Promise<boolean> {
     try {
       await this.files.writeText(INDEX_FILE, JSON.stringify({ version: INDEX_VERSION, entries }));
+      return true;
     } catch (e) {
       logger.debug('keep: could not write the index', e);
       return false;
     }
-    this.show(entries);
-    return true;
   }
 
   private async writeImages(

@@ -205,9 +205,20 @@ describe('a kept result on the result screen', () => {
       </PhoneFrame>,
     );
     await screen.findByTestId('result-screen');
-    expect(model.babyFaces).toEqual([0, 5, 10].map((a) => `memory://kept/${id}-age${a}.jpg`));
-    expect(model.getDadUrl()).toBe(`memory://kept/${id}-dad.jpg`);
-    expect(model.likeDad).toBe(false);
+    const shown = model.shown;
+    expect(shown.babyFaces).toEqual([0, 5, 10].map((a) => `memory://kept/${id}-age${a}.jpg`));
+    expect(shown.getDadUrl()).toBe(`memory://kept/${id}-dad.jpg`);
+    expect(shown.likeDad).toBe(false);
+    // The kept result's faces are what the screen draws.
+    const sources = screen
+      .getByTestId('parents')
+      .findAll((n) => n.props.source !== undefined)
+      .map((n) => JSON.stringify(n.props.source));
+    expect(sources.some((src) => src.includes(`${id}-dad.jpg`))).toBe(true);
+    expect(sources.some((src) => src.includes('home-dad'))).toBe(false);
+    // The working state is not touched: home keeps its own photos meanwhile.
+    expect(model.getDadUrl()).toBe(S + 'home-dad2.jpg');
+    expect(model.likeDad).toBe(true);
     expect(screen.getByTestId('age-caption').props.children).toBe(
       I18n.t('result.ages').split(',')[1],
     );
