@@ -393,6 +393,10 @@ describe('history', () => {
     await openHistory(second);
     await byId(second, 'kept-open').nth(1).waitFor({ timeout: 20_000 });
     assert.equal(await keptRows(second), 2);
+    // Kept a few seconds apart, perhaps in one minute: the rows still read differently.
+    const dates = await byId(second, 'kept-date').allTextContents();
+    assert.notEqual(dates[0], dates[1]);
+    await screenshot(second, 'history-two-tabs-en-US');
 
     // The first tab, opening its list again, finds both too.
     await byId(first, 'history-back').click();
