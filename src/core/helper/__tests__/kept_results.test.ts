@@ -331,6 +331,37 @@ describe.each(LAYERS)('kept results on $name', (layer) => {
   });
 });
 
+describe('kept results in two browser pages at once', () => {
+  // The tests run without a browser's navigator: one is lent for the test.
+  afterEach(() => {
+    delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it('runs each operation under the Web Lock, so that both keep their entry', async () => {
+    LAYERS[1].reset();
+    const files = LAYERS[1].load();
+    // A lock manager as the browser's: one holder of a name at a time.
+    const asked: string[] = [];
+    let held: Promise<unknown> = Promise.resolve();
+    const request = (name: string, work: () => Promise<unknown>) => {
+      asked.push(name);
+      const run = held.then(work);
+      held = run.catch(() => undefined);
+      return run;
+    };
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { locks: { request } },
+    });
+    const page = () => new KeptResults({ files, fetchImage: fetcher().fetchImage });
+
+    const [a, b] = await Promise.all([page().keep(FIRST), page().keep(FIRST)]);
+    expect((await page().load()).map((e) => e.id).sort()).toEqual([a, b].sort());
+    expect(asked.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(asked)).toEqual(new Set(['kivora-kept']));
+  });
+});
+
 function filesOfEntry(entry: { dad: string; mom: string; images: { file: string }[] }) {
   return [entry.dad, entry.mom, ...entry.images.map((i) => i.file)];
 }
