@@ -290,7 +290,8 @@ export class KeptResults implements Observable<KeptSnapshot> {
       text = await this.files.readText(INDEX_FILE);
     } catch (e) {
       logger.debug('keep: could not read the index', e);
-      this.show([]);
+      // What was read last stays on show; nothing is written until a read succeeds.
+      this.show(this.entries);
       return false;
     }
     if (text === undefined) {

@@ -360,6 +360,21 @@ describe('kept results in two browser pages at once', () => {
     expect(asked.length).toBeGreaterThanOrEqual(3);
     expect(new Set(asked)).toEqual(new Set(['kivora-kept']));
   });
+
+  it('still keeps and deletes when the page is refused the lock', async () => {
+    LAYERS[1].reset();
+    const files = LAYERS[1].load();
+    const request = () => Promise.reject(new DOMException('refused', 'SecurityError'));
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { locks: { request } },
+    });
+    const store = new KeptResults({ files, fetchImage: fetcher().fetchImage });
+    const id = await store.keep(FIRST);
+    expect((await store.load()).map((e) => e.id)).toEqual([id]);
+    expect(await store.removeAll()).toBe(true);
+    expect(await files.listFiles()).toEqual([]);
+  });
 });
 
 function filesOfEntry(entry: { dad: string; mom: string; images: { file: string }[] }) {
