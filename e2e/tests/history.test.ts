@@ -12,6 +12,7 @@ import {
   openHome,
   pickPhoto,
   resetScenario,
+  scenario,
   screenshot,
   SERVICE_URL,
   sharedBrowser,
@@ -41,6 +42,11 @@ async function openHistory(page: Page): Promise<void> {
 /** Home, both parents, generate, and wait for all six results. */
 async function generate(page: Page): Promise<void> {
   await openHome(page);
+  await generateHere(page);
+}
+
+/** The same on the home screen already open, without loading the page again. */
+async function generateHere(page: Page): Promise<void> {
   await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
   await byId(page, 'face-dad').waitFor({ timeout: 60_000 });
   await pickPhoto(page, 'mom', 'one-face-grey.jpg');
@@ -58,6 +64,98 @@ async function stopService(page: Page): Promise<string[]> {
     return route.abort('connectionrefused');
   });
   return tried;
+}
+
+/** The keys of every record the kept results hold in the browser's IndexedDB. */
+async function keptRecords(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kivora-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('files').objectStore('files').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+}
+
+/** Writes a text over the kept results' index, as a damaged or foreign one would be. */
+async function writeIndex(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    (t) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kivora-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('files', 'readwrite');
+          tx.objectStore('files').put(t, 'index.json');
+          tx.onerror = () => reject(tx.error);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+        };
+      }),
+    text,
+  );
+}
+
+/** The number of rows History lists once it shows its list or its empty state. */
+async function keptRows(page: Page): Promise<number> {
+  await byId(page, 'kept-open')
+    .first()
+    .or(byId(page, 'history-empty'))
+    .waitFor({ timeout: 20_000 });
+  return byId(page, 'kept-open').count();
+}
+
+/**
+ * Counts, frame by frame, the frames in which a card shows the loading caption
+ * over its image that has loaded (from its fourth frame on, leaving the app a
+ * few frames to draw the load).
+ */
+async function watchCaptionOverImage(page: Page, card: string, caption: string): Promise<void> {
+  // As a text: the test runner's compiler names functions with a helper the page does not have.
+  await page.evaluate(`(() => {
+    const seen = { framesLoaded: 0, withCaption: 0 };
+    window.captionWatch = seen;
+    const id = ${JSON.stringify(card)};
+    const text = ${JSON.stringify(caption)};
+    const frame = () => {
+      const el = document.querySelector('[data-testid="' + id + '"]');
+      const img = el && el.querySelector('img');
+      if (el && img && img.complete && img.naturalWidth > 0) {
+        seen.framesLoaded += 1;
+        if (seen.framesLoaded > 3 && (el.textContent || '').includes(text)) seen.withCaption += 1;
+      } else {
+        seen.framesLoaded = 0;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+}
+
+async function captionOverImage(page: Page): Promise<number> {
+  // The placeholder fades for a second after the load: watch it for longer than that, in frames.
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { captionWatch: { framesLoaded: number } }).captionWatch.framesLoaded >
+      90,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(
+    () => (window as unknown as { captionWatch: { withCaption: number } }).captionWatch.withCaption,
+  );
 }
 
 /** Every image inside the result screen has loaded, from the device's copies. */
@@ -193,5 +291,117 @@ describe('history', () => {
     await byId(page, 'history-delete-all').click();
     await byId(page, 'confirm-delete').click();
     await byId(page, 'history-empty').waitFor();
+  });
+
+  it("keeps the photo being processed while a kept result is opened, and the kept result's faces", async () => {
+    const tr = translations('ja');
+    context = await newPhone(browser(), 'ja-JP');
+    const page = await context.newPage();
+    await generate(page);
+    await byId(page, 'result-back').click();
+    await byId(page, 'home').waitFor();
+    const oldDad = await byId(page, 'face-dad').locator('img').getAttribute('src');
+
+    // A new father's photo, whose detection takes a while; History is opened meanwhile.
+    await byId(page, 'clear-button').click();
+    await scenario([{ match: 'detect-status', delayMs: 6000 }]);
+    await watchCaptionOverImage(page, 'face-dad', tr.msg.detect_face);
+    const detected = page.waitForResponse(
+      (r) =>
+        r.request().method() === 'GET' &&
+        /\/api\/detect-faces\/[^/]+$/.test(new URL(r.url()).pathname),
+      { timeout: 60_000 },
+    );
+    await pickPhoto(page, 'dad', 'one-face-grey.jpg');
+    await byId(page, 'slot-dad-busy').waitFor();
+    await openHistory(page);
+    await byId(page, 'kept-open').click();
+    await byId(page, 'result-screen').waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="parents"] img').length === 2,
+    );
+    // The photo is taken in while the kept result is on show.
+    await detected;
+    await byId(page, 'slot-dad-busy').waitFor({ state: 'detached', timeout: 30_000 });
+    assert.equal(await byId(page, 'result-screen').isVisible(), true);
+    const parents = await byId(page, 'parents')
+      .locator('img')
+      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+    assert.ok(
+      parents.every((src) => src.startsWith('blob:')),
+      `the kept parents stay on show: ${parents.join(' ')}`,
+    );
+    await screenshot(page, 'history-opened-while-processing-ja-JP');
+
+    await byId(page, 'result-back').click();
+    await byId(page, 'history-back').click();
+    await byId(page, 'face-dad').waitFor();
+    const newDad = await byId(page, 'face-dad').locator('img').getAttribute('src');
+    assert.ok(newDad && newDad !== oldDad, `the new photo's face is on home: ${newDad}`);
+    await byId(page, 'slot-mom').waitFor();
+    assert.equal(await captionOverImage(page), 0, 'no loading caption over the loaded face');
+    await screenshot(page, 'home-after-kept-ja-JP');
+  });
+
+  it('deletes all it ever wrote, an index set aside and its files included', async () => {
+    context = await newPhone(browser(), 'en-US');
+    const page = await context.newPage();
+    await generate(page);
+    await byId(page, 'result-back').click();
+    await openHistory(page);
+    assert.equal(await keptRows(page), 1);
+    await writeIndex(page, '{"version":1,"entries":[');
+
+    // The next start finds the index unreadable, sets it aside and keeps the next result anew.
+    await generate(page);
+    await byId(page, 'result-back').click();
+    await openHistory(page);
+    assert.equal(await keptRows(page), 1);
+    const before = await keptRecords(page);
+    assert.ok(
+      before.some((k) => k.startsWith('index-set-aside-')),
+      before.join(' '),
+    );
+
+    await byId(page, 'history-delete-all').click();
+    await byId(page, 'confirm-delete').click();
+    await byId(page, 'history-empty').waitFor();
+    assert.deepEqual(await keptRecords(page), []);
+  });
+
+  it('keeps what two tabs keep, each after the other has read the list', async () => {
+    context = await newPhone(browser(), 'en-US');
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await openHome(first);
+    await openHome(second);
+    // Both have read the (empty) list before either keeps anything.
+    for (const page of [first, second]) {
+      await openHistory(page);
+      assert.equal(await keptRows(page), 0);
+      await byId(page, 'history-back').click();
+      await byId(page, 'home').waitFor();
+    }
+
+    await generateHere(first);
+    await byId(first, 'result-back').click();
+    await openHistory(first);
+    assert.equal(await keptRows(first), 1);
+
+    await generateHere(second);
+    await byId(second, 'result-back').click();
+    await openHistory(second);
+    await byId(second, 'kept-open').nth(1).waitFor({ timeout: 20_000 });
+    assert.equal(await keptRows(second), 2);
+    // Kept a few seconds apart, perhaps in one minute: the rows still read differently.
+    const dates = await byId(second, 'kept-date').allTextContents();
+    assert.notEqual(dates[0], dates[1]);
+    await screenshot(second, 'history-two-tabs-en-US');
+
+    // The first tab, opening its list again, finds both too.
+    await byId(first, 'history-back').click();
+    await openHistory(first);
+    await byId(first, 'kept-open').nth(1).waitFor({ timeout: 20_000 });
+    assert.equal(await keptRows(first), 2);
   });
 });

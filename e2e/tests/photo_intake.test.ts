@@ -226,6 +226,14 @@ describe('photo intake', () => {
       message: CAN_NOT_CONNECT,
     },
     { name: 'a corrupt JPEG', rules: [], file: 'truncated.jpg', message: CAN_NOT_DETECT },
+    {
+      name: 'a detection the service reports as failed',
+      rules: [
+        { match: 'detect-status', status: 200, body: '{"faces":[],"error":"detector failed"}' },
+      ],
+      file: 'one-face-astronaut.jpg',
+      message: CAN_NOT_CONNECT,
+    },
   ];
   for (const [i, { name, rules, file, message }] of failures.entries()) {
     it(`says why and leaves the slot idle after ${name}`, { timeout: 90_000 }, async () => {

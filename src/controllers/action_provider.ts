@@ -29,8 +29,10 @@ export class ActionProvider {
   private revision = 0;
   // Identifies the generation run under way; a step of an older run drops its results.
   private run = 0;
-  // The working state put by while a kept result is on show.
-  private putBy: WorkingState | undefined;
+  // A kept result on show: a model of its own, so that the working state stays as it is.
+  private kept: ActionProvider | undefined;
+  // True for a kept result's own model.
+  private isKept = false;
 
   /** Registers a listener; the returned function removes it. */
   addListener(listener: () => void): () => void {
@@ -114,49 +116,41 @@ export class ActionProvider {
   }
 
   /**
-   * Shows a kept result in place of the working one, which is put by until
-   * `endKept`. A generation step still under way drops its results.
+   * The model the result screen and the viewer show: a kept result's own
+   * while one is on show (`showKept`), else this one.
+   */
+  get shown(): ActionProvider {
+    return this.kept ?? this;
+  }
+
+  /**
+   * Shows a kept result from a model of its own, until `endKept`. Nothing of
+   * the working state changes meanwhile: the home screen, a photo being taken
+   * in and a generation step under way all go on with it.
    */
   showKept(kept: KeptView): void {
-    if (this.putBy === undefined) {
-      this.putBy = {
-        likeDad: this.likeDad,
-        dadIndex: this.dadIndex,
-        momIndex: this.momIndex,
-        dadFaces: this.dadFaces,
-        momFaces: this.momFaces,
-        babyFaces: this.babyFaces,
-        babyKeys: this.babyKeys,
-        teenKey: this.teenKey,
-        isError: this.isError,
-        currentIndex: this.currentIndex,
-      };
-    }
-    this.run += 1;
-    this.likeDad = kept.likeDad;
-    this.dadFaces = [kept.dadUrl];
-    this.momFaces = [kept.momUrl];
-    this.dadIndex = 0;
-    this.momIndex = 0;
-    this.babyFaces = kept.images.map((i) => i.url);
-    this.babyKeys = kept.images.map((i) => `url_${i.age}`);
-    this.teenKey = '';
-    this.isError = false;
-    this.currentIndex = Math.max(0, Math.min(1, this.babyFaces.length - 1));
+    const model = new ActionProvider();
+    model.isKept = true;
+    model.ages = this.ages;
+    model.likeDad = kept.likeDad;
+    model.dadFaces = [kept.dadUrl];
+    model.momFaces = [kept.momUrl];
+    model.babyFaces = kept.images.map((i) => i.url);
+    model.babyKeys = kept.images.map((i) => `url_${i.age}`);
+    model.currentIndex = Math.max(0, Math.min(1, model.babyFaces.length - 1));
+    this.kept = model;
     this.notifyListeners();
   }
 
-  /** True while a kept result is on show. */
+  /** True while a kept result is on show, and for a kept result's own model. */
   get showingKept(): boolean {
-    return this.putBy !== undefined;
+    return this.isKept || this.kept !== undefined;
   }
 
-  /** Back to the working state put by for a kept result. */
+  /** The kept result is no longer on show. */
   endKept(): void {
-    const state = this.putBy;
-    if (state === undefined) return;
-    this.putBy = undefined;
-    Object.assign(this, state);
+    if (this.kept === undefined) return;
+    this.kept = undefined;
     this.notifyListeners();
   }
 
@@ -268,19 +262,6 @@ export class ActionProvider {
   private facesOf(gender: Gender): string[] {
     return gender === Gender.dad ? this.dadFaces : this.momFaces;
   }
-}
-
-interface WorkingState {
-  likeDad: boolean;
-  dadIndex: number;
-  momIndex: number;
-  dadFaces: string[];
-  momFaces: string[];
-  babyFaces: string[];
-  babyKeys: string[];
-  teenKey: string;
-  isError: boolean;
-  currentIndex: number;
 }
 
 /** The age a result key stands for ("url_15" → 15); -1 for anything else. */

@@ -5,8 +5,9 @@ import type { KeptResults } from '@/core/helper/kept_results';
 export type OpenKeptEnd = 'shown' | 'missing' | 'cancelled';
 
 /**
- * Puts a kept result into the state model from the device's copies, for the
- * result screen to show; the working state waits until `closeKept`.
+ * Puts a kept result on show from the device's copies, in a model of its own
+ * (`model.shown`) for the result screen and the viewer; the working state is
+ * left as it is, so a photo taken in meanwhile lands there.
  */
 export async function openKept(
   model: ActionProvider,
@@ -21,7 +22,7 @@ export async function openKept(
   return 'shown';
 }
 
-/** Back to the working state once the kept result's screen is gone. */
+/** The kept result is off show once its screen is gone. */
 export function closeKept(model: ActionProvider): void {
   model.endKept();
 }

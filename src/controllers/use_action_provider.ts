@@ -11,3 +11,16 @@ export function useActionProvider(): ActionProvider {
   useObservable(provider.changes);
   return provider;
 }
+
+/**
+ * The model the result screen and the viewer show (a kept result's own while
+ * one is on show), with a rebuild after every change of it.
+ */
+export function useShownModel(): ActionProvider {
+  const working = LocatorService.actionProvider;
+  // A kept result coming on show or going is a change of the working model.
+  useObservable(working.changes);
+  const shown = working.shown;
+  useObservable(shown.changes);
+  return shown;
+}

@@ -19,6 +19,7 @@ export function memoryKeptFiles(): KeptFiles & { names: Map<string, Uint8Array |
     removeFile: async (name) => {
       names.delete(name);
     },
+    exclusive: (work) => work(),
     listFiles: async () => [...names.keys()],
     fileUrl: async (name) => (names.has(name) ? `memory://kept/${name}` : undefined),
   };

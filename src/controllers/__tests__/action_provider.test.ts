@@ -414,7 +414,7 @@ describe('a kept result on show', () => {
     ],
   };
 
-  it('takes the place of the working state and gives it back unchanged', async () => {
+  it('is shown from a model of its own, and the working state stays as it was', async () => {
     const { provider, getBaby } = setUp();
     getBaby.mockResolvedValue(FIRST);
     provider.updateSelectedIndex(Gender.dad, 1);
@@ -423,37 +423,66 @@ describe('a kept result on show', () => {
     const before = { ...state(provider), dad: provider.getDadUrl(), likeDad: provider.likeDad };
 
     provider.showKept(KEPT);
+    const shown = provider.shown;
+    expect(shown).not.toBe(provider);
     expect(provider.showingKept).toBe(true);
-    expect(provider.getDadUrl()).toBe(KEPT.dadUrl);
-    expect(provider.getMomUrl()).toBe(KEPT.momUrl);
-    expect(provider.likeDad).toBe(false);
-    expect(provider.babyFaces).toEqual(KEPT.images.map((i) => i.url));
-    expect(provider.getCurrentAge()).toBe('Age 5');
-    expect(provider.firstTeenIndex()).toBeUndefined();
-    expect(provider.keptSource()?.images.map((i) => i.age)).toEqual([0, 5, 10]);
+    expect(shown.showingKept).toBe(true);
+    expect(shown.getDadUrl()).toBe(KEPT.dadUrl);
+    expect(shown.getMomUrl()).toBe(KEPT.momUrl);
+    expect(shown.likeDad).toBe(false);
+    expect(shown.babyFaces).toEqual(KEPT.images.map((i) => i.url));
+    expect(shown.getCurrentAge()).toBe('Age 5');
+    expect(shown.firstTeenIndex()).toBeUndefined();
+    expect(shown.keptSource()?.images.map((i) => i.age)).toEqual([0, 5, 10]);
+    const during = { ...state(provider), dad: provider.getDadUrl(), likeDad: provider.likeDad };
+    expect({ ...during, version: 0 }).toEqual({ ...before, version: 0 });
 
     provider.endKept();
     expect(provider.showingKept).toBe(false);
+    expect(provider.shown).toBe(provider);
     const after = { ...state(provider), dad: provider.getDadUrl(), likeDad: provider.likeDad };
     expect({ ...after, version: 0 }).toEqual({ ...before, version: 0 });
     expect(provider.ages).toEqual(CAPTIONS);
+  });
+
+  it.each<[string, (p: ActionProvider) => void, { dad?: string; mom?: string }]>([
+    ["a new father's photo", (p) => p.updateFaces(['dad-new'], Gender.dad), { dad: 'dad-new' }],
+    ["a new mother's photo", (p) => p.updateFaces(['mom-new'], Gender.mom), { mom: 'mom-new' }],
+    ['another face chosen', (p) => p.updateSelectedIndex(Gender.dad, 1), { dad: 'dad-2' }],
+    ['the photos cleared', (p) => p.clearFaces(), { dad: undefined, mom: undefined }],
+  ])('takes %s into the working state while it is on show', (_, edit, changed) => {
+    const { provider } = setUp();
+    provider.showKept(KEPT);
+    edit(provider);
+    const expected = { dad: 'dad-1', mom: 'mom-1', ...changed };
+    expect({ dad: provider.getDadUrl(), mom: provider.getMomUrl() }).toEqual(expected);
+    // What the kept result's screen shows, and composes for Save and Share, stays the kept one.
+    expect(provider.shown.keptSource()).toMatchObject({
+      dadUrl: KEPT.dadUrl,
+      momUrl: KEPT.momUrl,
+    });
+
+    provider.endKept();
+    expect({ dad: provider.getDadUrl(), mom: provider.getMomUrl() }).toEqual(expected);
   });
 
   it('captions a kept result by the age of each image, whatever is missing', () => {
     const { provider } = setUp();
     provider.ages = CAPTIONS;
     provider.showKept({ ...KEPT, images: [KEPT.images[0], { age: 15, url: 'x' }] });
-    expect(provider.captions()).toEqual(['Age 0', 'Age 15']);
+    expect(provider.shown.captions()).toEqual(['Age 0', 'Age 15']);
   });
 
-  it('drops a generation step that ends while it is on show', async () => {
+  it('lets a generation step that ends while it is on show land in the working state', async () => {
     const { provider, getBaby } = setUp();
     const first = deferred<ResultMap>();
     getBaby.mockReturnValue(first.promise);
     const run = provider.getFirstBaby();
     provider.showKept(KEPT);
     first.resolve(FIRST);
-    expect(await run).toBe(false);
-    expect(provider.babyFaces).toEqual(KEPT.images.map((i) => i.url));
+    expect(await run).toBe(true);
+    expect(provider.shown.babyFaces).toEqual(KEPT.images.map((i) => i.url));
+    provider.endKept();
+    expect(provider.babyFaces).toHaveLength(3);
   });
 });

@@ -59,6 +59,31 @@ beforeEach(() => jest.spyOn(logger, 'debug').mockImplementation(() => undefined)
 afterEach(() => jest.restoreAllMocks());
 
 describe('runPhotoIntake', () => {
+  it('stores a photo that ends while a kept result is on show for the working state', async () => {
+    const { model, helper, deps, sink } = setUp('gallery');
+    model.updateFaces(['https://storage.test/old-dad.jpg'], Gender.dad);
+    const found = deferred<FaceSearch>();
+    helper.findFaces.mockReturnValueOnce(found.promise);
+    const intake = runPhotoIntake(Gender.dad, deps, sink, new AbortController().signal);
+    await Promise.resolve();
+
+    model.showKept({
+      id: 'k',
+      date: 1,
+      likeDad: true,
+      dadUrl: 'file:///kept/dad.jpg',
+      momUrl: 'file:///kept/mom.jpg',
+      images: [{ age: 0, url: 'file:///kept/0.jpg' }],
+    });
+    found.resolve(FACES);
+    expect(await intake).toBe('stored');
+    expect(model.dadFaces).toEqual(FACES);
+    expect(model.shown.getDadUrl()).toBe('file:///kept/dad.jpg');
+
+    model.endKept();
+    expect(model.dadFaces).toEqual(FACES);
+  });
+
   it('takes the photo through upload and detection and stores its faces for the parent', async () => {
     const { model, helper, deps, sink } = setUp('camera');
     const end = await runPhotoIntake(Gender.mom, deps, sink, new AbortController().signal);

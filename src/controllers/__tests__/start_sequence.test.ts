@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { hasStarted, startSequence } from '@/controllers/start_sequence';
 import { PermissionUtil } from '@/core/platform/permissions';
 import { PrefsUtil } from '@/core/platform/prefs';
@@ -42,5 +44,15 @@ describe('startSequence', () => {
     expect(offline).not.toHaveBeenCalled();
     expect(LocatorService.actionProvider.ages).toEqual(I18n.t('result.ages').split(','));
     expect(hasStarted()).toBe(true);
+  });
+
+  it('shows the terms to a user who has not accepted them when the preferences store cannot be opened', async () => {
+    jest.spyOn(NetworkUtil, 'checkNetworks').mockResolvedValue(true);
+    jest.spyOn(PermissionUtil, 'requestPermistion').mockResolvedValue();
+    jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(new Error('locked'));
+    PrefsUtil.reset();
+    await PrefsUtil.initInstance();
+
+    await expect(startSequence(async () => undefined)).resolves.toBe(true);
   });
 });

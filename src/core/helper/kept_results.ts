@@ -107,7 +107,9 @@ function parseIndex(text: string): KeptEntry[] | undefined {
  * The generations kept on this device: image files and a small index,
  * nothing sent anywhere. An entry reaches the index only once all its files
  * are written; a failed write leaves the index as it was. Operations run one
- * at a time, in the order they were asked for.
+ * at a time, in the order they were asked for, and each reads the index
+ * afresh under the files' lock before it writes: another page of the app on
+ * the same device may have written since.
  */
 export class KeptResults implements Observable<KeptSnapshot> {
   private readonly files: KeptFiles;
@@ -115,7 +117,6 @@ export class KeptResults implements Observable<KeptSnapshot> {
   private readonly now: () => number;
   private cap: number;
   private entries: KeptEntry[] = [];
-  private loaded = false;
   private snapshot: KeptSnapshot = { loaded: false, entries: [] };
   private queue: Promise<unknown> = Promise.resolve();
   private listeners = new Listeners();
@@ -132,10 +133,10 @@ export class KeptResults implements Observable<KeptSnapshot> {
 
   getSnapshot = (): KeptSnapshot => this.snapshot;
 
-  /** Reads the index once; later calls give what is known. */
+  /** Reads the index as it is now on the device. */
   load(): Promise<readonly KeptEntry[]> {
     return this.serial(async () => {
-      await this.ensureLoaded();
+      await this.refresh();
       return this.entries;
     });
   }
@@ -143,7 +144,7 @@ export class KeptResults implements Observable<KeptSnapshot> {
   /** Keeps a new generation; its id, or undefined when it could not be kept. */
   keep(source: KeptSource): Promise<string | undefined> {
     return this.serial(async () => {
-      if (!(await this.ensureLoaded())) return undefined;
+      if (!(await this.refresh())) return undefined;
       const id = this.newId();
       const written: string[] = [];
       const dad = await this.writeImage(source.dadUrl, `${id}-dad`, written);
@@ -175,7 +176,7 @@ export class KeptResults implements Observable<KeptSnapshot> {
   /** Adds the images of a later round to a kept entry; false when they could not be kept. */
   addImages(id: string, images: KeptSource['images']): Promise<boolean> {
     return this.serial(async () => {
-      if (!(await this.ensureLoaded())) return false;
+      if (!(await this.refresh())) return false;
       const entry = this.entries.find((e) => e.id === id);
       if (!entry) return false;
       const have = new Set(entry.images.map((i) => i.age));
@@ -202,7 +203,7 @@ export class KeptResults implements Observable<KeptSnapshot> {
   /** Removes one entry and its files. */
   remove(id: string): Promise<boolean> {
     return this.serial(async () => {
-      if (!(await this.ensureLoaded())) return false;
+      if (!(await this.refresh())) return false;
       const entry = this.entries.find((e) => e.id === id);
       if (!entry) return true;
       if (!(await this.commit(this.entries.filter((e) => e !== entry)))) return false;
@@ -211,14 +212,30 @@ export class KeptResults implements Observable<KeptSnapshot> {
     });
   }
 
-  /** Removes every entry of the index and their files. */
+  /**
+   * Removes everything the store holds: every entry and its files, indexes
+   * set aside and the files they name, anything left by a write cut short,
+   * and last the index itself. False when something may be left.
+   */
   removeAll(): Promise<boolean> {
     return this.serial(async () => {
-      if (!(await this.ensureLoaded())) return false;
+      if (!(await this.refresh())) return false;
       const gone = this.entries;
-      if (!(await this.commit([]))) return false;
-      await this.removeFiles(gone.flatMap(filesOf));
-      return true;
+      // The index is emptied first, so that a removal cut short leaves no entry without its
+      // files; the list shows empty once the removal is over.
+      if (!(await this.writeIndex([]))) return false;
+      let all: boolean;
+      try {
+        const names = await this.files.listFiles();
+        all = await this.removeFiles(names.filter((n) => n !== INDEX_FILE));
+        all = all && (await this.removeFiles([INDEX_FILE]));
+      } catch (e) {
+        logger.debug('keep: could not list the files', e);
+        await this.removeFiles(gone.flatMap(filesOf));
+        all = false;
+      }
+      this.show([]);
+      return all;
     });
   }
 
@@ -253,61 +270,80 @@ export class KeptResults implements Observable<KeptSnapshot> {
     }
   }
 
+  /** Runs operations one at a time in this page, each under the files' lock. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
+    const locked = () => this.files.exclusive(work);
+    const run = this.queue.then(locked, locked);
     this.queue = run.catch(() => undefined);
     return run;
   }
 
   /**
-   * Reads the index once. False when the store cannot be read at all: then
-   * nothing is written over an index that may still be there, and the next
-   * operation tries again.
+   * Reads the index as it is now. False when nothing may be written: the
+   * store cannot be read at all, or its index is unreadable and could not be
+   * set aside. Then nothing is written over an index that may still be there,
+   * and the next operation tries again.
    */
-  private async ensureLoaded(): Promise<boolean> {
-    if (this.loaded) return true;
+  private async refresh(): Promise<boolean> {
     let text: string | undefined;
     try {
       text = await this.files.readText(INDEX_FILE);
     } catch (e) {
       logger.debug('keep: could not read the index', e);
-      this.snapshot = { loaded: true, entries: [] };
-      this.listeners.notify();
+      // What was read last stays on show; nothing is written until a read succeeds.
+      this.show(this.entries);
       return false;
     }
-    let entries: KeptEntry[] = [];
-    if (text !== undefined) {
-      const parsed = parseIndex(text);
-      if (parsed) entries = parsed;
-      else await this.setAside(text);
+    if (text === undefined) {
+      this.show([]);
+      return true;
     }
-    this.entries = entries;
-    this.loaded = true;
-    this.publish();
-    return true;
+    const parsed = parseIndex(text);
+    if (parsed) {
+      this.show(parsed);
+      return true;
+    }
+    this.show([]);
+    return this.setAside(text);
   }
 
-  /** Keeps an index this app cannot read beside the new one, untouched, with the files it names. */
-  private async setAside(text: string): Promise<void> {
+  /**
+   * Keeps an index this app cannot read beside the new one, untouched, with
+   * the files it names. False when its copy could not be written: the index
+   * must then stay where it is.
+   */
+  private async setAside(text: string): Promise<boolean> {
     logger.debug('keep: the index is unreadable; set aside, a new one started');
     try {
       await this.files.writeText(`index-set-aside-${this.now()}.json`, text);
-      await this.files.removeFile(INDEX_FILE);
     } catch (e) {
       logger.debug('keep: could not set the index aside', e);
+      return false;
     }
+    try {
+      await this.files.removeFile(INDEX_FILE);
+    } catch (e) {
+      // The copy is whole: the next write may replace the index.
+      logger.debug('keep: could not remove the index set aside', e);
+    }
+    return true;
   }
 
+  /** Writes the index and shows its entries. */
   private async commit(entries: KeptEntry[]): Promise<boolean> {
+    if (!(await this.writeIndex(entries))) return false;
+    this.show(entries);
+    return true;
+  }
+
+  private async writeIndex(entries: KeptEntry[]): Promise<boolean> {
     try {
       await this.files.writeText(INDEX_FILE, JSON.stringify({ version: INDEX_VERSION, entries }));
+      return true;
     } catch (e) {
       logger.debug('keep: could not write the index', e);
       return false;
     }
-    this.entries = entries;
-    this.publish();
-    return true;
   }
 
   private async writeImages(
@@ -345,14 +381,18 @@ export class KeptResults implements Observable<KeptSnapshot> {
     return name;
   }
 
-  private async removeFiles(names: readonly string[]): Promise<void> {
+  /** False when a file could not be removed. */
+  private async removeFiles(names: readonly string[]): Promise<boolean> {
+    let all = true;
     for (const name of names) {
       try {
         await this.files.removeFile(name);
       } catch (e) {
         logger.debug('keep: could not remove a file', e);
+        all = false;
       }
     }
+    return all;
   }
 
   private newId(): string {
@@ -360,8 +400,9 @@ export class KeptResults implements Observable<KeptSnapshot> {
     return `${this.now().toString(36)}${this.counter.toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   }
 
-  private publish(): void {
-    this.snapshot = { loaded: this.loaded, entries: this.entries };
+  private show(entries: KeptEntry[]): void {
+    this.entries = entries;
+    this.snapshot = { loaded: true, entries };
     this.listeners.notify();
   }
 }

@@ -63,6 +63,12 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
+/** Whether an answer carries an error member with something in it. */
+function hasError(state: JsonObject): boolean {
+  const error = state.error;
+  return error !== undefined && error !== null && error !== false && error !== '';
+}
+
 function failureMap(): ResultMap {
   return new Map([['error', 'timeout']]);
 }
@@ -116,8 +122,9 @@ export function resultNamesInOrder(text: string): string[] {
 
 /**
  * Numbers and booleans become their usual text; members of any other kind are
- * left out, since nothing reads them and a map of texts must stay one. Image
- * members ("url_…") whose address the app must not use are left out too.
+ * left out, since nothing reads them and a map of texts must stay one. An
+ * image member ("url_…") is kept only as a text address under the storage
+ * base: a number or a boolean there is no image.
  */
 function toResultMap(results: JsonObject, order: string[], urls: UrlPolicy): ResultMap {
   const map = new Map<string, string>();
@@ -130,6 +137,8 @@ function toResultMap(results: JsonObject, order: string[], urls: UrlPolicy): Res
         continue;
       }
       map.set(key, value);
+    } else if (key.startsWith('url_')) {
+      logger.debug('result', key, 'refused: not a text');
     } else if (typeof value === 'number' || typeof value === 'boolean') {
       map.set(key, String(value));
     }
@@ -208,14 +217,20 @@ export class UploadFileHelper {
         logger.debug('detect status: unusable answer');
         return 'timeout';
       }
-      if (state.url === 'pending') {
+      // Still running, or an answer without faces yet: ask again after the same pause, never
+      // back to back.
+      if (state.url === 'pending' || state.faces === undefined || state.faces === null) {
         await this.sleep(DETECT_WAIT_MS);
         continue;
       }
-      // A finished answer without faces yet: ask again at once.
-      if (state.faces === undefined || state.faces === null) continue;
       if (!isTextList(state.faces)) {
         logger.debug('detect status: faces of the wrong kind');
+        return 'timeout';
+      }
+      // A search the service reports as failed found nothing: that is the service's fault, not the
+      // photo's.
+      if (state.faces.length === 0 && hasError(state)) {
+        logger.debug('detect: the service reports the search failed');
         return 'timeout';
       }
       const faces = state.faces.filter((face) => isImageUrl(face, this.urls));

@@ -150,7 +150,86 @@ describe.each(LAYERS)('kept results on $name', (layer) => {
 
     expect(await store.removeAll()).toBe(true);
     expect(await open().load()).toEqual([]);
-    expect(await files.listFiles()).toEqual([INDEX_FILE]);
+    expect(await files.listFiles()).toEqual([]);
+  });
+
+  it('deletes all it ever wrote: indexes set aside, the files they name, a write cut short', async () => {
+    await open().keep(FIRST);
+    await files.writeText(INDEX_FILE, '{"version":1,"entries":[');
+    clock += 1;
+    const store = open();
+    await store.keep(FIRST);
+    await files.writeFile('stray-age5.jpg', new Uint8Array([1]), 'image/jpeg');
+    await files.writeText(INDEX_FILE + '.next', '{}');
+    expect((await files.listFiles()).filter((n) => n.startsWith('index-set-aside-'))).toHaveLength(
+      1,
+    );
+
+    expect(await store.removeAll()).toBe(true);
+    expect(await files.listFiles()).toEqual([]);
+    expect(await open().load()).toEqual([]);
+    expect(await open().keep(FIRST)).toBeDefined();
+  });
+
+  it('keeps the entries another page of the app wrote since it read the index', async () => {
+    const tabA = open();
+    const tabB = open();
+    await tabA.load();
+    await tabB.load();
+    const a = await tabA.keep(FIRST);
+    clock += 1;
+    const b = await tabB.keep(FIRST);
+    expect((await open().load()).map((e) => e.id)).toEqual([b, a]);
+
+    // A deletion in one page holds in the other.
+    expect(await tabA.remove(b!)).toBe(true);
+    clock += 1;
+    const c = await tabB.keep(FIRST);
+    expect((await open().load()).map((e) => e.id)).toEqual([c, a]);
+    expect(await tabB.addImages(b!, TEEN)).toBe(false);
+    expect((await files.listFiles()).some((n) => n.startsWith(b!))).toBe(false);
+  });
+
+  it('keeps both when two pages write at the same time under the shared lock', async () => {
+    let held: Promise<unknown> = Promise.resolve();
+    const locked: KeptFiles = {
+      ...files,
+      exclusive: (work) => {
+        const run = held.then(work, work);
+        held = run.catch(() => undefined);
+        return run;
+      },
+    };
+    const [a, b] = await Promise.all([
+      open({ on: locked }).keep(FIRST),
+      open({ on: locked }).keep(FIRST),
+    ]);
+    const ids = (await open().load()).map((e) => e.id);
+    expect(ids.sort()).toEqual([a, b].sort());
+  });
+
+  it('leaves an unreadable index in place until it could be set aside (full disk)', async () => {
+    const damaged = '{"version":1,"entries":[{"id":';
+    await files.writeText(INDEX_FILE, damaged);
+    const full: KeptFiles = {
+      ...files,
+      writeText: async (name, text) => {
+        if (name.startsWith('index-set-aside-')) throw new Error('No space left on device');
+        return files.writeText(name, text);
+      },
+    };
+    const store = open({ on: full });
+    expect(await store.load()).toEqual([]);
+    expect(await store.keep(FIRST)).toBeUndefined();
+    expect(await store.removeAll()).toBe(false);
+    expect(await files.readText(INDEX_FILE)).toBe(damaged);
+    expect((await files.listFiles()).filter((n) => n !== INDEX_FILE)).toEqual([]);
+
+    // With room again, the next write sets it aside first.
+    const id = await open().keep(FIRST);
+    expect(id).toBeDefined();
+    const aside = (await files.listFiles()).find((n) => n.startsWith('index-set-aside-'));
+    expect(await files.readText(aside!)).toBe(damaged);
   });
 
   it.each([
@@ -249,6 +328,52 @@ describe.each(LAYERS)('kept results on $name', (layer) => {
     const [entry] = await open().load();
     expect(entry.images.map((i) => i.age)).toEqual([0, 5, 10]);
     expect((await files.listFiles()).some((n) => n.includes('-age15'))).toBe(false);
+  });
+});
+
+describe('kept results in two browser pages at once', () => {
+  // The tests run without a browser's navigator: one is lent for the test.
+  afterEach(() => {
+    delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it('runs each operation under the Web Lock, so that both keep their entry', async () => {
+    LAYERS[1].reset();
+    const files = LAYERS[1].load();
+    // A lock manager as the browser's: one holder of a name at a time.
+    const asked: string[] = [];
+    let held: Promise<unknown> = Promise.resolve();
+    const request = (name: string, work: () => Promise<unknown>) => {
+      asked.push(name);
+      const run = held.then(work);
+      held = run.catch(() => undefined);
+      return run;
+    };
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { locks: { request } },
+    });
+    const page = () => new KeptResults({ files, fetchImage: fetcher().fetchImage });
+
+    const [a, b] = await Promise.all([page().keep(FIRST), page().keep(FIRST)]);
+    expect((await page().load()).map((e) => e.id).sort()).toEqual([a, b].sort());
+    expect(asked.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(asked)).toEqual(new Set(['kivora-kept']));
+  });
+
+  it('still keeps and deletes when the page is refused the lock', async () => {
+    LAYERS[1].reset();
+    const files = LAYERS[1].load();
+    const request = () => Promise.reject(new DOMException('refused', 'SecurityError'));
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { locks: { request } },
+    });
+    const store = new KeptResults({ files, fetchImage: fetcher().fetchImage });
+    const id = await store.keep(FIRST);
+    expect((await store.load()).map((e) => e.id)).toEqual([id]);
+    expect(await store.removeAll()).toBe(true);
+    expect(await files.listFiles()).toEqual([]);
   });
 });
 

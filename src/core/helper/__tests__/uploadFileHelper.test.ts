@@ -125,12 +125,13 @@ describe('getFace', () => {
     ],
     ['pending 35 times', pending(35, { body: { faces: [img('late')] } }), [], 35, 35],
     [
-      'an answer without faces, asked again at once',
-      [{ body: {} }, { body: { faces: [img('A')] } }],
+      'an answer without faces, asked again after the same pause',
+      [{ body: {} }, { body: { faces: null } }, { body: { faces: [img('A')] } }],
       [img('A')],
+      3,
       2,
-      0,
     ],
+    ['answers without faces 35 times, each after a pause', [{ body: {} }], [], 35, 35],
     ['a finished task with no faces', [{ body: { faces: [] } }], [], 1, 0],
     ['an undecodable status answer', [{ status: 500, body: 'error' }], [], 1, 0],
     ['a status request that times out', [{ hang: true }], [], 1, 0],
@@ -381,6 +382,21 @@ describe('addresses from the answers', () => {
     ]);
   });
 
+  it.each<[string, unknown]>([
+    ['a number', 5],
+    ['a boolean', true],
+    ['a relative path', 'results/0.jpg'],
+  ])('leaves out a result image given as %s', async (_, value) => {
+    server.reply('POST', '/api/gen-baby', { body: { task_id: 'abc' } });
+    server.reply('GET', '/api/gen-baby/abc', {
+      body: { status: 'ok', results: { url_0: value, url_5: img('5'), key_10: 10 } },
+    });
+    expect([...(await helper().getBaby('d', 'm', false))]).toEqual([
+      ['url_5', img('5')],
+      ['key_10', '10'],
+    ]);
+  });
+
   it('leaves out result images from elsewhere and keeps the other members', async () => {
     server.reply('POST', '/api/gen-baby', { body: { task_id: 'abc' } });
     server.reply('GET', '/api/gen-baby/abc', {
@@ -401,6 +417,7 @@ describe('addresses from the answers', () => {
     ['faces found that none may show', faces('https://elsewhere.example/a.jpg'), 'timeout'],
     ['an undecodable status', [{ status: 500, body: 'error' }], 'timeout'],
     ['faces of the wrong kind', [{ body: { faces: 'A' } }], 'timeout'],
+    ['a search the service reports failed', [{ body: { faces: [], error: 'boom' } }], 'timeout'],
   ])('findFaces tells a failure from %s', async (_, answers, expected) => {
     expect(await detect(helper(), answers)).toEqual(expected);
   });

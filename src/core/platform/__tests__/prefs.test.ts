@@ -42,10 +42,29 @@ describe('PrefsUtil', () => {
     jest.mocked(AsyncStorage.setItem).mockClear();
     jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(new Error('locked'));
     await expect(PrefsUtil.initInstance()).resolves.toBeUndefined();
-    expect(PrefsUtil.isShowTerm()).toBe(false);
     PrefsUtil.updateLanguage('ja');
     expect(PrefsUtil.getLanguage()).toBe('ja');
     expect(AsyncStorage.setItem).not.toHaveBeenCalledWith('lang', expect.anything());
+  });
+});
+
+describe('the terms, until they are accepted', () => {
+  it.each<[string, () => unknown]>([
+    [
+      'the store cannot be listed',
+      () => jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(new Error('locked')),
+    ],
+    [
+      'the store cannot be read',
+      () => jest.mocked(AsyncStorage.multiGet).mockRejectedValueOnce(new Error('I/O error')),
+    ],
+    ['the flag holds something else', () => AsyncStorage.setItem('isShowTerm', '"later"')],
+  ])('are shown when %s, and hidden once accepted', async (_, arrange) => {
+    await arrange();
+    await PrefsUtil.initInstance();
+    expect(PrefsUtil.isShowTerm()).toBe(true);
+    PrefsUtil.hideTerm();
+    expect(PrefsUtil.isShowTerm()).toBe(false);
   });
 });
 

@@ -51,6 +51,9 @@ export const removeFile: KeptFiles['removeFile'] = async (name) => {
   if (file.exists) file.delete();
 };
 
+// One app process: the store's own queue already runs one operation at a time.
+export const exclusive: KeptFiles['exclusive'] = (work) => work();
+
 export const listFiles: KeptFiles['listFiles'] = async () =>
   directory()
     .list()

@@ -1,5 +1,7 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
+import { logger } from '@/core/utils/logger';
+
 import type { KeptFiles } from './types';
 
 let store: UseStore | undefined;
@@ -43,6 +45,29 @@ export const removeFile: KeptFiles['removeFile'] = async (name) => {
   if (url !== undefined) {
     URL.revokeObjectURL(url);
     urls.delete(name);
+  }
+};
+
+const LOCK = 'kivora-kept';
+
+// Tabs of the app share one IndexedDB: a lock over the read and the write keeps one tab's write
+// from dropping another's entry. Without Web Locks the store still reads the index afresh before
+// each write.
+export const exclusive: KeptFiles['exclusive'] = async <T>(work: () => Promise<T>): Promise<T> => {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks === undefined || typeof locks.request !== 'function') return work();
+  let started = false;
+  try {
+    // The lock's promise settles as the work's does; the DOM types nest the two.
+    return await (locks.request(LOCK, () => {
+      started = true;
+      return work();
+    }) as unknown as Promise<T>);
+  } catch (e) {
+    if (started) throw e;
+    // A lock refused (a page without the right to one) still leaves the fresh read before each write.
+    logger.debug('kept files: no lock', e);
+    return work();
   }
 };
 

@@ -13,7 +13,13 @@ export interface KeptFiles {
   writeText(name: string, text: string): Promise<void>;
   /** Removes a file; a missing one is no fault. */
   removeFile(name: string): Promise<void>;
-  /** The names of every file kept. */
+  /**
+   * Runs `work` while no other page of this app on the device runs its own:
+   * a read of the index and the write that follows it come as one. Phones
+   * have one app process, so there it only runs the work.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** The names of every file the store holds, whatever wrote them. */
   listFiles(): Promise<string[]>;
   /** An address an image view, the capture and a download can use, or undefined when the file is missing. */
   fileUrl(name: string): Promise<string | undefined>;

@@ -50,6 +50,8 @@ export class PrefsUtil {
       PrefsUtil.initValue();
     } catch (e) {
       logger.debug('prefs: could not open the store', e);
+      // The in-memory stand-in starts as a fresh install does: terms not yet accepted.
+      PrefsUtil.initValue();
     }
   }
 
@@ -57,8 +59,9 @@ export class PrefsUtil {
     if (!PrefsUtil.current().values.has(KEY_SHOW_TERM)) PrefsUtil.set(KEY_SHOW_TERM, true);
   }
 
+  /** True until the terms have been accepted: a missing or unreadable flag shows them. */
   static isShowTerm(): boolean {
-    return PrefsUtil.current().values.get(KEY_SHOW_TERM) === true;
+    return PrefsUtil.current().values.get(KEY_SHOW_TERM) !== false;
   }
 
   static hideTerm(): void {

@@ -44,13 +44,21 @@ describe('CachedImage captions', () => {
     expect(caption()).toHaveTextContent(text(loading));
   });
 
-  it('shows no caption over an image once it is there', () => {
-    render(<CachedImage url={URL} testID="face" />);
-    expect(caption()).toHaveTextContent(I18n.t('msg.detect_face'));
+  it.each([
+    ['CachedImage', CachedImage, 'msg.detect_face'],
+    ['CachedImageFile', CachedImageFile, 'loading'],
+  ] as const)('%s draws no caption over an image once it is there', (_, View, key) => {
+    const text = key.includes('.') ? I18n.t(key) : key;
+    // The fading placeholder is hidden from screen readers, yet still drawn: look at it all the same.
+    const drawn = { includeHiddenElements: true };
+    render(<View url={URL} testID="face" />);
+    expect(caption()).toHaveTextContent(text);
     fireEvent(image(), 'load', loaded());
-    expect(screen.queryByText(I18n.t('msg.detect_face'))).toBeNull();
-    act(() => jest.advanceTimersByTime(1000));
-    expect(caption()).toBeNull();
+    expect(screen.queryByText(text, drawn)).toBeNull();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText(text, drawn)).toBeNull();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByTestId('inner-loading', drawn)).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { Redirect, router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deleteKept } from '@/controllers/kept';
@@ -23,8 +23,8 @@ function close() {
   else router.replace('/home');
 }
 
-/** The date and time an entry was kept, in the app's language. */
-export function formatKeptDate(ms: number, lang: string): string {
+/** The date and time an entry was kept, in the app's language; to the second when asked. */
+export function formatKeptDate(ms: number, lang: string, seconds = false): string {
   const locale = lang === 'ja' ? 'ja-JP' : 'en-GB';
   return new Date(ms).toLocaleString(locale, {
     year: 'numeric',
@@ -32,7 +32,41 @@ export function formatKeptDate(ms: number, lang: string): string {
     day: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
+    ...(seconds ? { second: '2-digit' } : {}),
   });
+}
+
+/**
+ * One label per entry, each different from the others: entries kept in the
+ * same minute are told apart by their seconds, and within the same second by
+ * their number in the order they were kept.
+ */
+export function keptDateLabels(entries: readonly { date: number }[], lang: string): string[] {
+  const count = (labels: string[]) => {
+    const n = new Map<string, number>();
+    for (const label of labels) n.set(label, (n.get(label) ?? 0) + 1);
+    return n;
+  };
+  const minutes = entries.map((e) => formatKeptDate(e.date, lang));
+  const byMinute = count(minutes);
+  const labels = entries.map((e, i) =>
+    byMinute.get(minutes[i])! > 1 ? formatKeptDate(e.date, lang, true) : minutes[i],
+  );
+  const same = count(labels);
+  // Newest first: the oldest of a second is its first.
+  const seen = new Map<string, number>();
+  const out: string[] = [];
+  for (let i = labels.length - 1; i >= 0; i--) {
+    const label = labels[i];
+    if (same.get(label)! === 1) {
+      out[i] = label;
+      continue;
+    }
+    const nth = (seen.get(label) ?? 0) + 1;
+    seen.set(label, nth);
+    out[i] = `${label} (${nth})`;
+  }
+  return out;
 }
 
 /** A kept file's device address once it is read: '' until then, null when the file is gone. */
@@ -94,8 +128,7 @@ async function remove(tr: Translate, what: { id: string } | 'all') {
   if (end === 'failed') showSnackBar(SnackBarUtil.content(tr('history.delete_failed')));
 }
 
-function Row({ entry, tr }: { entry: KeptEntry; tr: Translate }) {
-  const date = formatKeptDate(entry.date, currentLangCode());
+function Row({ entry, date, tr }: { entry: KeptEntry; date: string; tr: Translate }) {
   const baby = entry.images.find((i) => i.age === 0) ?? entry.images[0];
   return (
     <View style={[styles.row, raised(2)]} testID={`kept-row-${entry.id}`}>
@@ -150,6 +183,8 @@ export function HistoryView() {
   const tr = useTr();
   const store = LocatorService.keptResults;
   const { loaded, entries } = useObservable(store);
+  const lang = currentLangCode();
+  const dates = useMemo(() => keptDateLabels(entries, lang), [entries, lang]);
   useEffect(() => {
     void store.load();
     // A kept result opens on the result screen; its code loads while the list shows.
@@ -189,7 +224,7 @@ export function HistoryView() {
         <FlatList
           data={entries}
           keyExtractor={(e) => e.id}
-          renderItem={({ item }) => <Row entry={item} tr={tr} />}
+          renderItem={({ item, index }) => <Row entry={item} date={dates[index]} tr={tr} />}
           contentContainerStyle={[styles.list, entries.length === 0 && styles.fill]}
           ListEmptyComponent={<Empty tr={tr} />}
           ListFooterComponent={deleteAll}

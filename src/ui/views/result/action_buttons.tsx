@@ -1,7 +1,7 @@
 import { useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useActionProvider } from '@/controllers/use_action_provider';
+import { useShownModel } from '@/controllers/use_action_provider';
 import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
@@ -12,13 +12,13 @@ import { WidgetUtil } from '@/ui/shared/widget_util';
 
 /** Save and share of the result picture; both work once there is a result. */
 export function ActionButtons() {
-  const provider = useActionProvider();
+  const provider = useShownModel();
   const tr = useTr();
   const slot = useRef<ReactElement | null>(null);
   const enabled = provider.babyFaces.length > 0;
 
   const captureWidget = async (): Promise<ReactElement> => {
-    const model = LocatorService.actionProvider;
+    const model = LocatorService.actionProvider.shown;
     logger.debug('babyFaces', model.babyFaces);
     slot.current = WidgetUtil.buildResultPicture([...model.babyFaces], model.captions(), tr);
     return slot.current;

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { useActionProvider } from '@/controllers/use_action_provider';
+import { useShownModel } from '@/controllers/use_action_provider';
 import { useTr } from '@/i18n';
 import { greyText, white } from '@/ui/shared/app_colors';
 import { CachedImage } from '@/ui/shared/cached_image';
@@ -9,7 +9,7 @@ import { raised } from '@/ui/views/result/raised';
 
 /** The big view of the current result; a tap opens it full screen. */
 export function BabyView() {
-  const provider = useActionProvider();
+  const provider = useShownModel();
   const tr = useTr();
   const { width, height } = useWindowDimensions();
   const url = provider.getCurrentBaby();

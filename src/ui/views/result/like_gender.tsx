@@ -8,7 +8,7 @@ import { RadioGroup, RadioOption } from '@/ui/shared/radio';
 
 /** The likeness chosen on the home screen, shown as two radios that ignore taps. */
 export function likeGender(tr: Translate, inPicture = false): ReactElement {
-  const likeDad = LocatorService.actionProvider.likeDad;
+  const likeDad = LocatorService.actionProvider.shown.likeDad;
   const prefix = inPicture ? 'picture-' : '';
   return (
     <RadioGroup label={tr('a11y.likeness')} style={styles.row}>

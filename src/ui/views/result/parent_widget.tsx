@@ -35,7 +35,7 @@ export function itemImage(url: string, caption: string, inPicture = false): Reac
 
 /** The father's and the mother's chosen faces with the infinity sign between them. */
 export function parentWidget(tr: Translate, inPicture = false): ReactElement {
-  const provider = LocatorService.actionProvider;
+  const provider = LocatorService.actionProvider.shown;
   const dad = provider.getDadUrl() ?? '';
   const mom = provider.getMomUrl() ?? '';
   return (

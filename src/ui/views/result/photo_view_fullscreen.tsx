@@ -26,7 +26,7 @@ function back() {
  */
 export function ViewerScreen() {
   const [shown] = useState(() => {
-    const model = LocatorService.actionProvider;
+    const model = LocatorService.actionProvider.shown;
     const url = model.getCurrentBaby();
     return { url, age: model.getCurrentAge(), kept: model.showingKept && url !== '' };
   });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { startGeneration, type GenerationSink } from '@/controllers/generation';
-import { useActionProvider } from '@/controllers/use_action_provider';
+import { useShownModel } from '@/controllers/use_action_provider';
 import { fill, useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { greyText, mainColor, mainColorText, shade, white } from '@/ui/shared/app_colors';
@@ -57,7 +57,7 @@ function StripCard({ url }: { url: string }) {
  * the first three results, then the next three, with bottom messages.
  */
 export function ResultFaces({ generate = true }: { generate?: boolean }) {
-  const provider = useActionProvider();
+  const provider = useShownModel();
   const tr = useTr();
   const { width } = useWindowDimensions();
   const [page, setPage] = useState(1);
@@ -70,7 +70,7 @@ export function ResultFaces({ generate = true }: { generate?: boolean }) {
 
   const onPage = useCallback((index: number) => {
     setPage(index);
-    LocatorService.actionProvider.onSwipe(index);
+    LocatorService.actionProvider.shown.onSwipe(index);
   }, []);
 
   useEffect(() => {

@@ -27,7 +27,7 @@ function leave() {
 export function ResultView({ generate = true }: { generate?: boolean }) {
   const tr = useTr();
   // Opened without both parents' faces (a reload, a typed address): there is nothing to show.
-  const [usable] = useState(() => LocatorService.actionProvider.canGenBaby());
+  const [usable] = useState(() => LocatorService.actionProvider.shown.canGenBaby());
   useEffect(() => {
     if (!usable) leaveStatelessPage();
   }, [usable]);

@@ -7,7 +7,7 @@ import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { DialogHost } from '@/ui/shared/dialog';
 import { SnackBarHost } from '@/ui/shared/snack_bar';
-import { HistoryView } from '@/ui/views/history/history';
+import { formatKeptDate, HistoryView, keptDateLabels } from '@/ui/views/history/history';
 import { KeptResultView } from '@/ui/views/history/kept_result';
 import { memoryKeptFiles, memoryKeptResults } from '@/test_support/kept_store';
 import { PhoneFrame } from '@/test_support/phone_frame';
@@ -84,6 +84,59 @@ describe('the history screen', () => {
     expect(router.push).toHaveBeenCalledWith({ pathname: '/kept', params: { id: older } });
   });
 
+  it('tells apart entries kept in the same minute, in the list and to screen readers', async () => {
+    clock = Date.UTC(2026, 11, 1, 9, 30, 5);
+    await store.keep(source(true));
+    clock += 20_000;
+    await store.keep(source(true));
+    clock += 86_400_000;
+    await store.keep(source(true));
+    renderHistory();
+    await screen.findAllByTestId('kept-open');
+    const dates = screen.getAllByTestId('kept-date').map((d) => String(d.props.children));
+    const names = screen.getAllByTestId('kept-open').map((b) => String(b.props.accessibilityLabel));
+    expect(new Set(dates).size).toBe(3);
+    expect(new Set(names).size).toBe(3);
+    // Only the two of one minute need their seconds.
+    expect(dates[0]).not.toMatch(/\d:\d\d:\d\d/);
+    expect(dates.slice(1).every((d) => /\d:\d\d:\d\d/.test(d))).toBe(true);
+  });
+
+  // Each expected label: to the second or not, and a number within one second.
+  it.each<[string, number[], [boolean, string][]]>([
+    [
+      'different minutes',
+      [120_000, 0],
+      [
+        [false, ''],
+        [false, ''],
+      ],
+    ],
+    [
+      'one minute',
+      [30_000, 0],
+      [
+        [true, ''],
+        [true, ''],
+      ],
+    ],
+    [
+      'one second',
+      [500, 0, 300_000],
+      [
+        [true, ' (2)'],
+        [true, ' (1)'],
+        [false, ''],
+      ],
+    ],
+  ])('labels entries of %s apart', (_, offsets, expected) => {
+    const base = Date.UTC(2026, 11, 1, 9, 30);
+    const entries = offsets.map((o) => ({ date: base + o }));
+    expect(keptDateLabels(entries, 'en')).toEqual(
+      entries.map((e, i) => formatKeptDate(e.date, 'en', expected[i][0]) + expected[i][1]),
+    );
+  });
+
   it('deletes one entry after the confirm dialog, and removes its files', async () => {
     const [older, newer] = await keepTwo();
     renderHistory();
@@ -111,7 +164,7 @@ describe('the history screen', () => {
     fireEvent.press(await screen.findByTestId('history-delete-all'));
     fireEvent.press(await screen.findByTestId('confirm-delete'));
     await screen.findByTestId('history-empty');
-    expect([...files.names.keys()]).toEqual(['index.json']);
+    expect([...files.names.keys()]).toEqual([]);
   });
 
   it('says so when a deletion cannot be written, and keeps the entry', async () => {
@@ -152,9 +205,20 @@ describe('a kept result on the result screen', () => {
       </PhoneFrame>,
     );
     await screen.findByTestId('result-screen');
-    expect(model.babyFaces).toEqual([0, 5, 10].map((a) => `memory://kept/${id}-age${a}.jpg`));
-    expect(model.getDadUrl()).toBe(`memory://kept/${id}-dad.jpg`);
-    expect(model.likeDad).toBe(false);
+    const shown = model.shown;
+    expect(shown.babyFaces).toEqual([0, 5, 10].map((a) => `memory://kept/${id}-age${a}.jpg`));
+    expect(shown.getDadUrl()).toBe(`memory://kept/${id}-dad.jpg`);
+    expect(shown.likeDad).toBe(false);
+    // The kept result's faces are what the screen draws.
+    const sources = screen
+      .getByTestId('parents')
+      .findAll((n) => n.props.source !== undefined)
+      .map((n) => JSON.stringify(n.props.source));
+    expect(sources.some((src) => src.includes(`${id}-dad.jpg`))).toBe(true);
+    expect(sources.some((src) => src.includes('home-dad'))).toBe(false);
+    // The working state is not touched: home keeps its own photos meanwhile.
+    expect(model.getDadUrl()).toBe(S + 'home-dad2.jpg');
+    expect(model.likeDad).toBe(true);
     expect(screen.getByTestId('age-caption').props.children).toBe(
       I18n.t('result.ages').split(',')[1],
     );

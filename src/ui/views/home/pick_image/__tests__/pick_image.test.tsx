@@ -95,6 +95,7 @@ let getImageFrom: jest.SpyInstance;
 setUpScreenTests({ fakeTimers: true });
 
 beforeEach(() => {
+  provider().endKept();
   provider().clearFaces();
   mockHelpers.length = 0;
   getImageFrom = jest.spyOn(ImageUtil, 'getImageFrom').mockResolvedValue('/tmp/photo.jpeg');
@@ -123,6 +124,34 @@ describe('the slot tap flow', () => {
     expect(screen.queryByTestId('choose-faces-dad')).toBeNull();
     expect(screen.getByTestId('slot-mom')).toBeOnTheScreen();
     expect(snack()).toBeNull();
+  });
+
+  it('goes on while a kept result is opened over the home screen, and its face lands on the card', async () => {
+    const found = deferred<string[]>();
+    mockScript.getFace.mockReturnValue(found.promise);
+    renderCards();
+    tapSlot(Gender.dad, 'dialog-gallery');
+    await waitFor(() => expect(screen.getByTestId('slot-dad-busy')).toBeOnTheScreen());
+
+    act(() =>
+      provider().showKept({
+        id: 'k',
+        date: 1,
+        likeDad: true,
+        dadUrl: 'file:///kept/dad.jpg',
+        momUrl: 'file:///kept/mom.jpg',
+        images: [{ age: 0, url: 'file:///kept/0.jpg' }],
+      }),
+    );
+    // The home screen beneath keeps its own state: the slot is still taking the photo in.
+    expect(screen.getByTestId('slot-dad-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('slot-mom')).toBeOnTheScreen();
+    await act(async () => found.resolve(['https://storage.test/new-dad.jpg']));
+    expect(screen.getByTestId('face-dad')).toBeOnTheScreen();
+
+    act(() => provider().endKept());
+    expect(provider().getDadUrl()).toBe('https://storage.test/new-dad.jpg');
+    expect(screen.getByTestId('face-dad')).toBeOnTheScreen();
   });
 
   it('shows the first of several faces with the face chooser, for the mother too', async () => {
