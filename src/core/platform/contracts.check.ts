@@ -51,6 +51,9 @@ import type * as permissionsWeb from './permissions/index.web';
 import type { Permissions } from './permissions/types';
 import type * as pickerBase from './picker';
 import type { Picker } from './picker/types';
+import type * as pictureImageBase from './picture_image';
+import type * as pictureImageAndroid from './picture_image/index.android';
+import type { PictureImages } from './picture_image/types';
 import type * as prefsBase from './prefs';
 import type { Prefs } from './prefs/types';
 import type * as shareBase from './share';
@@ -106,6 +109,11 @@ export const contracts: Record<string, true> = {
   'permissions/index.ts': true satisfies Holds<typeof permissionsBase, Permissions>,
   'permissions/index.web.ts': true satisfies Holds<typeof permissionsWeb, Permissions>,
   'picker/index.ts': true satisfies Holds<typeof pickerBase, Picker>,
+  'picture_image/index.tsx': true satisfies Holds<typeof pictureImageBase, PictureImages>,
+  'picture_image/index.android.tsx': true satisfies Holds<
+    typeof pictureImageAndroid,
+    PictureImages
+  >,
   'prefs/index.ts': true satisfies Holds<typeof prefsBase, Prefs>,
   'share/index.ts': true satisfies Holds<typeof shareBase, ShareSheet>,
   'share/index.android.ts': true satisfies Holds<typeof shareAndroid, ShareSheet>,

@@ -2,6 +2,7 @@ import { type ReactElement } from 'react';
 import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
+import { pngFault } from '@/core/utils/png_check';
 import { releaseFile, tempDirectory, writeFileBytes } from '@/core/platform/files';
 import type { Translate } from '@/i18n';
 import { mainColor, white } from '@/ui/shared/app_colors';
@@ -156,11 +157,18 @@ export const WidgetUtil = {
     );
   },
 
-  /** Draws the tree off screen and gives its PNG bytes, as wide as the window in pixels. */
+  /**
+   * Draws the tree off screen and gives its PNG bytes, as wide as the window in
+   * pixels. Throws when the capture gave no picture (blank, single-colour, not
+   * the size asked for): a phone's capture can fail quietly.
+   */
   async widgetToImage(tree: ReactElement): Promise<Uint8Array> {
     const size = WidgetUtil.captureSize(physicalWindowWidth());
     logger.debug('capture canvas', CANVAS, 'output', size);
-    return decodeBase64(await captureOffscreen(tree, size));
+    const png = decodeBase64(await captureOffscreen(tree, size));
+    const fault = pngFault(png, size);
+    if (fault) throw new Error(`The captured picture is ${fault}`);
+    return png;
   },
 
   /** "baby_" + the translation of "result.age" + "_" + epoch milliseconds. */
