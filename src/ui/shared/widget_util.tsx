@@ -3,13 +3,14 @@ import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } f
 
 import { logger } from '@/core/utils/logger';
 import { pngFault } from '@/core/utils/png_check';
-import { releaseFile, tempDirectory, writeFileBytes } from '@/core/platform/files';
+import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 import type { Translate } from '@/i18n';
 import { mainColor, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 import { CANVAS, CaptureImage, captureOffscreen, useSettleSignal } from '@/ui/shared/capture_host';
 import { CopyRightContext } from '@/ui/shared/copy_right';
 import { saveToGallery } from '@/core/platform/gallery';
+import type { SaveOutcome } from '@/core/platform/gallery/types';
 import { shareFile } from '@/core/platform/share';
 import type { ShareOutcome } from '@/core/platform/share/types';
 import { hideCurrentSnackBar, hideSnackBar, type SnackMessage } from '@/ui/shared/snack_bar';
@@ -188,11 +189,14 @@ export const WidgetUtil = {
     return path;
   },
 
-  /** Captures the picture and stores it in the gallery; throws when that fails. Hides the busy message. */
-  async saveImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<void> {
+  /**
+   * Captures the picture and stores it in the gallery (a download in the
+   * browser), saying where it went; throws when that fails. Hides the busy message.
+   */
+  async saveImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<SaveOutcome> {
     try {
       const png = await WidgetUtil.widgetToImage(tree);
-      await saveToGallery(png, WidgetUtil.saveName(tr));
+      return await saveToGallery(png, WidgetUtil.saveName(tr));
     } finally {
       hideBusy(busy);
     }
@@ -200,17 +204,17 @@ export const WidgetUtil = {
 
   /**
    * Captures the picture, writes it to a temporary PNG and opens the share
-   * sheet. The busy message goes as soon as the sheet is asked for; the
+   * sheet, which then owns the file (a phone's receiving app may still read
+   * it after the sheet has closed: it goes at the next start). The busy message goes as soon as the sheet is asked for; the
    * promise settles when the sheet does, with how it ended, and throws when
    * sharing fails.
    */
   async shareImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<ShareOutcome> {
     void tr;
     let hidden = false;
-    let path: string | undefined;
     try {
       const png = await WidgetUtil.widgetToImage(tree);
-      path = await WidgetUtil.writeToFile(png, WidgetUtil.shareName());
+      const path = await WidgetUtil.writeToFile(png, WidgetUtil.shareName());
       logger.debug('share file', path);
       const sheet = shareFile(path, SHARE_SUBJECT, SHARE_TEXT);
       hideBusy(busy);
@@ -218,8 +222,6 @@ export const WidgetUtil = {
       return await sheet;
     } finally {
       if (!hidden) hideBusy(busy);
-      // The sheet has its copy (or failed): the browser lets go of the PNG.
-      if (path !== undefined) releaseFile(path);
     }
   },
 };

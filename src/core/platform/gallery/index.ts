@@ -3,7 +3,7 @@ import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 
-import type { Gallery } from './types';
+import type { Gallery, SaveOutcome } from './types';
 
 /**
  * Stores a PNG in the photo gallery under `name`. Throws when photo access is
@@ -12,7 +12,7 @@ import type { Gallery } from './types';
 export const saveToGallery: Gallery['saveToGallery'] = async (
   png: Uint8Array,
   name: string,
-): Promise<void> => {
+): Promise<SaveOutcome> => {
   const permission = await requestPermissionsAsync(true);
   if (!permission.granted) throw new Error('Photo access refused');
   // The gallery names its entry after the file it imports.
@@ -20,6 +20,7 @@ export const saveToGallery: Gallery['saveToGallery'] = async (
   await writeFileBytes(path, png);
   try {
     await Asset.create(path);
+    return 'gallery';
   } finally {
     // The gallery keeps its own copy; this one was only the way in.
     try {

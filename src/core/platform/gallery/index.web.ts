@@ -1,11 +1,12 @@
 import { downloadBlob } from '@/core/platform/download';
 
-import type { Gallery } from './types';
+import type { Gallery, SaveOutcome } from './types';
 
 /** Browsers have no gallery: the PNG is downloaded under `name`.png. */
 export const saveToGallery: Gallery['saveToGallery'] = async (
   png: Uint8Array,
   name: string,
-): Promise<void> => {
+): Promise<SaveOutcome> => {
   downloadBlob(new Blob([png as BlobPart], { type: 'image/png' }), `${name}.png`);
+  return 'downloaded';
 };

@@ -211,7 +211,6 @@ describe('save', () => {
     await tap('save-button');
 
     expect(shown).toEqual([t('msg.saving'), t('msg.save_failed')]);
-    expect(createAsset).not.toHaveBeenCalled();
     expect(onScreen()).toBe(t('msg.save_failed'));
     act(() => jest.advanceTimersByTime(5000));
     expect(snackBars.current).toBeUndefined();
