@@ -13,6 +13,7 @@ import { LocatorService } from '@/locator';
 import { CaptureHost, IMAGE_WAIT_MS } from '@/ui/shared/capture_host';
 import { SnackBarHost, snackBars, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
 import { SHARE_SUBJECT, SHARE_TEXT, WidgetUtil } from '@/ui/shared/widget_util';
+import * as gallery from '@/core/platform/gallery';
 import * as shareSheet from '@/core/platform/share';
 import { ActionButtons } from '@/ui/views/result/action_buttons';
 import { capturedBytes, capturedPng } from '@/test_support/captured_png';
@@ -177,6 +178,16 @@ describe('save', () => {
     expect(new File(path).exists).toBe(false);
     expect(shown).toEqual([t('msg.saving'), t('msg.save_success')]);
     expect(onScreen()).toBe(t('msg.save_success'));
+  });
+
+  it('where the picture could only be downloaded, says it was downloaded, not saved to Photos', async () => {
+    const save = jest.spyOn(gallery, 'saveToGallery').mockResolvedValue('downloaded');
+    renderButtons();
+    await tap('save-button');
+
+    expect(shown).toEqual([t('msg.saving'), t('msg.save_downloaded')]);
+    expect(t('msg.save_downloaded')).not.toBe(t('msg.save_success'));
+    save.mockRestore();
   });
 
   it('refuses a picture whose images have not loaded: the failure, not success, and nothing saved', async () => {
