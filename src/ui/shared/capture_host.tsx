@@ -3,6 +3,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactElement,
@@ -12,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Listeners, useObservable, type Observable } from '@/core/utils/observable';
 import { PictureImage } from '@/core/platform/picture_image';
+import { keepTextScale } from '@/core/platform/text_scale';
 import { Icon } from '@/ui/shared/icons';
 import { capturePng, prepareCapture } from '@/core/platform/capture';
 import { grey100, greyText, white } from '@/ui/shared/app_colors';
@@ -214,6 +216,8 @@ export async function captureOffscreen(
 
 function Slot({ job }: { job: Job }) {
   const ref = useRef<View>(null);
+  // Before the first paint: the picture is laid out at text scale 1 from the start.
+  useLayoutEffect(() => keepTextScale(ref.current), []);
   useEffect(() => {
     if (ref.current) job.mounted(ref.current);
   }, [job]);
