@@ -190,14 +190,16 @@ describe('the result screen', () => {
         ignored: boolean;
         role?: { value: string };
         name?: { value: string };
-        value?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
       }[];
     };
     const shown = tree.nodes.filter((n) => !n.ignored);
     const sliders = shown.filter((n) => n.role?.value === 'slider');
+    const property = (n: (typeof shown)[number], name: string) =>
+      n.properties?.find((p) => p.name === name)?.value.value;
     assert.deepEqual(
-      sliders.map((n) => [n.name?.value, n.value?.value]),
-      [[ja.a11y.results, valueText(3)]],
+      sliders.map((n) => [n.name?.value, property(n, 'valuetext'), property(n, 'valuemax')]),
+      [[ja.a11y.results, valueText(3), 6]],
     );
     // No result is offered a second time as a control of its own.
     const names = shown.map((n) => n.name?.value ?? '');
