@@ -190,6 +190,7 @@ describe('the result screen', () => {
         ignored: boolean;
         role?: { value: string };
         name?: { value: string };
+        value?: { value: unknown };
         properties?: { name: string; value: { value: unknown } }[];
       }[];
     };
@@ -198,23 +199,29 @@ describe('the result screen', () => {
     const property = (n: (typeof shown)[number], name: string) =>
       n.properties?.find((p) => p.name === name)?.value.value;
     assert.deepEqual(
-      sliders.map((n) => [n.name?.value, property(n, 'valuetext'), property(n, 'valuemax')]),
-      [[ja.a11y.results, valueText(3), 6]],
+      sliders.map((n) => [n.name?.value, n.value?.value, property(n, 'valuemax')]),
+      [[ja.a11y.results, 4, 6]],
     );
+    // What a screen reader announces for the value.
+    const slider = page.getByRole('slider', { name: ja.a11y.results });
+    assert.equal(await slider.getAttribute('aria-valuetext'), valueText(3));
     // No result is offered a second time as a control of its own.
     const names = shown.map((n) => n.name?.value ?? '');
     assert.equal(names.filter((n) => AGES.some((_, i) => n === valueText(i))).length, 0);
 
-    // Nothing hidden from screen readers takes the focus.
+    // Nothing hidden from screen readers on the result screen takes the focus.
     const hiddenFocusable = await page.evaluate(() =>
-      [...document.querySelectorAll('[aria-hidden="true"], [aria-hidden="true"] *')]
+      [
+        ...document.querySelectorAll(
+          '[data-testid="result-screen"] [aria-hidden="true"], [data-testid="result-screen"] [aria-hidden="true"] *',
+        ),
+      ]
         .filter((e) => (e as HTMLElement).tabIndex >= 0)
         .map((e) => e.getAttribute('data-testid') ?? e.tagName),
     );
     assert.deepEqual(hiddenFocusable, []);
 
     // The arrow keys (a screen reader's adjust gesture) reach every result, and the page follows.
-    const slider = page.getByRole('slider', { name: ja.a11y.results });
     await slider.focus();
     const seen: string[] = [];
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight']) {

@@ -168,6 +168,7 @@ export const Strip = forwardRef<StripHandle, Props>(function Strip(
             style={{ width: itemWidth, height: itemHeight }}
             // The strip as a whole is the control; its items are never a stop of their own.
             focusable={false}
+            tabIndex={-1}
             aria-hidden
             importantForAccessibility="no-hide-descendants"
             testID={itemTestID?.(index)}

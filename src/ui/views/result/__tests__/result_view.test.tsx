@@ -412,6 +412,7 @@ describe('the strip, the big view and the caption', () => {
     // The items are for the eye and the finger: hidden from screen readers, never focused.
     for (const item of screen.getAllByTestId(/^strip-item-\d+$/, hidden)) {
       expect(item.props.focusable).toBe(false);
+      expect(item.props.tabIndex).toBe(-1);
       expect(screen.queryByTestId(String(item.props.testID))).toBeNull();
     }
   });
