@@ -63,6 +63,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       NSPhotoLibraryUsageDescription: usage.NSPhotoLibraryUsageDescription,
       NSPhotoLibraryAddUsageDescription: usage.NSPhotoLibraryAddUsageDescription,
       CFBundleAllowMixedLocalizations: true,
+      // The template's default lets plain http reach the local network; a production build
+      // speaks https only. Development builds keep the local face service reachable.
+      NSAppTransportSecurity: {
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: !production,
+      },
     },
   },
   locales: {

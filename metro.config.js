@@ -41,4 +41,28 @@ config.transformer.getTransformOptions = async (_entryPoints, options) => {
   };
 };
 
+// In the browser, text sizes follow the browser's text size setting: the
+// library's value normaliser gives way to one that writes them in rem-based units.
+const NORMALISER = path.join(
+  'react-native-web',
+  'dist',
+  'exports',
+  'StyleSheet',
+  'compiler',
+  'normalizeValueWithProperty.js',
+);
+const webStyleValues = path.join(__dirname, 'src/core/platform/text_scale/web_style_values.js');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.endsWith(NORMALISER)
+  ) {
+    return { type: 'sourceFile', filePath: webStyleValues };
+  }
+  return resolved;
+};
+
 module.exports = config;

@@ -1,5 +1,6 @@
 import type { i18n as I18nInstance } from 'i18next';
 
+import { clearLeftovers } from '@/core/platform/files';
 import { PrefsUtil } from '@/core/platform/prefs';
 import { TEST_HOOKS } from '@/core/utils/constants';
 import { I18n } from '@/i18n';
@@ -15,7 +16,8 @@ let forcedFailures =
   TEST_HOOKS && typeof location !== 'undefined' && /[?&]fail-start\b/.test(location.search) ? 1 : 0;
 
 /**
- * Start-up, in order: open the settings and write their defaults, register the
+ * Start-up, in order: clear what an earlier run left in the temporary
+ * directory (in the background), open the settings and write their defaults, register the
  * state model, decide the language. The root shows nothing until this is done.
  * A failed start is forgotten, so that a retry runs it again.
  */
@@ -25,6 +27,8 @@ export function main(): Promise<I18nInstance> {
       forcedFailures -= 1;
       throw new Error('start-up failure asked for by the test build');
     }
+    // Photos a run ended too early to delete go now; nothing waits on it.
+    void clearLeftovers();
     await PrefsUtil.initInstance();
     locator();
     return I18n.initI18n();

@@ -249,7 +249,7 @@ describe('history', () => {
     assert.deepEqual(png.subarray(0, 8), PNG_SIGNATURE);
     await mkdir(DOWNLOADS_DIR, { recursive: true });
     await writeFile(join(DOWNLOADS_DIR, 'history-picture-ja-JP.png'), png);
-    assert.equal(await snackText(page), tr.msg.save_success);
+    assert.equal(await snackText(page), tr.msg.save_downloaded);
     assert.deepEqual(tried, [], 'nothing was asked of the service');
 
     await byId(page, 'result-back').click();

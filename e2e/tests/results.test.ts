@@ -132,6 +132,17 @@ describe('the result screen', () => {
     assert.equal(await imageSrc(page, 'viewer-zoom'), faces[3]);
     await page.waitForTimeout(800);
     await screenshot(page, 'results-viewer-ja-JP');
+    // Its download button downloads the image, as it says; it opens no tab.
+    const opened = context.waitForEvent('page', { timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
+    const viewerDownload = page.waitForEvent('download', { timeout: 30_000 });
+    await byId(page, 'viewer-download').click();
+    assert.match((await viewerDownload).suggestedFilename(), /^baby_年齢_\d+\.(jpg|png|webp)$/);
+    assert.equal(await snackText(page), ja.msg.save_downloaded);
+    assert.equal(await opened, false, 'no new tab');
+    await byId(page, 'snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
     await byId(page, 'viewer-back').click();
     await byId(page, 'result-screen').waitFor();
     await waitForCaption(page, AGES[3]);
@@ -156,9 +167,84 @@ describe('the result screen', () => {
     assert.deepEqual(pngSize(await readFile(kept)), { width: 780, height: 1340 });
     await page.waitForFunction(
       (t) => document.querySelector('[data-testid="snack-bar-text"]')?.textContent === t,
-      ja.msg.save_success,
+      // The browser downloaded it: it says so, not "saved to Photos".
+      ja.msg.save_downloaded,
       { timeout: 5000 },
     );
+  });
+
+  it('is one adjustable control to a screen reader: every result reachable and announced, nothing hidden focusable', async () => {
+    const page = await generate();
+    await attached(page, 'strip-item-5');
+    await waitForCaption(page, AGES[3]);
+    const valueText = (i: number) =>
+      ja.a11y.result_of
+        .replace('{{age}}', AGES[i])
+        .replace('{{n}}', String(i + 1))
+        .replace('{{count}}', '6');
+
+    // What the browser hands to screen readers: the strip as a slider, named, with its value.
+    const cdp = await context.newCDPSession(page);
+    const tree = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        value?: { value: unknown };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    const shown = tree.nodes.filter((n) => !n.ignored);
+    const sliders = shown.filter((n) => n.role?.value === 'slider');
+    const property = (n: (typeof shown)[number], name: string) =>
+      n.properties?.find((p) => p.name === name)?.value.value;
+    assert.deepEqual(
+      sliders.map((n) => [n.name?.value, n.value?.value, property(n, 'valuemax')]),
+      [[ja.a11y.results, 4, 6]],
+    );
+    // What a screen reader announces for the value.
+    const slider = page.getByRole('slider', { name: ja.a11y.results });
+    assert.equal(await slider.getAttribute('aria-valuetext'), valueText(3));
+    // No result is offered a second time as a control of its own.
+    const names = shown.map((n) => n.name?.value ?? '');
+    assert.equal(names.filter((n) => AGES.some((_, i) => n === valueText(i))).length, 0);
+
+    // Nothing hidden from screen readers on the result screen takes the focus.
+    const hiddenFocusable = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll(
+          '[data-testid="result-screen"] [aria-hidden="true"], [data-testid="result-screen"] [aria-hidden="true"] *',
+        ),
+      ]
+        .filter((e) => (e as HTMLElement).tabIndex >= 0)
+        .map((e) => e.getAttribute('data-testid') ?? e.tagName),
+    );
+    assert.deepEqual(hiddenFocusable, []);
+
+    // The arrow keys (a screen reader's adjust gesture) reach every result, and the page follows.
+    await slider.focus();
+    const seen: string[] = [];
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(450);
+      seen.push((await slider.getAttribute('aria-valuetext')) ?? '');
+    }
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForTimeout(450);
+      seen.push((await slider.getAttribute('aria-valuetext')) ?? '');
+    }
+    assert.deepEqual(
+      [...new Set(seen)].sort(),
+      [0, 1, 2, 3, 4, 5]
+        .filter((i) => i !== 3)
+        .map(valueText)
+        .concat(valueText(3))
+        .sort(),
+    );
+    assert.equal(seen.at(-1), valueText(0));
+    await waitForCaption(page, AGES[0]);
+    await screenshot(page, 'results-strip-first-by-keys');
   });
 
   it('keeps the save and share buttons clear of the bottom message', async () => {
@@ -185,6 +271,42 @@ describe('the result screen', () => {
       }
     }
     await screenshot(page, 'results-message-clear-of-buttons');
+  });
+
+  it('keeps the save and share buttons clear of the two-line message a share by download gives', async () => {
+    const page = await generate();
+    await attached(page, 'strip-item-5');
+    await byId(page, 'snack-bar').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    // Headless Chromium shares no files: the picture is downloaded, and the message says so.
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await byId(page, 'share-button').click();
+    await download;
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="snack-bar-text"]')?.textContent === t,
+      ja.msg.share_downloaded,
+      { timeout: 10_000 },
+    );
+    const text = await byId(page, 'snack-bar-text').boundingBox();
+    assert.ok(text && text.height >= 38, 'the message takes two lines');
+    const bar = await byId(page, 'snack-bar').boundingBox();
+    assert.ok(bar);
+    for (const where of ['as the page opened', 'scrolled to its end']) {
+      if (where !== 'as the page opened') {
+        await page.mouse.move(195, 400);
+        await page.mouse.wheel(0, 2000);
+        await page.waitForTimeout(400);
+      }
+      for (const id of ['save-button', 'share-button']) {
+        const box = await page.locator(`[data-testid="${id}"]:visible`).boundingBox();
+        assert.ok(box);
+        assert.ok(
+          box.y + box.height <= bar.y,
+          `${id} ${where} ends at ${box.y + box.height}, the message starts at ${bar.y}`,
+        );
+      }
+    }
+    await screenshot(page, 'results-share-message-clear-of-buttons');
   });
 
   it('a failed first step turns the placeholder into the error panel', async () => {

@@ -47,6 +47,20 @@ describe('build settings', () => {
     expect(() => loadConfig({ APP_ENV: 'production', ...env })).toThrow(/must be an https/);
   });
 
+  it('lets a production iOS build load nothing over plain http; development reaches the local service', () => {
+    const https = { EXPO_PUBLIC_FACE_SERVICE_URL: 'https://api.kivora.app' };
+    expect(loadConfig({ APP_ENV: 'production', ...https }).ios?.infoPlist).toMatchObject({
+      NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: false },
+    });
+    expect(
+      loadConfig({ EAS_BUILD_PROFILE: 'production', ...https }).ios?.infoPlist
+        ?.NSAppTransportSecurity,
+    ).not.toHaveProperty('NSExceptionDomains');
+    expect(loadConfig({}).ios?.infoPlist).toMatchObject({
+      NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+    });
+  });
+
   it('keeps 50 generations on the device unless told otherwise', () => {
     expect(loadConfig({}).extra).toMatchObject({ keptResultsCap: 50 });
     expect(loadConfig({ EXPO_PUBLIC_HISTORY_CAP: '10' }).extra).toMatchObject({

@@ -51,8 +51,14 @@ import type * as permissionsWeb from './permissions/index.web';
 import type { Permissions } from './permissions/types';
 import type * as pickerBase from './picker';
 import type { Picker } from './picker/types';
+import type * as pictureImageBase from './picture_image';
+import type * as pictureImageAndroid from './picture_image/index.android';
+import type { PictureImages } from './picture_image/types';
 import type * as prefsBase from './prefs';
 import type { Prefs } from './prefs/types';
+import type * as textScaleBase from './text_scale';
+import type * as textScaleWeb from './text_scale/index.web';
+import type { TextScale } from './text_scale/types';
 import type * as shareBase from './share';
 import type * as shareAndroid from './share/index.android';
 import type * as shareWeb from './share/index.web';
@@ -106,7 +112,14 @@ export const contracts: Record<string, true> = {
   'permissions/index.ts': true satisfies Holds<typeof permissionsBase, Permissions>,
   'permissions/index.web.ts': true satisfies Holds<typeof permissionsWeb, Permissions>,
   'picker/index.ts': true satisfies Holds<typeof pickerBase, Picker>,
+  'picture_image/index.tsx': true satisfies Holds<typeof pictureImageBase, PictureImages>,
+  'picture_image/index.android.tsx': true satisfies Holds<
+    typeof pictureImageAndroid,
+    PictureImages
+  >,
   'prefs/index.ts': true satisfies Holds<typeof prefsBase, Prefs>,
+  'text_scale/index.ts': true satisfies Holds<typeof textScaleBase, TextScale>,
+  'text_scale/index.web.ts': true satisfies Holds<typeof textScaleWeb, TextScale>,
   'share/index.ts': true satisfies Holds<typeof shareBase, ShareSheet>,
   'share/index.android.ts': true satisfies Holds<typeof shareAndroid, ShareSheet>,
   'share/index.web.ts': true satisfies Holds<typeof shareWeb, ShareSheet>,

@@ -3,6 +3,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactElement,
@@ -11,36 +12,32 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { Listeners, useObservable, type Observable } from '@/core/utils/observable';
-import { CachedImageFile } from '@/ui/shared/cached_image';
+import { PictureImage } from '@/core/platform/picture_image';
+import { keepTextScale } from '@/core/platform/text_scale';
+import { Icon } from '@/ui/shared/icons';
 import { capturePng, prepareCapture } from '@/core/platform/capture';
-import { white } from '@/ui/shared/app_colors';
+import { grey100, greyText, white } from '@/ui/shared/app_colors';
 
 /** Logical size of the capture canvas. */
 export const CANVAS = { width: 390, height: 670 } as const;
-/** Time the tree gets to load its assets before anything is checked. */
-export const SETTLE_MS = 1000;
-/** Longest wait for the images of the tree after the settle delay. */
+/** Longest wait for the picture's images, counted from its mount. */
 export const IMAGE_WAIT_MS = 10_000;
-/** A loaded image's placeholder fades out over this long; the picture waits for it. */
-export const IMAGE_FADE_MS = 1000;
 /** A capture with no host mounted gives up after this long. */
 export const MOUNT_WAIT_MS = 5000;
 
 /** Counts the images of one off-screen tree that are still loading. */
 export class SettleTracker {
   private pending = 0;
-  private lastLoad = Number.NEGATIVE_INFINITY;
   private waiters = new Set<() => void>();
 
   /** Marks one image as loading; the returned callback marks it loaded (true) or failed. */
   begin(): (ok?: boolean) => void {
     this.pending += 1;
     let done = false;
-    return (ok = false) => {
+    return () => {
       if (done) return;
       done = true;
       this.pending -= 1;
-      if (ok) this.lastLoad = Date.now();
       for (const w of [...this.waiters]) w();
     };
   }
@@ -49,30 +46,18 @@ export class SettleTracker {
     return this.pending;
   }
 
-  /**
-   * Resolves once nothing is loading and the last loaded image has finished
-   * fading in, or at `deadline` (epoch ms), whichever comes first.
-   */
+  /** Resolves once nothing is loading, or at `deadline` (epoch ms), whichever comes first. */
   whenSettled(deadline: number): Promise<void> {
     return new Promise((resolve) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = () => {
-        if (timer) clearTimeout(timer);
+        clearTimeout(timer);
         this.waiters.delete(check);
         resolve();
       };
       const check = () => {
-        if (timer) clearTimeout(timer);
-        const now = Date.now();
-        if (now >= deadline) return finish();
-        if (this.pending > 0) {
-          timer = setTimeout(finish, deadline - now);
-          return;
-        }
-        const ready = this.lastLoad + IMAGE_FADE_MS;
-        if (now >= ready) return finish();
-        timer = setTimeout(check, Math.min(ready, deadline) - now);
+        if (this.pending === 0) finish();
       };
+      const timer = setTimeout(finish, Math.max(0, deadline - Date.now()));
       this.waiters.add(check);
       check();
     });
@@ -94,10 +79,33 @@ export function useSettleSignal(active: boolean): ((ok: boolean) => void) | unde
   return signal;
 }
 
-/** A result image of an off-screen picture, counted by the capture until it settles. */
+/**
+ * A result image of an off-screen picture, counted by the capture until it
+ * has loaded or failed. It has no placeholder and no fade: the picture is
+ * read as soon as its images are in, and shows each one whole.
+ */
 export function CaptureImage({ url, testID }: { url: string; testID?: string }) {
   const signal = useSettleSignal(url !== '');
-  return <CachedImageFile url={url} onSettled={signal} testID={testID} />;
+  const [failed, setFailed] = useState(false);
+  if (url === '') return <View style={styles.image} testID={testID} />;
+  return (
+    <View style={styles.image} testID={testID}>
+      <PictureImage
+        uri={url}
+        onLoad={() => signal?.(true)}
+        onError={() => {
+          setFailed(true);
+          signal?.(false);
+        }}
+        testID={testID ? `${testID}-image` : undefined}
+      />
+      {failed && (
+        <View style={[StyleSheet.absoluteFill, styles.center]} testID="image-error">
+          <Icon name="error" size={28} color={greyText} />
+        </View>
+      )}
+    </View>
+  );
 }
 
 interface Job {
@@ -140,7 +148,12 @@ function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** One frame: what has just loaded is on the canvas by then. */
+const nextFrame = () =>
+  new Promise<void>((r) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => r());
+    else setTimeout(r, 16);
+  });
 
 /** Mounts the tree off screen and resolves with its view once it exists. */
 function mount(tree: ReactElement): { job: Job; view: Promise<View>; broken: Promise<never> } {
@@ -164,27 +177,28 @@ function mount(tree: ReactElement): { job: Job; view: Promise<View>; broken: Pro
 }
 
 /**
- * Renders `tree` on the 390 × 670 canvas outside the window, waits the settle
- * delay and then for its images, and captures it as PNG at `pixels` size.
- * Gives the PNG as base64. Fails, without capturing, when an image of the
- * tree has neither loaded nor failed by the end of the wait.
+ * Renders `tree` on the 390 × 670 canvas outside the window, waits for its
+ * images (counted from the mount) and a frame to draw them, and captures it as
+ * PNG at `pixels` size. Gives the PNG as base64. Fails, without capturing,
+ * when an image of the tree has neither loaded nor failed by the end of the wait.
  */
 export async function captureOffscreen(
   tree: ReactElement,
   pixels: { width: number; height: number },
 ): Promise<string> {
   prepareCapture();
+  const start = Date.now();
   const { job, view, broken } = mount(tree);
   let over = false;
   const capture = async () => {
     const node = await view;
-    const start = Date.now();
-    await sleep(SETTLE_MS);
-    await job.tracker.whenSettled(start + SETTLE_MS + IMAGE_WAIT_MS);
+    await job.tracker.whenSettled(start + IMAGE_WAIT_MS);
     if (over) throw new Error('Capture abandoned');
     // Drawn now, the picture would hold empty boxes where these images go.
     const loading = job.tracker.loading;
     if (loading > 0) throw new Error(`${loading} image(s) of the picture never loaded`);
+    await nextFrame();
+    if (over) throw new Error('Capture abandoned');
     mark('kivora-capture-start');
     const png = await capturePng(node, pixels);
     mark('kivora-capture-end');
@@ -202,6 +216,8 @@ export async function captureOffscreen(
 
 function Slot({ job }: { job: Job }) {
   const ref = useRef<View>(null);
+  // Before the first paint: the picture is laid out at text scale 1 from the start.
+  useLayoutEffect(() => keepTextScale(ref.current), []);
   useEffect(() => {
     if (ref.current) job.mounted(ref.current);
   }, [job]);
@@ -238,4 +254,6 @@ const styles = StyleSheet.create({
   // Left of the window by more than its own width: never on screen, still laid out and painted.
   away: { position: 'absolute', top: 0, left: -10_000, width: CANVAS.width, height: CANVAS.height },
   canvas: { width: CANVAS.width, height: CANVAS.height, backgroundColor: white },
+  image: { flex: 1, alignSelf: 'stretch', overflow: 'hidden', backgroundColor: grey100 },
+  center: { alignItems: 'center', justifyContent: 'center' },
 });

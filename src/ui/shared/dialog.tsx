@@ -121,7 +121,8 @@ function TitleRow({
 }) {
   return (
     <View style={styles.titleRow}>
-      <Text style={styles.title} numberOfLines={2} role="heading">
+      {/* All of it, on as many lines as the text size needs, between the close button and its twin space. */}
+      <Text style={styles.title} role="heading">
         {title}
       </Text>
       <CloseButton onPress={onClose} testID={closeId} />

@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Listeners, useObservable } from '@/core/utils/observable';
+import { useTextScale } from '@/core/platform/text_scale';
+import { Listeners, useObservable, type Observable } from '@/core/utils/observable';
 import { black, mainColor, snackBackground } from '@/ui/shared/app_colors';
 
 export type SnackKind = 'content' | 'create' | 'loading';
@@ -17,8 +19,43 @@ export interface SnackMessage {
 /** The bar's least height, and the gap below it above the safe area's bottom. */
 const BAR_HEIGHT = 48;
 const BAR_GAP = 8;
-/** How much of the bottom of a page a message covers: pages keep their controls above it. */
+const BAR_PADDING = 12;
+/** One line of a message, at text scale 1. */
+const TEXT_LINE = 20;
+/** How much of the bottom of a page a one-line message covers. */
 export const SNACK_AREA = BAR_HEIGHT + BAR_GAP;
+
+/**
+ * How much of the bottom of a page a message of `lines` lines covers at text
+ * scale `scale`: pages keep their controls above it. The app's longer
+ * messages take two lines on a phone-wide window.
+ */
+export function snackRoom(scale: number, lines = 2): number {
+  return BAR_GAP + Math.max(BAR_HEIGHT, 2 * BAR_PADDING + lines * TEXT_LINE * scale);
+}
+
+/** The height of the message on show, as last laid out; 0 with none. */
+let shownHeight = 0;
+const heightListeners = new Listeners();
+const shownBarHeight: Observable<number> = {
+  subscribe: heightListeners.subscribe,
+  getSnapshot: () => shownHeight,
+};
+function setShownHeight(height: number): void {
+  if (height === shownHeight) return;
+  shownHeight = height;
+  heightListeners.notify();
+}
+
+/**
+ * The room a page keeps at its end for messages: two lines at the current
+ * text size, or the message on show where it is taller.
+ */
+export function useSnackRoom(): number {
+  const scale = useTextScale();
+  const height = useObservable(shownBarHeight);
+  return Math.max(snackRoom(scale), height + BAR_GAP);
+}
 
 export const CONTENT_DURATION = 4000;
 export const BUSY_DURATION = 60_000;
@@ -116,6 +153,9 @@ export function hideCurrentSnackBar(): void {
 export function SnackBarHost() {
   const message = useObservable(snackBars);
   const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (!message) setShownHeight(0);
+  }, [message]);
   if (!message) return null;
   return (
     <View
@@ -123,7 +163,12 @@ export function SnackBarHost() {
       style={[styles.wrap, { paddingBottom: insets.bottom + BAR_GAP }]}
       testID="snack-bar"
     >
-      <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <View
+        style={styles.bar}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        onLayout={(e) => setShownHeight(Math.ceil(e.nativeEvent.layout.height))}
+      >
         {message.kind !== 'content' && (
           <ActivityIndicator
             aria-hidden
@@ -147,7 +192,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: BAR_HEIGHT,
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingVertical: BAR_PADDING,
     borderRadius: 4,
     backgroundColor: snackBackground,
     elevation: 6,
@@ -157,5 +202,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   spinner: { marginRight: 14 },
-  text: { color: mainColor, fontSize: 14, flexShrink: 1 },
+  text: { color: mainColor, fontSize: 14, lineHeight: TEXT_LINE, flexShrink: 1 },
 });

@@ -2,13 +2,15 @@ import { type ReactElement } from 'react';
 import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
-import { releaseFile, tempDirectory, writeFileBytes } from '@/core/platform/files';
+import { pngFault } from '@/core/utils/png_check';
+import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 import type { Translate } from '@/i18n';
 import { mainColor, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 import { CANVAS, CaptureImage, captureOffscreen, useSettleSignal } from '@/ui/shared/capture_host';
 import { CopyRightContext } from '@/ui/shared/copy_right';
 import { saveToGallery } from '@/core/platform/gallery';
+import type { SaveOutcome } from '@/core/platform/gallery/types';
 import { shareFile } from '@/core/platform/share';
 import type { ShareOutcome } from '@/core/platform/share/types';
 import { hideCurrentSnackBar, hideSnackBar, type SnackMessage } from '@/ui/shared/snack_bar';
@@ -156,11 +158,18 @@ export const WidgetUtil = {
     );
   },
 
-  /** Draws the tree off screen and gives its PNG bytes, as wide as the window in pixels. */
+  /**
+   * Draws the tree off screen and gives its PNG bytes, as wide as the window in
+   * pixels. Throws when the capture gave no picture (blank, single-colour, not
+   * the size asked for): a phone's capture can fail quietly.
+   */
   async widgetToImage(tree: ReactElement): Promise<Uint8Array> {
     const size = WidgetUtil.captureSize(physicalWindowWidth());
     logger.debug('capture canvas', CANVAS, 'output', size);
-    return decodeBase64(await captureOffscreen(tree, size));
+    const png = decodeBase64(await captureOffscreen(tree, size));
+    const fault = pngFault(png, size);
+    if (fault) throw new Error(`The captured picture is ${fault}`);
+    return png;
   },
 
   /** "baby_" + the translation of "result.age" + "_" + epoch milliseconds. */
@@ -180,11 +189,14 @@ export const WidgetUtil = {
     return path;
   },
 
-  /** Captures the picture and stores it in the gallery; throws when that fails. Hides the busy message. */
-  async saveImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<void> {
+  /**
+   * Captures the picture and stores it in the gallery (a download in the
+   * browser), saying where it went; throws when that fails. Hides the busy message.
+   */
+  async saveImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<SaveOutcome> {
     try {
       const png = await WidgetUtil.widgetToImage(tree);
-      await saveToGallery(png, WidgetUtil.saveName(tr));
+      return await saveToGallery(png, WidgetUtil.saveName(tr));
     } finally {
       hideBusy(busy);
     }
@@ -192,17 +204,17 @@ export const WidgetUtil = {
 
   /**
    * Captures the picture, writes it to a temporary PNG and opens the share
-   * sheet. The busy message goes as soon as the sheet is asked for; the
+   * sheet, which then owns the file (a phone's receiving app may still read
+   * it after the sheet has closed: it goes at the next start). The busy message goes as soon as the sheet is asked for; the
    * promise settles when the sheet does, with how it ended, and throws when
    * sharing fails.
    */
   async shareImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<ShareOutcome> {
     void tr;
     let hidden = false;
-    let path: string | undefined;
     try {
       const png = await WidgetUtil.widgetToImage(tree);
-      path = await WidgetUtil.writeToFile(png, WidgetUtil.shareName());
+      const path = await WidgetUtil.writeToFile(png, WidgetUtil.shareName());
       logger.debug('share file', path);
       const sheet = shareFile(path, SHARE_SUBJECT, SHARE_TEXT);
       hideBusy(busy);
@@ -210,8 +222,6 @@ export const WidgetUtil = {
       return await sheet;
     } finally {
       if (!hidden) hideBusy(busy);
-      // The sheet has its copy (or failed): the browser lets go of the PNG.
-      if (path !== undefined) releaseFile(path);
     }
   },
 };

@@ -154,6 +154,12 @@ describe('ImageUtil.getImageFrom', () => {
     expect(release.mock.calls).toEqual([[good], [bad]]);
     // The compressed copy is what goes on to the upload.
     expect(release).not.toHaveBeenCalledWith(path);
+    // Let go of on a phone means gone from it; the compressed copy is still there.
+    expect([new File(good).exists, new File(bad).exists, new File(path).exists]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('opens no picker for a source that is neither camera nor gallery', async () => {
@@ -163,7 +169,8 @@ describe('ImageUtil.getImageFrom', () => {
   });
 
   it('writes a new file for every compression', async () => {
-    gallery.mockResolvedValue(picked(await photo({ w: 500, h: 500 })));
+    // Each pick is a new copy, as the picker hands out.
+    gallery.mockImplementation(async () => picked(await photo({ w: 500, h: 500 })));
     const first = await ImageUtil.getImageFrom('gallery');
     const second = await ImageUtil.getImageFrom('gallery');
     expect(second).not.toBe(first);

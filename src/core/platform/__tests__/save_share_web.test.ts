@@ -1,4 +1,4 @@
-import { putBlob } from '@/core/platform/files';
+import { blobFor, putBlob } from '@/core/platform/files';
 import { saveToGallery } from '@/core/platform/gallery/index.web';
 import { mimeFor } from '@/core/utils/mime';
 import { shareFile } from '@/core/platform/share/index.web';
@@ -49,8 +49,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-it('saving in the browser downloads the PNG under the save name', async () => {
-  await saveToGallery(PNG, 'baby_age_1700000000000');
+it('saving in the browser downloads the PNG under the save name, and says it was downloaded', async () => {
+  await expect(saveToGallery(PNG, 'baby_age_1700000000000')).resolves.toBe('downloaded');
   expect(downloads).toEqual([{ name: 'baby_age_1700000000000.png', href: 'blob:kivora/1' }]);
   const blob = (URL.createObjectURL as jest.Mock).mock.calls[0][0] as Blob;
   expect(blob.type).toBe('image/png');
@@ -69,6 +69,8 @@ describe('sharing in the browser', () => {
       ['baby_1700000000000.png', 'image/png'],
     ]);
     expect(downloads).toEqual([]);
+    // The sheet has its copy: the page holds the PNG no longer.
+    expect(blobFor(PATH)).toBeUndefined();
   });
 
   it.each([
@@ -87,6 +89,7 @@ describe('sharing in the browser', () => {
     setUp();
     await expect(shareFile(PATH, 'Kivora', 'text')).resolves.toBe('downloaded');
     expect(downloads.map((d) => d.name)).toEqual(['baby_1700000000000.png']);
+    expect(blobFor(PATH)).toBeUndefined();
   });
 
   it('a sheet the user closes is no failure; any other error is', async () => {
@@ -98,7 +101,10 @@ describe('sharing in the browser', () => {
     nav.share = jest.fn(async () => {
       throw new DOMException('broken', 'DataError');
     });
+    // Each share is of a file of its own; the last one's is gone.
+    await putBlob(PATH, new Blob([PNG], { type: 'image/png' }));
     await expect(shareFile(PATH, 'Kivora', 'text')).rejects.toThrow('broken');
+    expect(blobFor(PATH)).toBeUndefined();
     expect(downloads).toEqual([]);
   });
 

@@ -44,3 +44,6 @@ export const releaseFile: Files['releaseFile'] = (path) => {
     URL.revokeObjectURL(path);
   }
 };
+
+/** A browser's temporary files live in memory: nothing outlives the page. */
+export const clearLeftovers: Files['clearLeftovers'] = async () => 0;

@@ -15,8 +15,15 @@ export interface Files {
   blobFor(path: string): Blob | undefined;
   /**
    * The file, or the picker's address of a photo, is no longer needed.
-   * Browsers let go of its bytes and its object address at once; phones keep
-   * their temporary files for the system to clear.
+   * Browsers let go of its bytes and its object address at once; phones
+   * delete it when it lies in the app's temporary directory (a photo must not
+   * stay on the phone once it has been uploaded). Never fails.
    */
   releaseFile(path: string): void;
+  /**
+   * Deletes the photos and pictures of the app's own naming that an earlier
+   * run left in the temporary directory (it ended before it could let go of
+   * them). Resolves with how many went; never fails.
+   */
+  clearLeftovers(): Promise<number>;
 }

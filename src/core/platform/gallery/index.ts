@@ -3,23 +3,25 @@ import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 
-import type { Gallery } from './types';
+import type { Gallery, SaveOutcome } from './types';
 
 /**
- * Stores a PNG in the photo gallery under `name`. Throws when photo access is
- * refused or the gallery does not take the file, so the caller can say so.
+ * Stores an image in the photo gallery under `name`. Throws when photo access
+ * is refused or the gallery does not take the file, so the caller can say so.
  */
 export const saveToGallery: Gallery['saveToGallery'] = async (
-  png: Uint8Array,
+  bytes: Uint8Array,
   name: string,
-): Promise<void> => {
+  extension = 'png',
+): Promise<SaveOutcome> => {
   const permission = await requestPermissionsAsync(true);
   if (!permission.granted) throw new Error('Photo access refused');
   // The gallery names its entry after the file it imports.
-  const path = `${tempDirectory()}/${name}.png`;
-  await writeFileBytes(path, png);
+  const path = `${tempDirectory()}/${name}.${extension}`;
+  await writeFileBytes(path, bytes);
   try {
     await Asset.create(path);
+    return 'gallery';
   } finally {
     // The gallery keeps its own copy; this one was only the way in.
     try {

@@ -1,11 +1,15 @@
 import { downloadBlob } from '@/core/platform/download';
+import { mimeFor } from '@/core/utils/mime';
 
-import type { Gallery } from './types';
+import type { Gallery, SaveOutcome } from './types';
 
-/** Browsers have no gallery: the PNG is downloaded under `name`.png. */
+/** Browsers have no gallery: the image is downloaded under `name`.`extension`. */
 export const saveToGallery: Gallery['saveToGallery'] = async (
-  png: Uint8Array,
+  bytes: Uint8Array,
   name: string,
-): Promise<void> => {
-  downloadBlob(new Blob([png as BlobPart], { type: 'image/png' }), `${name}.png`);
+  extension = 'png',
+): Promise<SaveOutcome> => {
+  const fileName = `${name}.${extension}`;
+  downloadBlob(new Blob([bytes as BlobPart], { type: mimeFor(fileName) }), fileName);
+  return 'downloaded';
 };

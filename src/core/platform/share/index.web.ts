@@ -1,4 +1,4 @@
-import { blobFor } from '@/core/platform/files';
+import { blobFor, releaseFile } from '@/core/platform/files';
 import { downloadBlob } from '@/core/platform/download';
 import { mimeFor } from '@/core/utils/mime';
 
@@ -21,6 +21,20 @@ export const shareFile: ShareSheet['shareFile'] = async (
 ): Promise<ShareOutcome> => {
   const blob = blobFor(path);
   if (!blob) throw new Error('No file to share');
+  try {
+    return await shareBlob(blob, path, subject, text);
+  } finally {
+    // The sheet or the download has its copy (or failed): the page lets go of the PNG.
+    releaseFile(path);
+  }
+};
+
+async function shareBlob(
+  blob: Blob,
+  path: string,
+  subject: string,
+  text: string,
+): Promise<ShareOutcome> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const file = new File([blob], name, { type: mimeFor(name) });
   const data = { files: [file], title: subject, text };
@@ -35,4 +49,4 @@ export const shareFile: ShareSheet['shareFile'] = async (
   }
   downloadBlob(file, name);
   return 'downloaded';
-};
+}

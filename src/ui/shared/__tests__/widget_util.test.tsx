@@ -1,22 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ReactNode } from 'react';
-import { Dimensions, Text } from 'react-native';
+import { Image as ExpoImage } from 'expo-image';
+import { Dimensions, Image, Platform, Text } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 import { Gender } from '@/core/utils/enum';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { assetSource } from '@/ui/shared/assets';
-import {
-  CaptureHost,
-  CaptureImage,
-  IMAGE_FADE_MS,
-  IMAGE_WAIT_MS,
-  MOUNT_WAIT_MS,
-  SETTLE_MS,
-} from '@/ui/shared/capture_host';
+import { CaptureHost, CaptureImage, IMAGE_WAIT_MS, MOUNT_WAIT_MS } from '@/ui/shared/capture_host';
 import { captureUnits } from '@/core/platform/capture/units';
 import { decodeBase64, WidgetUtil } from '@/ui/shared/widget_util';
+import { capturedBytes, capturedPng } from '@/test_support/captured_png';
 import { setUpScreenTests } from '@/test_support/screen_setup';
 
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
@@ -27,7 +22,8 @@ const S = 'https://storage.test/';
 const SIX = ['a0', 'a5', 'a10', 'a15', 'a20', 'a25'].map((k) => S + k);
 // The first eight bytes of every PNG file.
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const PNG_BASE64 = 'iVBORw0KGgo=';
+/** Long enough for the frame the capture waits for once the images are in. */
+const FRAME_MS = 20;
 
 /**
  * Starts a capture and lets the host draw the tree, so the settle delay runs
@@ -43,6 +39,10 @@ async function startCapture(tree: ReactNode): Promise<{ png: Promise<Uint8Array>
   return { png };
 }
 
+/** The address an image element shows, whichever image draws it. */
+const sourceUri = (node: { props: { source?: unknown } }): unknown =>
+  ([node.props.source].flat()[0] as { uri?: string } | undefined)?.uri;
+
 const loaded = { nativeEvent: { cacheType: 'none', source: { url: '', width: 1, height: 1 } } };
 const failed = { nativeEvent: { error: 'unreachable' } };
 
@@ -54,7 +54,7 @@ beforeEach(() => {
   model.updateFaces([S + 'mom.jpg'], Gender.mom);
   model.likeDad = true;
   model.ages = I18n.t('result.ages').split(',');
-  captured.mockReset().mockResolvedValue(PNG_BASE64);
+  captured.mockReset().mockImplementation(async () => capturedPng());
 });
 
 afterEach(() => I18n.changeLanguage('ja'));
@@ -76,8 +76,8 @@ describe('the size of the picture', () => {
       .mockReturnValue({ width: 360, height: 780, scale: 3, fontScale: 1 });
     render(<CaptureHost />);
     const { png } = await startCapture(<Text>picture</Text>);
-    await act(async () => jest.advanceTimersByTime(SETTLE_MS));
-    await expect(png).resolves.toEqual(new Uint8Array(PNG_SIGNATURE));
+    await act(async () => jest.advanceTimersByTime(FRAME_MS));
+    await expect(png).resolves.toEqual(new Uint8Array(capturedBytes()));
     expect(captured).toHaveBeenCalledWith(expect.anything(), {
       format: 'png',
       result: 'base64',
@@ -96,9 +96,21 @@ describe('the composed picture', () => {
     expect(cellsOf(1)).toHaveLength(3);
     SIX.forEach((url, i) => {
       const cell = within(screen.getByTestId(`picture-cell-${i}`));
-      expect(cell.getByTestId(`picture-image-${i}-image`).props.source[0].uri).toBe(url);
+      expect(sourceUri(cell.getByTestId(`picture-image-${i}-image`))).toBe(url);
       expect(cell.getByText(model.ages[i])).toBeOnTheScreen();
     });
+  });
+
+  it('draws every photo with an image its platform can capture', () => {
+    render(WidgetUtil.buildResultPicture(SIX, model.ages, I18n.t));
+    const photos = (nodes: { props: { source?: unknown } }[]) =>
+      nodes.map(sourceUri).filter((u) => typeof u === 'string' && u.startsWith(S));
+    const expo = photos(screen.UNSAFE_queryAllByType(ExpoImage));
+    const native = photos(screen.UNSAFE_queryAllByType(Image));
+    // Android's capture cannot draw the hardware bitmaps expo-image's loader gives.
+    const [readable, other] = Platform.OS === 'android' ? [native, expo] : [expo, native];
+    expect(readable.sort()).toEqual([...SIX, S + 'dad.jpg', S + 'mom.jpg'].sort());
+    expect(other).toEqual([]);
   });
 
   it('lays three results out in one row; an empty result keeps its caption only', () => {
@@ -153,33 +165,60 @@ describe('the off-screen capture', () => {
 
   beforeEach(() => jest.useFakeTimers());
 
-  it('captures only after the settle delay, once every image has loaded or failed and faded in', async () => {
+  const image = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
+
+  it('captures one frame after the last image has loaded or failed, with no fixed wait', async () => {
     render(<CaptureHost />);
     const { png } = await startCapture(twoImages());
-    await act(async () => jest.advanceTimersByTime(SETTLE_MS + 2000));
+    await act(async () => jest.advanceTimersByTime(IMAGE_WAIT_MS - 1000));
     expect(captured).not.toHaveBeenCalled();
 
-    fireEvent(screen.getByTestId('p0-image', { includeHiddenElements: true }), 'load', loaded);
-    fireEvent(screen.getByTestId('p1-image', { includeHiddenElements: true }), 'error', failed);
-    await act(async () => jest.advanceTimersByTime(IMAGE_FADE_MS - 1));
+    fireEvent(image('p0-image'), 'load', structuredClone(loaded));
+    await act(async () => jest.advanceTimersByTime(FRAME_MS));
     expect(captured).not.toHaveBeenCalled();
-    await act(async () => jest.advanceTimersByTime(1));
+    fireEvent(image('p1-image'), 'error', structuredClone(failed));
+    await act(async () => undefined);
+    await act(async () => jest.advanceTimersByTime(FRAME_MS));
     expect(captured).toHaveBeenCalledTimes(1);
-    await expect(png).resolves.toEqual(new Uint8Array(PNG_SIGNATURE));
+    await expect(png).resolves.toEqual(new Uint8Array(capturedBytes()));
     // The tree is gone from the host once captured.
     expect(screen.queryByTestId('p0')).toBeNull();
   });
 
-  it('refuses the capture, drawing nothing, when an image has not answered within 10 s', async () => {
+  it('is drawn whole when captured: images without fade or placeholder, a failed one marked', async () => {
+    let seen: { loading: number; errors: number; fades: unknown[] } | undefined;
+    captured.mockImplementation(async () => {
+      const hidden = { includeHiddenElements: true };
+      seen = {
+        loading: screen.queryAllByText('loading', hidden).length,
+        errors: screen.queryAllByTestId('image-error', hidden).length,
+        fades: [
+          ...screen.UNSAFE_queryAllByType(ExpoImage).map((n) => n.props.transition ?? null),
+          ...screen.UNSAFE_queryAllByType(Image).map((n) => n.props.fadeDuration ?? null),
+        ],
+      };
+      return capturedPng();
+    });
+    render(<CaptureHost />);
+    const { png } = await startCapture(twoImages());
+    fireEvent(image('p0-image'), 'load', structuredClone(loaded));
+    fireEvent(image('p1-image'), 'error', structuredClone(failed));
+    await act(async () => undefined);
+    await act(async () => jest.advanceTimersByTime(FRAME_MS));
+    await png;
+    expect(seen).toEqual({
+      loading: 0,
+      errors: 1,
+      fades: [Platform.OS === 'android' ? 0 : null, Platform.OS === 'android' ? 0 : null],
+    });
+  });
+
+  it('refuses the capture, drawing nothing, when an image has not answered within 10 s of the mount', async () => {
     render(<CaptureHost />);
     const { png } = await startCapture(twoImages());
     const refused = expect(png).rejects.toThrow(/never loaded/);
-    fireEvent(
-      screen.getByTestId('p0-image', { includeHiddenElements: true }),
-      'load',
-      structuredClone(loaded),
-    );
-    await act(async () => jest.advanceTimersByTime(SETTLE_MS + IMAGE_WAIT_MS - 1));
+    fireEvent(image('p0-image'), 'load', structuredClone(loaded));
+    await act(async () => jest.advanceTimersByTime(IMAGE_WAIT_MS - 1));
     expect(captured).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(1));
     await refused;
@@ -201,7 +240,7 @@ describe('the off-screen capture', () => {
     const { png } = await startCapture(<Broken />);
     await expect(png).rejects.toThrow('cannot draw');
     expect(screen.getByText('screen')).toBeOnTheScreen();
-    await act(async () => jest.advanceTimersByTime(SETTLE_MS + IMAGE_WAIT_MS));
+    await act(async () => jest.advanceTimersByTime(IMAGE_WAIT_MS));
     expect(captured).not.toHaveBeenCalled();
   });
 
@@ -217,7 +256,7 @@ describe('the off-screen capture', () => {
     render(<CaptureHost />);
     const { png } = await startCapture(<Text>picture</Text>);
     const settled = expect(png).rejects.toThrow('no pixels');
-    await act(async () => jest.advanceTimersByTime(SETTLE_MS));
+    await act(async () => jest.advanceTimersByTime(FRAME_MS));
     await settled;
   });
 });

@@ -148,7 +148,8 @@ function Row({ entry, date, tr }: { entry: KeptEntry; date: string; tr: Translat
             </View>
             <Thumb file={entry.mom} size={40} />
           </View>
-          <Text style={styles.date} numberOfLines={1} testID="kept-date">
+          {/* Wraps rather than cuts off at large text sizes. */}
+          <Text style={styles.date} testID="kept-date">
             {date}
           </Text>
         </View>

@@ -56,11 +56,11 @@ export function ActionButtons() {
   };
 
   const onSave = () =>
-    runFlow(
-      'msg.saving',
-      'msg.save_failed',
-      (tree, message) => WidgetUtil.saveImage(tr, tree, message),
-      'msg.save_success',
+    runFlow('msg.saving', 'msg.save_failed', async (tree, message) =>
+      // A browser has no photo library: the picture went to its downloads.
+      (await WidgetUtil.saveImage(tr, tree, message)) === 'downloaded'
+        ? 'msg.save_downloaded'
+        : 'msg.save_success',
     );
   const onShare = () =>
     runFlow('msg.sharing', 'msg.share_failed', async (tree, message) =>

@@ -57,9 +57,17 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginBottom: 10,
   },
-  card: { borderRadius: 12, backgroundColor: white, alignItems: 'center', paddingBottom: 6 },
-  box: { width: 150, height: 150, padding: 5 },
+  // At most 150 wide, narrower where the window (or a large text size's caption) needs it.
+  card: {
+    flexShrink: 1,
+    maxWidth: 150,
+    borderRadius: 12,
+    backgroundColor: white,
+    alignItems: 'center',
+    paddingBottom: 6,
+  },
+  box: { width: 150, maxWidth: '100%', aspectRatio: 1, padding: 5 },
   clip: { flex: 1, borderRadius: 12, overflow: 'hidden' },
   center: { flex: 1 },
-  caption: { color: greyText, fontSize: 14 },
+  caption: { color: greyText, fontSize: 14, textAlign: 'center', paddingHorizontal: 4 },
 });

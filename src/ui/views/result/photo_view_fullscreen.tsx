@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { launchUrl } from '@/core/platform/links';
+import { saveResultImage } from '@/controllers/save_result';
 import { isImageUrl } from '@/core/utils/service_urls';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
@@ -10,8 +10,17 @@ import { mainColorText, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
+import { hideSnackBar, showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
+import { WidgetUtil } from '@/ui/shared/widget_util';
 import { ScreenHeader } from '@/ui/shared/screen_header';
 import { ZoomableImage } from '@/ui/views/result/zoomable_image';
+
+/** What the viewer says once its download has ended. */
+const SAID = {
+  gallery: 'msg.save_success',
+  downloaded: 'msg.save_downloaded',
+  failed: 'msg.save_failed',
+} as const;
 
 function back() {
   if (router.canGoBack()) router.back();
@@ -38,7 +47,7 @@ export function ViewerScreen() {
   return <PhotoViewFullscreen url={shown.url} age={shown.age} download={!shown.kept} />;
 }
 
-/** One result full screen, zoomable, with its age as the title and, for a web image, a way to open it in the browser. */
+/** One result full screen, zoomable, with its age as the title and, for a web image, a way to download it. */
 export function PhotoViewFullscreen({
   url,
   age,
@@ -49,6 +58,13 @@ export function PhotoViewFullscreen({
   download?: boolean;
 }) {
   const tr = useTr();
+  const onDownload = async () => {
+    const busy = SnackBarUtil.create(tr('msg.saving'));
+    showSnackBar(busy);
+    const end = await saveResultImage(url, WidgetUtil.saveName(tr));
+    hideSnackBar(busy);
+    showSnackBar(SnackBarUtil.content(tr(SAID[end])));
+  };
   return (
     <Screen
       testID="viewer"
@@ -64,7 +80,7 @@ export function PhotoViewFullscreen({
           right={
             download && (
               <Pressable
-                onPress={() => void launchUrl(url)}
+                onPress={() => void onDownload()}
                 style={styles.action}
                 hitSlop={8}
                 testID="viewer-download"

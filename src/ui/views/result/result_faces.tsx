@@ -139,6 +139,7 @@ export function ResultFaces({ generate = true }: { generate?: boolean }) {
           onPage={onPage}
           staggered
           itemTestID={(i) => `strip-item-${i}`}
+          label={tr('a11y.results')}
           itemLabel={(i) =>
             fill(tr('a11y.result_of'), { age: provider.ages[i] ?? '', n: i + 1, count })
           }

@@ -8,7 +8,7 @@ import { grey300, mainColorText, white } from '@/ui/shared/app_colors';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
-import { hideCurrentSnackBar, SNACK_AREA } from '@/ui/shared/snack_bar';
+import { hideCurrentSnackBar, useSnackRoom } from '@/ui/shared/snack_bar';
 import { ActionButtons } from '@/ui/views/result/action_buttons';
 import { parentWidget } from '@/ui/views/result/parent_widget';
 import { ResultFaces } from '@/ui/views/result/result_faces';
@@ -26,6 +26,7 @@ function leave() {
  */
 export function ResultView({ generate = true }: { generate?: boolean }) {
   const tr = useTr();
+  const room = useSnackRoom();
   // Opened without both parents' faces (a reload, a typed address): there is nothing to show.
   const [usable] = useState(() => LocatorService.actionProvider.shown.canGenBaby());
   useEffect(() => {
@@ -38,7 +39,9 @@ export function ResultView({ generate = true }: { generate?: boolean }) {
       fade
       header={<ScreenHeader title={tr('result.title')} onBack={leave} backTestID="result-back" />}
     >
-      <ScrollView contentContainerStyle={styles.list}>
+      {/* The save and share buttons stay clear of a bottom message, also with the list scrolled
+          to its end; they bring 15 of room below them themselves. */}
+      <ScrollView contentContainerStyle={{ paddingBottom: room - 15 }}>
         {parentWidget(tr)}
         <View style={styles.headingRow}>
           <Text style={styles.heading}>{tr('result.baby')}</Text>
@@ -53,9 +56,6 @@ export function ResultView({ generate = true }: { generate?: boolean }) {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: white },
-  // The save and share buttons stay clear of a bottom message, also with the list scrolled to its
-  // end; they bring 15 of room below them themselves.
-  list: { paddingBottom: SNACK_AREA - 15 },
   headingRow: { minHeight: 25, marginHorizontal: 15, justifyContent: 'center' },
   heading: { color: mainColorText, fontSize: 17, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey300, marginVertical: 4 },

@@ -4,6 +4,7 @@ import {
   useEffect,
   useImperativeHandle,
   useRef,
+  useState,
   type ReactNode,
 } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -27,6 +28,13 @@ export const ENTRY_MS = 375;
 export const ENTRY_STAGGER_MS = Math.floor(ENTRY_MS / 6);
 const ENTRY_RISE = 50;
 
+const STEP_KEYS: Record<string, number> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+};
+
 export interface StripHandle {
   /** Moves to `index` with the page animation. */
   moveTo(index: number): void;
@@ -43,7 +51,9 @@ interface Props {
   /** Items slide in one after another when they are first built. */
   staggered?: boolean;
   renderItem: (item: string, index: number) => ReactNode;
-  /** A screen reader's name for each item; without it the strip is hidden from them. */
+  /** The strip's name for screen readers; without it (and `itemLabel`) the strip is hidden from them. */
+  label?: string;
+  /** What a screen reader says for each item as the strip's value. */
   itemLabel?: (index: number) => string;
   itemTestID?: (index: number) => string;
 }
@@ -69,6 +79,12 @@ function Entry({ index, children }: { index: number; children: ReactNode }) {
  * A page strip: each item takes 30 % of the width, the current one sits in
  * the middle at full size and its neighbours are drawn smaller. No wrap-around
  * and no automatic advance; a tap on an item moves to it.
+ *
+ * To a screen reader the strip is one adjustable control (a slider in the
+ * browser) whose value is the current item: swiping up or down (the arrow
+ * keys in the browser) moves to the next or previous item, so every item can
+ * be reached and is announced. The items themselves are for the eye and the
+ * finger: hidden from screen readers and never focused.
  */
 export const Strip = forwardRef<StripHandle, Props>(function Strip(
   {
@@ -80,12 +96,16 @@ export const Strip = forwardRef<StripHandle, Props>(function Strip(
     onPage,
     staggered = false,
     renderItem,
+    label,
     itemLabel,
     itemTestID,
   },
   ref,
 ) {
   const carousel = useRef<CarouselRef>(null);
+  const pages = items.length;
+  const defaultIndex = pages === 0 ? 0 : Math.min(Math.max(initialPage, 0), pages - 1);
+  const [current, setCurrent] = useState(defaultIndex);
   const itemWidth = width * VIEWPORT_FRACTION;
   const itemHeight = itemWidth / aspectRatio;
 
@@ -109,10 +129,22 @@ export const Strip = forwardRef<StripHandle, Props>(function Strip(
     [itemWidth, width],
   );
 
-  const pages = items.length;
-  const defaultIndex = pages === 0 ? 0 : Math.min(Math.max(initialPage, 0), pages - 1);
+  const onSnap = useCallback(
+    (index: number) => {
+      setCurrent(index);
+      onPage?.(index);
+    },
+    [onPage],
+  );
+  /** One step along the strip, as a screen reader or a key asks for it. */
+  const step = (by: number) => {
+    const next = Math.min(Math.max(current + by, 0), pages - 1);
+    if (next !== current) moveTo(next);
+  };
+  const shown = Math.min(current, Math.max(pages - 1, 0));
+  const announced = label !== undefined && itemLabel !== undefined && pages > 0;
 
-  return (
+  const strip = (
     <Carousel
       ref={carousel}
       data={items as string[]}
@@ -123,7 +155,7 @@ export const Strip = forwardRef<StripHandle, Props>(function Strip(
       autoplay={false}
       itemAnimation={itemAnimation}
       animation={{ type: 'timing', duration: PAGE_MS, easing: Easing.linear }}
-      onSnapToItem={onPage}
+      onSnapToItem={onSnap}
       onConfigurePanGesture={(gesture) => {
         // Vertical drags stay with the page's scrolling; horizontal ones are the strip's.
         gesture.config.touchAction = 'pan-y';
@@ -134,10 +166,11 @@ export const Strip = forwardRef<StripHandle, Props>(function Strip(
           <Pressable
             onPress={() => moveTo(index)}
             style={{ width: itemWidth, height: itemHeight }}
-            role={itemLabel ? 'button' : undefined}
-            aria-label={itemLabel?.(index)}
-            aria-hidden={!itemLabel}
-            importantForAccessibility={itemLabel ? 'auto' : 'no-hide-descendants'}
+            // The strip as a whole is the control; its items are never a stop of their own.
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
             testID={itemTestID?.(index)}
           >
             {renderItem(item, index)}
@@ -150,6 +183,44 @@ export const Strip = forwardRef<StripHandle, Props>(function Strip(
         );
       }}
     />
+  );
+  if (!announced) {
+    return (
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        {strip}
+      </View>
+    );
+  }
+  const value = itemLabel(shown);
+  // The browser's slider moves with the arrow keys (a prop phones do not have, and ignore).
+  const arrowKeys = {
+    onKeyDown: (e: { nativeEvent: { key?: string }; preventDefault(): void }) => {
+      const by = STEP_KEYS[e.nativeEvent.key ?? ''] ?? 0;
+      if (by === 0) return;
+      e.preventDefault();
+      step(by);
+    },
+  } as object;
+  return (
+    <View
+      accessible
+      focusable
+      accessibilityRole="adjustable"
+      aria-label={label}
+      aria-valuemin={1}
+      aria-valuemax={pages}
+      aria-valuenow={shown + 1}
+      aria-valuetext={value}
+      accessibilityValue={{ min: 1, max: pages, now: shown + 1, text: value }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
+      {...arrowKeys}
+      testID="strip"
+    >
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        {strip}
+      </View>
+    </View>
   );
 });
 

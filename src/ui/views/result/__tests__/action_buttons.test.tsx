@@ -10,11 +10,13 @@ import { Gender } from '@/core/utils/enum';
 import { readFileBytes, tempDirectory } from '@/core/platform/files';
 import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
-import { CaptureHost, IMAGE_FADE_MS, IMAGE_WAIT_MS, SETTLE_MS } from '@/ui/shared/capture_host';
+import { CaptureHost, IMAGE_WAIT_MS } from '@/ui/shared/capture_host';
 import { SnackBarHost, snackBars, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
 import { SHARE_SUBJECT, SHARE_TEXT, WidgetUtil } from '@/ui/shared/widget_util';
+import * as gallery from '@/core/platform/gallery';
 import * as shareSheet from '@/core/platform/share';
 import { ActionButtons } from '@/ui/views/result/action_buttons';
+import { capturedBytes, capturedPng } from '@/test_support/captured_png';
 import { PhoneFrame } from '@/test_support/phone_frame';
 import { setUpScreenTests } from '@/test_support/screen_setup';
 
@@ -35,8 +37,6 @@ const permission = requestPermissionsAsync as jest.Mock;
 const createAsset = Asset.create as jest.Mock;
 const model = LocatorService.actionProvider;
 const S = 'https://storage.test/';
-const PNG_BASE64 = 'iVBORw0KGgo=';
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 let shown: string[];
 let capturedAt: number;
@@ -67,20 +67,26 @@ function loadPictureImages() {
 }
 
 /**
- * Presses the button(s) and runs the flows to their end: the settle delay,
- * then the picture's images load (unless `images` is 'never') and fade in.
+ * Presses the button(s) and runs the flows to their end: the picture's images
+ * load (unless `images` is 'never'), or the wait for them runs out.
  */
 async function press(ids: ('save-button' | 'share-button')[], images: 'load' | 'never' = 'load') {
   await act(async () => {
     for (const id of ids) fireEvent.press(screen.getByTestId(id));
   });
-  await act(async () => jest.advanceTimersByTime(SETTLE_MS));
   if (images === 'load') act(() => loadPictureImages());
-  await act(async () =>
-    jest.advanceTimersByTime(images === 'load' ? IMAGE_FADE_MS : IMAGE_WAIT_MS),
-  );
+  await act(async () => undefined);
+  // A frame to draw what has loaded, or the whole wait when nothing does.
+  await act(async () => jest.advanceTimersByTime(images === 'load' ? 20 : IMAGE_WAIT_MS));
   await act(async () => undefined);
 }
+
+/** Captures that give no picture, though they report success. */
+const blankCaptures: [string, () => void][] = [
+  ['the capture is all white', () => captured.mockResolvedValue(capturedPng('white'))],
+  ['the capture is transparent', () => captured.mockResolvedValue(capturedPng('transparent'))],
+  ['the capture is no PNG', () => captured.mockResolvedValue('iVBORw0KGgo=')],
+];
 
 const tap = (id: 'save-button' | 'share-button') => press([id]);
 
@@ -105,7 +111,7 @@ beforeEach(() => {
   });
   captured.mockReset().mockImplementation(async () => {
     capturedAt = Date.now();
-    return PNG_BASE64;
+    return capturedPng();
   });
   permission.mockReset().mockResolvedValue({ granted: true, status: 'granted' });
   handedToGallery = undefined;
@@ -167,11 +173,21 @@ describe('save', () => {
     expect(permission).toHaveBeenCalledWith(true);
     const path = `${tempDirectory()}/baby_${t('result.age')}_${capturedAt}.png`;
     expect(createAsset).toHaveBeenCalledWith(path);
-    expect(handedToGallery).toEqual(PNG);
+    expect(handedToGallery).toEqual(capturedBytes());
     // The gallery has its copy; the file it was handed is gone.
     expect(new File(path).exists).toBe(false);
     expect(shown).toEqual([t('msg.saving'), t('msg.save_success')]);
     expect(onScreen()).toBe(t('msg.save_success'));
+  });
+
+  it('where the picture could only be downloaded, says it was downloaded, not saved to Photos', async () => {
+    const save = jest.spyOn(gallery, 'saveToGallery').mockResolvedValue('downloaded');
+    renderButtons();
+    await tap('save-button');
+
+    expect(shown).toEqual([t('msg.saving'), t('msg.save_downloaded')]);
+    expect(t('msg.save_downloaded')).not.toBe(t('msg.save_success'));
+    save.mockRestore();
   });
 
   it('refuses a picture whose images have not loaded: the failure, not success, and nothing saved', async () => {
@@ -199,6 +215,7 @@ describe('save', () => {
     ['photo access is refused', () => permission.mockResolvedValue({ granted: false })],
     ['the gallery refuses the file', () => createAsset.mockRejectedValue(new Error('full'))],
     ['the capture fails', () => captured.mockRejectedValue(new Error('no pixels'))],
+    ...blankCaptures,
   ])('when %s: the busy message goes and the failure is shown, never success', async (_, fail) => {
     fail();
     renderButtons();
@@ -217,7 +234,7 @@ describe('share', () => {
     await tap('share-button');
 
     const path = `${tempDirectory()}/baby_${capturedAt}.png`;
-    expect([...(await readFileBytes(path))]).toEqual(PNG);
+    expect([...(await readFileBytes(path))]).toEqual(capturedBytes());
     if (android) {
       // The module has no text field: the subject titles the sheet.
       expect(share).toHaveBeenCalledWith(path, {
@@ -239,6 +256,7 @@ describe('share', () => {
   const shareFailures: [string, () => void][] = [
     ['the share sheet fails', () => share.mockRejectedValue(new Error('no sheet'))],
     ['the capture fails', () => captured.mockRejectedValue(new Error('no pixels'))],
+    ...blankCaptures,
   ];
   if (android) {
     shareFailures.push([

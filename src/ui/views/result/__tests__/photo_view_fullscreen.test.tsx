@@ -2,9 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Linking } from 'react-native';
 
+import * as gallery from '@/core/platform/gallery';
+import * as keptImageApi from '@/core/repo/kept_image_api';
 import { STORAGE_URL } from '@/core/utils/constants';
 import { logger } from '@/core/utils/logger';
+import { I18n } from '@/i18n';
 import { LocatorService } from '@/locator';
+import { snackBars } from '@/ui/shared/snack_bar';
 import { PhotoViewFullscreen, ViewerScreen } from '@/ui/views/result/photo_view_fullscreen';
 import { coverScale, fitScale, nextZoomScale, type Shape } from '@/ui/views/result/zoom_steps';
 import { PhoneFrame } from '@/test_support/phone_frame';
@@ -76,10 +80,9 @@ describe('the viewer page', () => {
   }
 
   let open: jest.SpyInstance;
-  let debug: jest.SpyInstance;
   beforeEach(() => {
     open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
-    debug = jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+    jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -118,28 +121,64 @@ describe('the viewer page', () => {
     expect(router.back).toHaveBeenCalled();
   });
 
-  it('the download action opens a web address outside the app', async () => {
-    renderViewer();
-    await act(async () => fireEvent.press(screen.getByTestId('viewer-download')));
-    expect(open).toHaveBeenCalledWith(URL);
-  });
+  describe('the download action', () => {
+    const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    let fetched: jest.SpyInstance;
+    let saved: jest.SpyInstance;
+    beforeEach(() => {
+      jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+      fetched = jest
+        .spyOn(keptImageApi, 'fetchImageBytes')
+        .mockResolvedValue({ bytes: JPEG, mime: 'image/jpeg' });
+      saved = jest.spyOn(gallery, 'saveToGallery').mockResolvedValue('gallery');
+    });
 
-  it.each(['javascript:alert(1)', 'file:///data/a.png', 'intent://x#Intent;end', ''])(
-    'refuses to open %p and logs it',
-    async (url) => {
-      renderViewer(url);
+    const press = async () => {
       await act(async () => fireEvent.press(screen.getByTestId('viewer-download')));
-      expect(open).not.toHaveBeenCalled();
-      expect(debug).toHaveBeenCalledWith('Could not launch ' + url);
-    },
-  );
+      await act(async () => undefined);
+    };
 
-  it('a launch that fails is logged and changes nothing', async () => {
-    open.mockRejectedValue(new Error('no browser'));
-    renderViewer();
-    await act(async () => fireEvent.press(screen.getByTestId('viewer-download')));
-    expect(debug).toHaveBeenCalledWith('Could not launch ' + URL, expect.anything());
-    expect(screen.getByTestId('viewer')).toBeOnTheScreen();
+    it.each([
+      ['gallery', 'msg.save_success'],
+      ['downloaded', 'msg.save_downloaded'],
+    ] as const)(
+      'saves the image itself (%s) and says so; no browser opens',
+      async (outcome, said) => {
+        saved.mockResolvedValue(outcome);
+        renderViewer(STORAGE_URL + 'results/a15.jpg');
+        expect(screen.getByTestId('viewer-download')).toHaveAccessibleName(I18n.t('a11y.download'));
+        await press();
+        expect(fetched).toHaveBeenCalledWith(STORAGE_URL + 'results/a15.jpg');
+        expect(saved).toHaveBeenCalledWith(
+          JPEG,
+          `baby_${I18n.t('result.age')}_1700000000000`,
+          'jpg',
+        );
+        expect(snackBars.current?.text).toBe(I18n.t(said));
+        expect(open).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each<[string, string, () => void]>([
+      ['an address that is not a result', 'javascript:alert(1)', () => undefined],
+      [
+        'a result that cannot be fetched',
+        STORAGE_URL + 'results/a15.jpg',
+        () => fetched.mockResolvedValue(undefined),
+      ],
+      [
+        'a result the gallery refuses',
+        STORAGE_URL + 'results/a15.jpg',
+        () => saved.mockRejectedValue(new Error('refused')),
+      ],
+    ])('with %s shows the failure, and opens nothing', async (_, url, fail) => {
+      fail();
+      renderViewer(url);
+      await press();
+      expect(snackBars.current?.text).toBe(I18n.t('msg.save_failed'));
+      expect(open).not.toHaveBeenCalled();
+      expect(screen.getByTestId('viewer')).toBeOnTheScreen();
+    });
   });
 });
 

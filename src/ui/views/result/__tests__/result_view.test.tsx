@@ -359,6 +359,11 @@ describe('the strip, the big view and the caption', () => {
     }
   });
 
+  const nameOf = (id: string) => {
+    const props = screen.getByTestId(id, hidden).props as Record<string, unknown>;
+    return props.accessibilityLabel ?? props['aria-label'];
+  };
+
   it('a tap on the big view on page 3 opens the viewer, which takes the result from the model', async () => {
     await complete();
     fireEvent.press(screen.getByTestId('baby-view'));
@@ -366,25 +371,50 @@ describe('the strip, the big view and the caption', () => {
     expect([model.getCurrentBaby(), model.getCurrentAge()]).toEqual([S + 'a15', model.ages[3]]);
   });
 
-  it('names the big view by its age, and the strip items and the dots by their position', async () => {
+  it('names the big view by its age and the dots by their position', async () => {
     await complete();
-    const name = (id: string) => {
-      const props = screen.getByTestId(id, hidden).props as Record<string, unknown>;
-      return props.accessibilityLabel ?? props['aria-label'];
-    };
-    expect(name('baby-view')).toBe(model.ages[3]);
-    // The strip draws the items near the current one.
-    const items = screen.getAllByTestId(/^strip-item-\d+$/, hidden);
-    expect(items.length).toBeGreaterThan(0);
-    for (const item of items) {
-      const i = Number(String(item.props.testID).slice('strip-item-'.length));
-      expect(name(`strip-item-${i}`)).toBe(`${model.ages[i]}、${i + 1}/6`);
-    }
-    expect(name('dots')).toBe('4/6');
+    expect(nameOf('baby-view')).toBe(model.ages[3]);
+    expect(nameOf('dots')).toBe('4/6');
     fireEvent.press(screen.getByTestId('strip-item-1', hidden));
     settle();
-    expect(name('baby-view')).toBe(model.ages[1]);
-    expect(name('dots')).toBe('2/6');
+    expect(nameOf('baby-view')).toBe(model.ages[1]);
+    expect(nameOf('dots')).toBe('2/6');
+  });
+
+  it('is one adjustable control to a screen reader, whose steps reach and announce every result', async () => {
+    await complete();
+    const strip = screen.getByTestId('strip');
+    expect(strip.props.accessible).toBe(true);
+    expect(strip.props.accessibilityRole).toBe('adjustable');
+    expect(nameOf('strip')).toBe(I18n.t('a11y.results'));
+    const value = () => screen.getByTestId('strip').props.accessibilityValue as { text: string };
+    const announced = (i: number) => `${model.ages[i]}、${i + 1}/6`;
+    const adjust = (actionName: 'increment' | 'decrement') => {
+      fireEvent(screen.getByTestId('strip'), 'accessibilityAction', {
+        nativeEvent: { actionName },
+      });
+      settle();
+    };
+
+    const seen = [value().text];
+    for (let k = 0; k < 3; k++) adjust('increment');
+    seen.push(value().text);
+    expect(caption()).toBe(model.ages[5]);
+    for (let k = 0; k < 6; k++) {
+      adjust('decrement');
+      seen.push(value().text);
+    }
+    // Three up from the fourth stops at the last; six down stops at the first.
+    expect(seen).toEqual([3, 5, 4, 3, 2, 1, 0, 0].map(announced));
+    expect(caption()).toBe(model.ages[0]);
+    expect(bigImage()).toBe(ALL[0]);
+
+    // The items are for the eye and the finger: hidden from screen readers, never focused.
+    for (const item of screen.getAllByTestId(/^strip-item-\d+$/, hidden)) {
+      expect(item.props.focusable).toBe(false);
+      expect(item.props.tabIndex).toBe(-1);
+      expect(screen.queryByTestId(String(item.props.testID))).toBeNull();
+    }
   });
 
   it.each([
