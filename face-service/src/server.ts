@@ -5,7 +5,7 @@ import { finished } from 'node:stream/promises';
 import type { Context } from './context.ts';
 import { Cors } from './cors.ts';
 import { send, sendError, sendJson } from './http.ts';
-import type { JobContext } from './jobs.ts';
+import { Slots, type JobContext } from './jobs.ts';
 import { Origins } from './origins.ts';
 import { QueueTaskStore, QueueWorker } from './queue.ts';
 import { findRoute } from './router.ts';
@@ -38,11 +38,14 @@ export interface FaceService {
 export interface Parts {
   pool?: JobRunner;
   tasks?: TaskStore;
+  store?: ObjectStore;
 }
 
 /** The object store the settings ask for: an S3-compatible bucket, else the data folder. */
 export function openStore(settings: Settings): ObjectStore {
-  return settings.s3 ? new S3Store(settings.s3) : new FileStore(settings.dataDir);
+  return settings.s3
+    ? new S3Store(settings.s3, settings.maxUploadBytes)
+    : new FileStore(settings.dataDir);
 }
 
 export interface Work {
@@ -65,13 +68,16 @@ export async function startWork(
     pool,
     maxUploadBytes: settings.maxUploadBytes,
     maxPixels: settings.maxPixels,
+    // Twice the threads: one job's decoding and storing overlaps another's inference, and no
+    // more photos and pixels than that are held however many tasks wait.
+    slots: new Slots(Math.max(1, settings.workers) * 2),
+    log: settings.log,
   };
   if (!settings.redisUrl) return { ctx, pool };
   const worker = new QueueWorker(
     {
       redisUrl: settings.redisUrl,
-      // Twice the threads: one job's decoding and storing overlaps another's inference.
-      concurrency: settings.workers * 2,
+      concurrency: ctx.slots.size,
       lockMs: settings.jobLockMs,
       name,
       log: settings.log,
@@ -110,7 +116,7 @@ export async function startFaceService(
 ): Promise<FaceService> {
   const log = settings.log ?? (() => undefined);
   await makePrivateDir(settings.dataDir);
-  const store = openStore(settings);
+  const store = parts.store ?? openStore(settings);
   await store.init();
   const secret = await loadSecret(settings.dataDir, settings.secret);
   // Without Redis this process runs every task; with it, a front may leave them to workers.
@@ -159,6 +165,7 @@ export async function startFaceService(
       signal,
       holdMs: settings.statusHoldMs,
     });
+    if (reply?.kind === 'stream' && signal.aborted) reply.body.destroy();
     if (!reply || signal.aborted) return;
     // A body the handler did not read is drained, so that the client gets to read the answer.
     req.resume();
