@@ -2,6 +2,7 @@
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -53,7 +54,7 @@ export class S3Store implements ObjectStore {
 
   async init(): Promise<void> {
     // Fails at start, not at the first upload, when the bucket or the credentials are wrong.
-    await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, MaxKeys: 1 }));
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
   }
 
   private objectKey(key: string): string {

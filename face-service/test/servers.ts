@@ -116,3 +116,27 @@ export async function startQueueWorker(name: string, env: NodeJS.ProcessEnv): Pr
   await child.waitFor(/face worker \S+ working the queue/);
   return child;
 }
+
+/** The S3 test server in its own process (s3server-child.ts), on a free loopback port. */
+export async function startS3Server(
+  directory: string,
+  bucket: string,
+): Promise<{ endpoint: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = startChild(process.execPath, [
+    '--openssl-legacy-provider',
+    '--import',
+    'tsx',
+    'test/s3server-child.ts',
+    String(port),
+    directory,
+    bucket,
+  ]);
+  await child.waitFor(/s3 test server ready/, 30_000);
+  return {
+    endpoint: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      await child.stop('SIGTERM');
+    },
+  };
+}
