@@ -10,6 +10,29 @@ export const QUEUE_NAME = 'kivora-face-tasks';
 const KINDS: readonly TaskKind[] = ['detect', 'gen-baby', 'gen-teen'];
 const UNFINISHED = ['waiting', 'active', 'delayed', 'prioritized', 'waiting-children'] as const;
 
+// A place taken by a front between its check and its job's arrival in the queue. A front that
+// dies in between loses it after this long.
+const TICKET_MS = 10_000;
+
+/**
+ * Takes a place for a new job when the unfinished jobs and the places already taken, by every
+ * front on this Redis, are below the capacity: the count and the taking are one step, so that
+ * fronts racing each other cannot overfill the queue.
+ * KEYS: wait, paused, active (lists), delayed, prioritized, waiting-children, tickets (sorted
+ * sets). ARGV: capacity, ticket id, ticket lifetime in ms. Gives 1 when taken, else 0.
+ */
+const ADMIT = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+redis.call('ZREMRANGEBYSCORE', KEYS[7], '-inf', now - tonumber(ARGV[3]))
+local n = redis.call('LLEN', KEYS[1]) + redis.call('LLEN', KEYS[2]) + redis.call('LLEN', KEYS[3])
+for i = 4, 7 do n = n + redis.call('ZCARD', KEYS[i]) end
+if n >= tonumber(ARGV[1]) then return 0 end
+redis.call('ZADD', KEYS[7], now, ARGV[2])
+redis.call('PEXPIRE', KEYS[7], ARGV[3])
+return 1
+`;
+
 type FaceJob = Job<TaskInput, TaskResult, TaskKind>;
 
 function connect(url: string, log: (line: string) => void = () => undefined): Redis {
@@ -83,16 +106,40 @@ export class QueueTaskStore implements TaskStore {
   }
 
   async start(kind: TaskKind, input: TaskInput): Promise<Task | Refusal> {
-    const refusal = await this.refuses();
-    if (refusal) return refusal;
+    if (!this.accepting) return 'closing';
     const id = newTaskId();
+    if (!(await this.admit(id))) return 'busy';
     const keep = { age: this.retentionSeconds };
-    const job = await this.queue.add(kind, input, {
-      jobId: id,
-      removeOnComplete: keep,
-      removeOnFail: keep,
-    });
-    return toTask(job, 'pending');
+    try {
+      const job = await this.queue.add(kind, input, {
+        jobId: id,
+        removeOnComplete: keep,
+        removeOnFail: keep,
+      });
+      return toTask(job, 'pending');
+    } finally {
+      // The job counts for itself now (or never will).
+      await this.connection.zrem(this.ticketsKey, id);
+    }
+  }
+
+  private get ticketsKey(): string {
+    return this.queue.toKey('admission');
+  }
+
+  private async admit(id: string): Promise<boolean> {
+    const k = (type: string) => this.queue.toKey(type);
+    const keys = ['wait', 'paused', 'active', 'delayed', 'prioritized', 'waiting-children'];
+    const taken = await this.connection.eval(
+      ADMIT,
+      7,
+      ...keys.map(k),
+      this.ticketsKey,
+      this.capacity,
+      id,
+      TICKET_MS,
+    );
+    return taken === 1;
   }
 
   async get(kind: TaskKind, id: string): Promise<Task | undefined> {
