@@ -13,3 +13,6 @@ export function publicFailure(err: unknown, log: (line: string) => void, what: s
   log(`${what}: ${err instanceof Error ? err.message : String(err)}`);
   return INTERNAL_FAILURE;
 }
+
+/** The shared queue cannot be reached; clients are asked to come back, as when it is full. */
+export class Unavailable extends Error {}

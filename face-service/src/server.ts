@@ -4,11 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { finished } from 'node:stream/promises';
 import type { Context } from './context.ts';
 import { Cors } from './cors.ts';
+import { Unavailable } from './failures.ts';
 import { send, sendError, sendJson } from './http.ts';
 import { Slots, type JobContext } from './jobs.ts';
 import { Origins } from './origins.ts';
 import { QueueTaskStore, QueueWorker } from './queue.ts';
 import { findRoute } from './router.ts';
+import { unavailable } from './routes/admission.ts';
 import { routes } from './routes/index.ts';
 import { S3Store } from './s3store.ts';
 import { withScenario } from './scenario/wrapper.ts';
@@ -186,6 +188,12 @@ export async function startFaceService(
     });
     cors.apply(req, res);
     answer(req, res, gone.signal).catch((err: unknown) => {
+      if (err instanceof Unavailable) {
+        // Said once in the log when it went; the client hears what a full queue tells it.
+        if (!res.headersSent) send(res, unavailable());
+        else res.destroy();
+        return;
+      }
       log(`error on ${req.method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) sendError(res, 500, 'internal error');
       else res.destroy();

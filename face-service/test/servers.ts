@@ -84,9 +84,11 @@ export function startChild(cmd: string, args: string[], env: NodeJS.ProcessEnv =
   };
 }
 
-/** A throwaway redis-server: nothing saved, loopback only. */
-export async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
+/** A throwaway redis-server: nothing saved, loopback only; `port` to start one again where it was. */
+export async function startRedis(
+  port?: number,
+): Promise<{ url: string; port: number; stop(): Promise<void> }> {
+  port ??= await freePort();
   const child = startChild('redis-server', [
     '--port',
     String(port),
@@ -100,6 +102,7 @@ export async function startRedis(): Promise<{ url: string; stop(): Promise<void>
   await child.waitFor(/Ready to accept connections/, 10_000);
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
     stop: async () => {
       await child.stop('SIGKILL');
     },

@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { S3Settings } from '../src/settings.ts';
-import { fixture, post, startTestService, upload, type TestService } from './helpers.ts';
+import { fixture, get, poll, post, startTestService, upload, type TestService } from './helpers.ts';
 import {
   redisMissing,
+  startChild,
   startQueueWorker,
   startRedis,
   startS3Server,
@@ -101,6 +102,57 @@ describe('fronts and workers on one Redis and one bucket', { skip: missing ?? fa
     } finally {
       await worker?.stop('SIGKILL');
       await f.close();
+    }
+  });
+
+  test('a Redis outage is one log line when it goes and one when it is back; clients hear 503', async () => {
+    const own = await startRedis();
+    const outageEnv = {
+      ...env,
+      FACE_REDIS_URL: own.url,
+      FACE_SECRET: 'outage-secret-0123456789abcdef0123456789',
+    };
+    const frontChild = startChild(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      ...outageEnv,
+      FACE_PORT: '0',
+      FACE_WORKERS: '0',
+    });
+    let again: Awaited<ReturnType<typeof startRedis>> | undefined;
+    let worker: Child | undefined;
+    try {
+      const base = (await frontChild.waitFor(/listening on (http:\/\/\S+)/))[1];
+      worker = await startQueueWorker('outage', outageEnv);
+      const key = await upload(base, fixture('two-faces.jpg'));
+      await own.stop();
+      const during = await fetch(`${base}/api/detect-faces`, {
+        method: 'POST',
+        body: JSON.stringify({ photo: key }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      assert.equal(during.status, 503);
+      assert.equal(during.headers.get('retry-after'), '5');
+      for (const child of [frontChild, worker]) await child.waitFor(/redis: connection lost/);
+      // Long enough for the connections to fail and retry many times over.
+      await new Promise((r) => setTimeout(r, 2000));
+      again = await startRedis(own.port);
+      for (const child of [frontChild, worker]) await child.waitFor(/redis: connection back/);
+      const a = await post(`${base}/api/detect-faces`, { photo: key });
+      assert.equal(a.status, 200, a.text);
+      const id = (a.json as { task_id: string }).task_id;
+      const seen = await poll(`${base}/api/detect-faces/${id}`, (j) => j.url !== 'pending', 30_000);
+      assert.equal((seen.at(-1)!.faces as string[]).length, 2);
+      assert.equal((await get(`${base}/health`)).status, 200);
+      for (const child of [frontChild, worker]) {
+        const out = child.output();
+        assert.equal(out.match(/connection lost/g)?.length, 1, out);
+        assert.equal(out.match(/connection back/g)?.length, 1, out);
+        assert.doesNotMatch(out, /^\s+at /m, 'no stack traces');
+      }
+    } finally {
+      await worker?.stop('SIGKILL');
+      await frontChild.stop('SIGKILL');
+      await again?.stop();
+      await own.stop();
     }
   });
 });
