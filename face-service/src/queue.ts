@@ -275,7 +275,7 @@ function toTask(job: FaceJob, state: Task['state']): Task {
 export interface QueueWorkerOptions {
   redisUrl: string;
   concurrency: number;
-  /** A dead worker's job is taken over after about this long. */
+  /** A dead worker's job is taken over between half and one and a half times this later. */
   lockMs: number;
   /** Shown in each job it runs, for monitoring. */
   name: string;
@@ -301,8 +301,11 @@ export class QueueWorker {
         connection: this.connection,
         concurrency: options.concurrency,
         name: options.name,
+        // The lock is renewed every half of it; every half of it a check finds jobs whose lock
+        // has run out. Another worker runs a dead one's job between 0.5 and 1.5 locks later.
         lockDuration: options.lockMs,
-        stalledInterval: options.lockMs,
+        lockRenewTime: options.lockMs / 2,
+        stalledInterval: options.lockMs / 2,
         // A job whose worker died is run again by another; one that kills every worker fails.
         maxStalledCount: 2,
         autorun: false,
@@ -314,6 +317,12 @@ export class QueueWorker {
     this.worker.on('error', (err) => {
       if (!link.failed(err)) log(`queue worker: ${err.message}`);
     });
+  }
+
+  /** The longest a dead worker's job waits before another worker takes it, in ms. */
+  get takeoverWithinMs(): number {
+    const { lockDuration, stalledInterval } = this.worker.opts;
+    return (lockDuration ?? 0) + (stalledInterval ?? 0);
   }
 
   async start(): Promise<void> {

@@ -3,7 +3,11 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import type { JobContext } from '../src/jobs.ts';
+import { QueueWorker } from '../src/queue.ts';
+import { DEFAULTS } from '../src/settings.ts';
 import type { S3Settings } from '../src/settings.ts';
 import { fixture, get, poll, post, startTestService, upload, type TestService } from './helpers.ts';
 import {
@@ -154,5 +158,28 @@ describe('fronts and workers on one Redis and one bucket', { skip: missing ?? fa
       await again?.stop();
       await own.stop();
     }
+  });
+
+  test('a dead worker’s job is taken over within the time the README gives, inside the app’s waits', async () => {
+    const worker = new QueueWorker(
+      { redisUrl: redis.url, concurrency: 1, lockMs: DEFAULTS.jobLockMs, name: 'timing' },
+      {} as JobContext,
+    );
+    const within = worker.takeoverWithinMs;
+    await worker.close(0);
+    const readme = readFileSync(path.join(import.meta.dirname, '../README.md'), 'utf8');
+    const stated = /runs it again within (\d+) s/.exec(readme);
+    assert.ok(stated, 'the README gives the takeover time');
+    assert.ok(within <= Number(stated[1]) * 1000, `${within} ms against ${stated[1]} s`);
+    // The app's shortest wait for a task: its detection polls with the hold off.
+    const app = readFileSync(
+      path.join(import.meta.dirname, '../../src/core/helper/uploadFileHelper.ts'),
+      'utf8',
+    );
+    const polls = Number(/MAX_STATUS_REQUESTS = (\d+)/.exec(app)?.[1]);
+    const pause = Number(/DETECT_WAIT_MS = (\d+)/.exec(app)?.[1]);
+    assert.ok(polls > 0 && pause > 0, 'the app’s poll count and pause are found');
+    // Room after the takeover for the job itself, run again from the start.
+    assert.ok(within + 5000 <= polls * pause, `${within} ms against the app’s ${polls * pause} ms`);
   });
 });
