@@ -136,7 +136,8 @@ export class QueueTaskStore implements TaskStore {
   constructor(
     redisUrl: string,
     private readonly capacity: number,
-    private readonly retentionSeconds: number,
+    /** How long finished jobs are kept, in seconds: the shared store's, as last seen. */
+    private readonly retentionSeconds: () => number,
     log?: (line: string) => void,
   ) {
     const link = linkOf(log);
@@ -192,7 +193,7 @@ export class QueueTaskStore implements TaskStore {
     if (!this.accepting) return 'closing';
     const id = newTaskId();
     if (!(await reach(this.admit(id)))) return 'busy';
-    const keep = { age: this.retentionSeconds };
+    const keep = { age: this.retentionSeconds() };
     try {
       const job = await reach(
         this.queue.add(kind, input, { jobId: id, removeOnComplete: keep, removeOnFail: keep }),

@@ -16,7 +16,8 @@ import { S3Store } from './s3store.ts';
 import { withScenario } from './scenario/wrapper.ts';
 import type { Settings } from './settings.ts';
 import { FileStore, loadSecret, makePrivateDir, type ObjectStore } from './storage.ts';
-import { Sweeper } from './sweeper.ts';
+import { SharedRetention } from './retention.ts';
+import { Sweeper, sweepInterval } from './sweeper.ts';
 import { LocalTaskStore, type TaskStore } from './tasks.ts';
 import { WorkerPool, type JobRunner } from './workers/pool.ts';
 
@@ -95,12 +96,35 @@ export async function startWork(
   return { ctx, pool, worker };
 }
 
-async function openTasks(settings: Settings, work: Work | null, log: (line: string) => void) {
+/**
+ * The sweeper of a store that other processes may share: it sweeps by the longest retention
+ * that any of them has (each says its own in the store at every round).
+ */
+export function sharedSweeper(
+  retentionSeconds: number,
+  store: ObjectStore,
+  sweep: (olderThan: number) => Promise<number>,
+  log: (line: string) => void,
+): { sweeper: Sweeper; retention: SharedRetention } {
+  const interval = sweepInterval(retentionSeconds * 1000);
+  const retention = new SharedRetention(store, retentionSeconds, interval);
+  const sweeper = new Sweeper(retentionSeconds * 1000, sweep, log, interval, () =>
+    retention.refresh(),
+  );
+  return { sweeper, retention };
+}
+
+async function openTasks(
+  settings: Settings,
+  work: Work | null,
+  log: (line: string) => void,
+  retention: SharedRetention,
+) {
   if (settings.redisUrl) {
     const tasks = new QueueTaskStore(
       settings.redisUrl,
       settings.queueCapacity,
-      settings.retentionSeconds,
+      () => retention.current,
       log,
     );
     await tasks.init();
@@ -126,20 +150,21 @@ export async function startFaceService(
     settings.workers > 0 || parts.pool
       ? await startWork(settings, store, `front-${process.pid}`, parts.pool)
       : null;
-  let tasks: TaskStore;
+  let tasks: TaskStore | undefined;
+  const { sweeper, retention } = sharedSweeper(
+    settings.retentionSeconds,
+    store,
+    async (olderThan) => (await store.sweep(olderThan)) + ((await tasks?.sweep(olderThan)) ?? 0),
+    log,
+  );
   try {
-    tasks = parts.tasks ?? (await openTasks(settings, work, log));
+    tasks = parts.tasks ?? (await openTasks(settings, work, log, retention));
   } catch (err) {
     await work?.worker?.close(0);
     await work?.pool.close();
     store.close?.();
     throw err;
   }
-  const sweeper = new Sweeper(
-    settings.retentionSeconds * 1000,
-    async (olderThan) => (await store.sweep(olderThan)) + (await tasks.sweep(olderThan)),
-    log,
-  );
   await sweeper.start();
   const cors = new Cors(settings.allowedOrigins);
   const origins = new Origins(settings.publicUrl);

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, utimes } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FileStore } from '../src/storage.ts';
 import type { Job, JobResults } from '../src/workers/protocol.ts';
 import type { JobRunner } from '../src/workers/pool.ts';
-import { fixture, poll, post, startTestService, upload, type TestService } from './helpers.ts';
+import { fixture, get, poll, post, startTestService, upload, type TestService } from './helpers.ts';
 
 /** A data folder whose disk fills up for the keys under `folder`. */
 class FullDisk extends FileStore {
@@ -131,5 +131,34 @@ describe('a burst of detections', () => {
       assert.deepEqual(seen.at(-1)!.faces, []);
     }
     assert.equal(pool.peak, 2);
+  });
+});
+
+describe('processes sharing one store with different retentions', () => {
+  test('keep everything for the longest of them; past it, any of them sweeps', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'face-service-retention-'));
+    const long = await startTestService({ dataDir, retentionSeconds: 24 * 3600 });
+    const started: TestService[] = [];
+    try {
+      const key = await upload(long.url, fixture('one-face-grey.jpg'));
+      const file = path.join(dataDir, 'objects', key);
+      const age = async (hours: number) => {
+        const t = (Date.now() - hours * 3_600_000) / 1000;
+        await utimes(file, t, t);
+      };
+      // Each process sweeps once as it starts.
+      const shortLived = () =>
+        startTestService({ dataDir, retentionSeconds: 3600 }).then((s) => (started.push(s), s));
+      await age(2);
+      await shortLived();
+      assert.equal((await get(`${long.url}/storage/${key}`)).status, 200, 'kept for 24 h');
+      await age(25);
+      await shortLived();
+      assert.equal((await get(`${long.url}/storage/${key}`)).status, 404);
+    } finally {
+      await Promise.all(started.map((s) => s.close()));
+      await long.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
