@@ -83,23 +83,24 @@ export async function detectFaces(
   const jpeg = await store.read(photoKey);
   if (!jpeg) throw new JobError('photo is gone');
   const { width, height, faces } = await findFaces(pool, jpeg);
-  return Promise.all(
-    faces.map(async (face) => {
-      const box = faceCrop(face.mesh, width, height);
-      const crop = await cropJpeg(jpeg, box, CROP_MIN, CROP_MAX);
-      const key = newKey('faces');
-      const record: FaceRecord = {
-        source: photoKey,
-        mesh: Array.from(face.mesh),
-        iris: Array.from(face.iris),
-        depth: Array.from(face.depth),
-        crop: box,
-      };
-      await store.writeRecord(`face-${keyId(key)}`, record);
-      await store.write(key, crop);
-      return key;
-    }),
-  );
+  // One crop at a time: each decodes the whole photo, which for a large one is tens of MB.
+  const keys: string[] = [];
+  for (const face of faces) {
+    const box = faceCrop(face.mesh, width, height);
+    const crop = await cropJpeg(jpeg, box, CROP_MIN, CROP_MAX);
+    const key = newKey('faces');
+    const record: FaceRecord = {
+      source: photoKey,
+      mesh: Array.from(face.mesh),
+      iris: Array.from(face.iris),
+      depth: Array.from(face.depth),
+      crop: box,
+    };
+    await store.writeRecord(`face-${keyId(key)}`, record);
+    await store.write(key, crop);
+    keys.push(key);
+  }
+  return keys;
 }
 
 // A face crop knows its photo and landmarks; any other image is searched for its largest face.
