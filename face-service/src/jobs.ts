@@ -9,6 +9,7 @@ import {
   roundId,
   type RoundRecord,
 } from './pipeline.ts';
+import type { Slots } from './slots.ts';
 import { ObjectTooLarge, type ObjectStore } from './storage.ts';
 import type { JobRunner } from './workers/pool.ts';
 
@@ -37,26 +38,6 @@ export interface JobContext {
   slots: Slots;
   /** Where failures that clients are not told about go. */
   log?: (line: string) => void;
-}
-
-/** At most `size` holders at once; the rest wait in order. */
-export class Slots {
-  private used = 0;
-  private readonly queue: (() => void)[] = [];
-
-  constructor(readonly size: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.used >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve));
-    else this.used++;
-    try {
-      return await work();
-    } finally {
-      const next = this.queue.shift();
-      if (next) next();
-      else this.used--;
-    }
-  }
 }
 
 const isRound = (input: TaskInput): input is RoundRecord => 'dad' in input;
