@@ -97,17 +97,32 @@ describe('objects in an S3-compatible store', () => {
     );
   });
 
-  test('an upload above the size cap ends its detection before any of it is read', async () => {
+  test('an upload above the size cap ends its task before any of it is read', async () => {
     const small = await startTestService({ s3, workers: 1, maxUploadBytes: 100_000 });
     try {
       const big = fixture('three-faces.jpg');
       assert.ok(big.length > 100_000);
       const { signedUrl: url, key_name: key } = await signedUrl(small.url);
       assert.equal((await put(url, big)).status, 200);
-      const a = await post(`${small.url}/api/detect-faces`, { photo: key });
-      const id = (a.json as { task_id: string }).task_id;
-      const seen = await poll(`${small.url}/api/detect-faces/${id}`, (j) => j.url !== 'pending');
-      assert.deepEqual(seen.at(-1), { faces: [], error: 'photo is too large' });
+      const fine = await upload(small.url, fixture('one-face-grey.jpg'));
+      const tasks = [
+        { endpoint: 'detect-faces', body: { photo: key } },
+        { endpoint: 'gen-baby', body: { dad: fine, mom: key, isGirl: true, device: 'x' } },
+      ];
+      const answers = [];
+      for (const { endpoint, body } of tasks) {
+        const a = await post(`${small.url}/api/${endpoint}`, body);
+        const id = (a.json as { task_id: string }).task_id;
+        const seen = await poll(
+          `${small.url}/api/${endpoint}/${id}`,
+          (j) => j.url !== 'pending' && j.status !== 'pending',
+        );
+        answers.push(seen.at(-1));
+      }
+      assert.deepEqual(answers, [
+        { faces: [], error: 'photo is too large' },
+        { status: 'failed', error: 'photo is too large' },
+      ]);
       const reads = proxy.calls.filter((c) => c.method === 'GET' && c.path.endsWith(key));
       assert.deepEqual(reads, [], 'no GET of the oversize photo');
     } finally {
