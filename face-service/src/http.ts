@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 
 // Objects are drawn into canvases by the app's web build on another origin; which origins
 // may read answers is set per request (cors.ts).
@@ -52,7 +53,8 @@ export function sendRaw(res: ServerResponse, status: number, body: string): void
 export type Reply =
   | { kind: 'json'; status: number; body: unknown; headers?: Record<string, string> }
   | { kind: 'raw'; status: number; text: string }
-  | { kind: 'bytes'; status: number; headers: Record<string, string>; data?: Buffer };
+  | { kind: 'bytes'; status: number; headers: Record<string, string>; data?: Buffer }
+  | { kind: 'stream'; status: number; headers: Record<string, string>; body: Readable };
 
 export const json = (status: number, body: unknown, headers?: Record<string, string>): Reply => ({
   kind: 'json',
@@ -69,7 +71,15 @@ export const fail = (status: number, message: string): Reply => json(status, { e
 export function send(res: ServerResponse, reply: Reply): void {
   if (reply.kind === 'json') sendJson(res, reply.status, reply.body, reply.headers);
   else if (reply.kind === 'raw') sendRaw(res, reply.status, reply.text);
-  else res.writeHead(reply.status, reply.headers).end(reply.data);
+  else if (reply.kind === 'bytes') res.writeHead(reply.status, reply.headers).end(reply.data);
+  else {
+    // Passed on as it comes, so that a large object never sits whole in memory; a store that
+    // fails half-way cuts the answer short, which the client sees against Content-Length.
+    res.writeHead(reply.status, reply.headers);
+    reply.body.on('error', () => res.destroy());
+    res.once('close', () => reply.body.destroy());
+    reply.body.pipe(res);
+  }
 }
 
 /**
@@ -93,7 +103,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks));
+      // Joined into a buffer of the final size, then the pieces are let go.
+      if (!over) resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
     });
     req.on('error', reject);
   });

@@ -1,4 +1,5 @@
 // One task's work, the same whether this process or a queue worker elsewhere runs it.
+import { INTERNAL_FAILURE, JobError, publicFailure } from './failures.ts';
 import { checkJpeg } from './images.ts';
 import {
   BABY_AGES,
@@ -8,8 +9,11 @@ import {
   roundId,
   type RoundRecord,
 } from './pipeline.ts';
-import type { ObjectStore } from './storage.ts';
+import type { Slots } from './slots.ts';
+import { ObjectTooLarge, type ObjectStore } from './storage.ts';
 import type { JobRunner } from './workers/pool.ts';
+
+export { JobError, INTERNAL_FAILURE };
 
 export type TaskKind = 'detect' | 'gen-baby' | 'gen-teen';
 
@@ -30,33 +34,41 @@ export interface JobContext {
   pool: JobRunner;
   maxUploadBytes: number;
   maxPixels: number;
+  /** Jobs that may hold their photos and pixels at once; the others wait without reading any. */
+  slots: Slots;
+  /** Where failures that clients are not told about go. */
+  log?: (line: string) => void;
 }
-
-export class JobError extends Error {}
 
 const isRound = (input: TaskInput): input is RoundRecord => 'dad' in input;
 
-export async function runJob(
-  kind: TaskKind,
-  input: TaskInput,
-  ctx: JobContext,
-): Promise<TaskResult> {
+/**
+ * Uploads straight to an object store were never checked by this service: the same caps as its
+ * own uploads, the size from the store's listing before a byte of the photo is read.
+ */
+async function checkUpload(ctx: JobContext, key: string): Promise<void> {
+  if (!ctx.store.presignPut || !key.startsWith('photos/')) return;
+  const size = await ctx.store.size(key);
+  if (size === null) throw new JobError('photo is gone');
+  if (size > ctx.maxUploadBytes) throw new JobError('photo is too large');
+  const photo = await ctx.store.read(key);
+  if (!photo) throw new JobError('photo is gone');
+  const check = await checkJpeg(photo, ctx.maxPixels);
+  if (check !== 'ok') throw new JobError(`photo refused: ${check}`);
+}
+
+async function work(kind: TaskKind, input: TaskInput, ctx: JobContext): Promise<TaskResult> {
   const result: TaskResult = { faces: [], images: {}, values: {} };
   if (kind === 'detect') {
     if (isRound(input)) throw new JobError('detect needs a photo');
-    // Uploads straight to an object store were never checked by this service: check them here.
-    if (ctx.store.presignPut) {
-      const photo = await ctx.store.read(input.photo);
-      if (!photo) throw new JobError('photo is gone');
-      if (photo.length > ctx.maxUploadBytes) throw new JobError('photo is too large');
-      const check = await checkJpeg(photo, ctx.maxPixels);
-      if (check !== 'ok') throw new JobError(`photo refused: ${check}`);
-    }
+    await checkUpload(ctx, input.photo);
     result.faces = await detectFaces(ctx.store, ctx.pool, input.photo);
     return result;
   }
   if (!isRound(input)) throw new JobError(`${kind} needs two parents`);
   const round: RoundRecord = { dad: input.dad, mom: input.mom, isGirl: input.isGirl };
+  await checkUpload(ctx, round.dad);
+  await checkUpload(ctx, round.mom);
   const keys = await generate(
     ctx.store,
     ctx.pool,
@@ -70,4 +82,18 @@ export async function runJob(
     result.values.key_10 = id;
   }
   return result;
+}
+
+/** Runs a task; a failure is thrown as a JobError whose message is fit for the client. */
+export async function runJob(
+  kind: TaskKind,
+  input: TaskInput,
+  ctx: JobContext,
+): Promise<TaskResult> {
+  try {
+    return await ctx.slots.run(() => work(kind, input, ctx));
+  } catch (err) {
+    if (err instanceof ObjectTooLarge) throw new JobError('photo is too large');
+    throw new JobError(publicFailure(err, ctx.log ?? (() => undefined), `${kind} task`));
+  }
 }

@@ -1,6 +1,7 @@
 // What the detect and generation tasks do, between the object store and the worker pool.
 import { createHash } from 'node:crypto';
 import { bounds, faceCrop, leftToRight, type Box } from './detect/faces.ts';
+import { JobError } from './failures.ts';
 import { cropJpeg, decodeRgb, orientedSize } from './images.ts';
 import { keyId, newKey, type ObjectStore } from './storage.ts';
 import type { JobRunner } from './workers/pool.ts';
@@ -80,25 +81,26 @@ export async function detectFaces(
   photoKey: string,
 ): Promise<string[]> {
   const jpeg = await store.read(photoKey);
-  if (!jpeg) throw new Error('photo is gone');
+  if (!jpeg) throw new JobError('photo is gone');
   const { width, height, faces } = await findFaces(pool, jpeg);
-  return Promise.all(
-    faces.map(async (face) => {
-      const box = faceCrop(face.mesh, width, height);
-      const crop = await cropJpeg(jpeg, box, CROP_MIN, CROP_MAX);
-      const key = newKey('faces');
-      const record: FaceRecord = {
-        source: photoKey,
-        mesh: Array.from(face.mesh),
-        iris: Array.from(face.iris),
-        depth: Array.from(face.depth),
-        crop: box,
-      };
-      await store.writeRecord(`face-${keyId(key)}`, record);
-      await store.write(key, crop);
-      return key;
-    }),
-  );
+  // One crop at a time: each decodes the whole photo, which for a large one is tens of MB.
+  const keys: string[] = [];
+  for (const face of faces) {
+    const box = faceCrop(face.mesh, width, height);
+    const crop = await cropJpeg(jpeg, box, CROP_MIN, CROP_MAX);
+    const key = newKey('faces');
+    const record: FaceRecord = {
+      source: photoKey,
+      mesh: Array.from(face.mesh),
+      iris: Array.from(face.iris),
+      depth: Array.from(face.depth),
+      crop: box,
+    };
+    await store.writeRecord(`face-${keyId(key)}`, record);
+    await store.write(key, crop);
+    keys.push(key);
+  }
+  return keys;
 }
 
 // A face crop knows its photo and landmarks; any other image is searched for its largest face.
@@ -128,18 +130,18 @@ async function parentFace(store: ObjectStore, pool: JobRunner, key: string) {
       return Math.hypot(x - rx, y - ry);
     };
     faces.sort((a, b) => dist(a) - dist(b));
-    if (faces.length === 0) throw new Error(`no face found again on ${record.source}`);
+    if (faces.length === 0) throw new JobError(`no face found again on ${record.source}`);
     return { jpeg: source, ...faces[0] };
   }
   const jpeg = await store.read(key);
-  if (!jpeg) throw new Error(`${key} is gone`);
+  if (!jpeg) throw new JobError(`${key} is gone`);
   const area = (f: FoundFace) => {
     const b = bounds(f.mesh);
     return (b.maxX - b.minX) * (b.maxY - b.minY);
   };
   const { faces } = await findFaces(pool, jpeg);
   faces.sort((a, b) => area(b) - area(a));
-  if (faces.length === 0) throw new Error(`no face found on ${key}`);
+  if (faces.length === 0) throw new JobError(`no face found on ${key}`);
   return { jpeg, ...faces[0] };
 }
 

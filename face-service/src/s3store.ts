@@ -2,6 +2,7 @@
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -9,8 +10,15 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { Readable } from 'node:stream';
 import type { S3Settings } from './settings.ts';
-import { isValidKey, type CreateResult, type ObjectStore } from './storage.ts';
+import {
+  ObjectTooLarge,
+  isValidKey,
+  type CreateResult,
+  type ObjectStore,
+  type ObjectStream,
+} from './storage.ts';
 
 const RECORD_PATTERN = /^[a-z0-9-]{1,120}$/;
 const PREFIXES = ['photos/', 'faces/', 'results/', 'records/'];
@@ -23,19 +31,30 @@ export class S3Store implements ObjectStore {
   private readonly client: S3Client;
   private readonly bucket: string;
 
-  /** Credentials come from the environment (AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY). */
-  constructor(settings: S3Settings) {
+  /**
+   * Credentials come from the environment (AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY). Uploads
+   * reach the bucket without passing through this service, so no object larger than
+   * `maxObjectBytes` is ever read whole.
+   */
+  constructor(
+    settings: S3Settings,
+    private readonly maxObjectBytes = Number.POSITIVE_INFINITY,
+  ) {
     this.bucket = settings.bucket;
     this.client = new S3Client({
       endpoint: settings.endpoint,
       region: settings.region,
       forcePathStyle: settings.forcePathStyle,
+      // By default the SDK adds a checksum to every upload; in a presigned URL that would be the
+      // checksum of no body at all, which a store that checks it refuses. Only where S3 demands one.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
     });
   }
 
   async init(): Promise<void> {
     // Fails at start, not at the first upload, when the bucket or the credentials are wrong.
-    await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, MaxKeys: 1 }));
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
   }
 
   private objectKey(key: string): string {
@@ -48,14 +67,39 @@ export class S3Store implements ObjectStore {
     return `records/${name}.json`;
   }
 
-  private async get(key: string): Promise<Buffer | null> {
+  private async stream(key: string): Promise<ObjectStream | null> {
     try {
       const out = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }));
-      return out.Body ? Buffer.from(await out.Body.transformToByteArray()) : null;
+      if (!(out.Body instanceof Readable)) {
+        throw new Error(`the store answered ${key} without a body`);
+      }
+      return { size: out.ContentLength ?? 0, body: out.Body };
     } catch (err) {
       if (isMissing(err)) return null;
       throw err;
     }
+  }
+
+  private async get(key: string): Promise<Buffer | null> {
+    const found = await this.stream(key);
+    if (!found) return null;
+    const { size, body } = found;
+    if (size > this.maxObjectBytes) {
+      body.destroy();
+      throw new ObjectTooLarge(key);
+    }
+    // The length is checked as it comes too: the object may have been replaced since.
+    const chunks: Buffer[] = [];
+    let read = 0;
+    for await (const chunk of body) {
+      read += (chunk as Buffer).length;
+      if (read > this.maxObjectBytes) {
+        body.destroy();
+        throw new ObjectTooLarge(key);
+      }
+      chunks.push(chunk as Buffer);
+    }
+    return Buffer.concat(chunks);
   }
 
   private async put(key: string, data: Buffer, contentType: string): Promise<void> {
@@ -69,15 +113,23 @@ export class S3Store implements ObjectStore {
   }
 
   async has(key: string): Promise<boolean> {
+    return (await this.size(key)) !== null;
+  }
+
+  async size(key: string): Promise<number | null> {
     try {
-      await this.client.send(
+      const out = await this.client.send(
         new HeadObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }),
       );
-      return true;
+      return out.ContentLength ?? 0;
     } catch (err) {
-      if (isMissing(err)) return false;
+      if (isMissing(err)) return null;
       throw err;
     }
+  }
+
+  open(key: string): Promise<ObjectStream | null> {
+    return this.stream(this.objectKey(key));
   }
 
   write(key: string, data: Buffer): Promise<void> {
@@ -99,6 +151,26 @@ export class S3Store implements ObjectStore {
 
   writeRecord(name: string, value: unknown): Promise<void> {
     return this.put(this.recordKey(name), Buffer.from(JSON.stringify(value)), 'application/json');
+  }
+
+  async listRecords(prefix: string): Promise<string[]> {
+    const names: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.bucket,
+          Prefix: `records/${prefix}`,
+          ContinuationToken: token,
+        }),
+      );
+      for (const o of page.Contents ?? []) {
+        const name = o.Key?.slice('records/'.length, -'.json'.length);
+        if (name && RECORD_PATTERN.test(name) && o.Key?.endsWith('.json')) names.push(name);
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return names;
   }
 
   async sweep(olderThan: number): Promise<number> {

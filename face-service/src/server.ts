@@ -4,17 +4,21 @@ import type { AddressInfo } from 'node:net';
 import { finished } from 'node:stream/promises';
 import type { Context } from './context.ts';
 import { Cors } from './cors.ts';
+import { Unavailable } from './failures.ts';
 import { send, sendError, sendJson } from './http.ts';
 import type { JobContext } from './jobs.ts';
+import { Slots } from './slots.ts';
 import { Origins } from './origins.ts';
 import { QueueTaskStore, QueueWorker } from './queue.ts';
 import { findRoute } from './router.ts';
+import { unavailable } from './routes/admission.ts';
 import { routes } from './routes/index.ts';
 import { S3Store } from './s3store.ts';
 import { withScenario } from './scenario/wrapper.ts';
 import type { Settings } from './settings.ts';
 import { FileStore, loadSecret, makePrivateDir, type ObjectStore } from './storage.ts';
-import { Sweeper } from './sweeper.ts';
+import { SharedRetention } from './retention.ts';
+import { Sweeper, sweepInterval } from './sweeper.ts';
 import { LocalTaskStore, type TaskStore } from './tasks.ts';
 import { WorkerPool, type JobRunner } from './workers/pool.ts';
 
@@ -38,11 +42,14 @@ export interface FaceService {
 export interface Parts {
   pool?: JobRunner;
   tasks?: TaskStore;
+  store?: ObjectStore;
 }
 
 /** The object store the settings ask for: an S3-compatible bucket, else the data folder. */
 export function openStore(settings: Settings): ObjectStore {
-  return settings.s3 ? new S3Store(settings.s3) : new FileStore(settings.dataDir);
+  return settings.s3
+    ? new S3Store(settings.s3, settings.maxUploadBytes)
+    : new FileStore(settings.dataDir);
 }
 
 export interface Work {
@@ -65,13 +72,16 @@ export async function startWork(
     pool,
     maxUploadBytes: settings.maxUploadBytes,
     maxPixels: settings.maxPixels,
+    // Twice the threads: one job's decoding and storing overlaps another's inference, and no
+    // more photos and pixels than that are held however many tasks wait.
+    slots: new Slots(Math.max(1, settings.workers) * 2),
+    log: settings.log,
   };
   if (!settings.redisUrl) return { ctx, pool };
   const worker = new QueueWorker(
     {
       redisUrl: settings.redisUrl,
-      // Twice the threads: one job's decoding and storing overlaps another's inference.
-      concurrency: settings.workers * 2,
+      concurrency: ctx.slots.size,
       lockMs: settings.jobLockMs,
       name,
       log: settings.log,
@@ -87,12 +97,35 @@ export async function startWork(
   return { ctx, pool, worker };
 }
 
-async function openTasks(settings: Settings, work: Work | null, log: (line: string) => void) {
+/**
+ * The sweeper of a store that other processes may share: it sweeps by the longest retention
+ * that any of them has (each says its own in the store at every round).
+ */
+export function sharedSweeper(
+  retentionSeconds: number,
+  store: ObjectStore,
+  sweep: (olderThan: number) => Promise<number>,
+  log: (line: string) => void,
+): { sweeper: Sweeper; retention: SharedRetention } {
+  const interval = sweepInterval(retentionSeconds * 1000);
+  const retention = new SharedRetention(store, retentionSeconds, interval);
+  const sweeper = new Sweeper(retentionSeconds * 1000, sweep, log, interval, () =>
+    retention.refresh(),
+  );
+  return { sweeper, retention };
+}
+
+async function openTasks(
+  settings: Settings,
+  work: Work | null,
+  log: (line: string) => void,
+  retention: SharedRetention,
+) {
   if (settings.redisUrl) {
     const tasks = new QueueTaskStore(
       settings.redisUrl,
       settings.queueCapacity,
-      settings.retentionSeconds,
+      () => retention.current,
       log,
     );
     await tasks.init();
@@ -110,7 +143,7 @@ export async function startFaceService(
 ): Promise<FaceService> {
   const log = settings.log ?? (() => undefined);
   await makePrivateDir(settings.dataDir);
-  const store = openStore(settings);
+  const store = parts.store ?? openStore(settings);
   await store.init();
   const secret = await loadSecret(settings.dataDir, settings.secret);
   // Without Redis this process runs every task; with it, a front may leave them to workers.
@@ -118,20 +151,21 @@ export async function startFaceService(
     settings.workers > 0 || parts.pool
       ? await startWork(settings, store, `front-${process.pid}`, parts.pool)
       : null;
-  let tasks: TaskStore;
+  let tasks: TaskStore | undefined;
+  const { sweeper, retention } = sharedSweeper(
+    settings.retentionSeconds,
+    store,
+    async (olderThan) => (await store.sweep(olderThan)) + ((await tasks?.sweep(olderThan)) ?? 0),
+    log,
+  );
   try {
-    tasks = parts.tasks ?? (await openTasks(settings, work, log));
+    tasks = parts.tasks ?? (await openTasks(settings, work, log, retention));
   } catch (err) {
     await work?.worker?.close(0);
     await work?.pool.close();
     store.close?.();
     throw err;
   }
-  const sweeper = new Sweeper(
-    settings.retentionSeconds * 1000,
-    async (olderThan) => (await store.sweep(olderThan)) + (await tasks.sweep(olderThan)),
-    log,
-  );
   await sweeper.start();
   const cors = new Cors(settings.allowedOrigins);
   const origins = new Origins(settings.publicUrl);
@@ -159,6 +193,7 @@ export async function startFaceService(
       signal,
       holdMs: settings.statusHoldMs,
     });
+    if (reply?.kind === 'stream' && signal.aborted) reply.body.destroy();
     if (!reply || signal.aborted) return;
     // A body the handler did not read is drained, so that the client gets to read the answer.
     req.resume();
@@ -179,6 +214,12 @@ export async function startFaceService(
     });
     cors.apply(req, res);
     answer(req, res, gone.signal).catch((err: unknown) => {
+      if (err instanceof Unavailable) {
+        // Said once in the log when it went; the client hears what a full queue tells it.
+        if (!res.headersSent) send(res, unavailable());
+        else res.destroy();
+        return;
+      }
       log(`error on ${req.method} ${path}: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) sendError(res, 500, 'internal error');
       else res.destroy();

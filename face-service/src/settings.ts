@@ -27,7 +27,7 @@ export interface Settings {
   allowedOrigins: string[];
   /** Tasks and jobs in Redis through BullMQ; undefined keeps them in this process. */
   redisUrl?: string;
-  /** How long a worker holds a job without renewing its lock before another takes it over. */
+  /** How long a worker's lock on a job lasts unrenewed; another takes the job over 0.5–1.5 of it later. */
   jobLockMs: number;
   /** Objects in an S3-compatible store; undefined keeps them in the data folder. */
   s3?: S3Settings;
@@ -60,7 +60,8 @@ export const DEFAULTS = {
   shutdownGraceSeconds: 25,
   queueCapacity: 64,
   maxPixels: 50_000_000,
-  jobLockMs: 30_000,
+  // A dead worker's job is run again 5–15 s later: well inside the app's own waits.
+  jobLockMs: 10_000,
 } as const;
 
 // Held answers must come well inside the app's 10 s status time-out.

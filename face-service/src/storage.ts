@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 export const STORAGE_PATH = '/storage/';
 
@@ -27,16 +28,35 @@ export function keyId(key: string): string {
 /** What an exclusive create found: the key was free, or already held these or other bytes. */
 export type CreateResult = 'created' | 'same' | 'different';
 
+/** An object as a stream, for answers that pass it on without holding it. */
+export interface ObjectStream {
+  size: number;
+  body: Readable;
+}
+
+/** An object was larger than a reader may hold; nothing more of it was read. */
+export class ObjectTooLarge extends Error {
+  constructor(readonly key: string) {
+    super(`${key} is too large`);
+  }
+}
+
 /** Photos, face crops and results by key, and private JSON records by name. */
 export interface ObjectStore {
   init(): Promise<void>;
+  /** The whole object; throws ObjectTooLarge rather than hold more than the store's cap. */
   read(key: string): Promise<Buffer | null>;
   has(key: string): Promise<boolean>;
+  /** Its size in bytes, without reading it; null when there is no such object. */
+  size(key: string): Promise<number | null>;
+  open(key: string): Promise<ObjectStream | null>;
   write(key: string, data: Buffer): Promise<void>;
   /** Stores the bytes only when the key is free; never replaces what another writer put there. */
   create(key: string, data: Buffer): Promise<CreateResult>;
   readRecord<T>(name: string): Promise<T | null>;
   writeRecord(name: string, value: unknown): Promise<void>;
+  /** Names of the records that start with `prefix`. */
+  listRecords(prefix: string): Promise<string[]>;
   /** Deletes objects and records last written before `olderThan` (ms since the epoch). */
   sweep(olderThan: number): Promise<number>;
   /** An upload URL of the store itself, when it has its own; else the service signs one. */
@@ -88,6 +108,33 @@ export class FileStore implements ObjectStore {
     return exists(this.objectPath(key));
   }
 
+  async size(key: string): Promise<number | null> {
+    try {
+      return (await fs.stat(this.objectPath(key))).size;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async open(key: string): Promise<ObjectStream | null> {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(this.objectPath(key), 'r');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+    try {
+      const { size } = await handle.stat();
+      // The open file is read even if a sweep removes its name meanwhile.
+      return { size, body: createReadStream('', { fd: handle, autoClose: true }) };
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
+  }
+
   async write(key: string, data: Buffer): Promise<void> {
     await writeAtomic(this.objectPath(key), data);
   }
@@ -115,6 +162,14 @@ export class FileStore implements ObjectStore {
 
   async writeRecord(name: string, value: unknown): Promise<void> {
     await writeAtomic(this.recordPath(name), Buffer.from(JSON.stringify(value)));
+  }
+
+  async listRecords(prefix: string): Promise<string[]> {
+    const names = await fs.readdir(this.records);
+    return names
+      .filter((n) => n.startsWith(prefix) && n.endsWith('.json'))
+      .map((n) => n.slice(0, -'.json'.length))
+      .filter((n) => RECORD_PATTERN.test(n));
   }
 
   async sweep(olderThan: number): Promise<number> {

@@ -1,6 +1,7 @@
 /**
  * Deletes what has outlived the retention: once at start (awaited), then every `intervalMs`.
- * A failed round is logged and the next one tries again.
+ * A failed round is logged and the next one tries again. `retentionMs` is this process's own;
+ * `inForce`, when given, tells at each round the one to sweep by (that of a shared store).
  */
 export class Sweeper {
   private timer: NodeJS.Timeout | undefined;
@@ -11,6 +12,7 @@ export class Sweeper {
     private readonly sweep: (olderThan: number) => Promise<number>,
     private readonly log: (line: string) => void = () => undefined,
     readonly intervalMs = sweepInterval(retentionMs),
+    private readonly inForce?: () => Promise<number>,
   ) {}
 
   async start(): Promise<void> {
@@ -21,7 +23,10 @@ export class Sweeper {
 
   /** One sweep; a round still going is not started twice. */
   round(): Promise<void> {
-    this.running ??= this.sweep(Date.now() - this.retentionMs)
+    this.running ??= (async () => {
+      const retention = this.inForce ? await this.inForce() : this.retentionMs;
+      return this.sweep(Date.now() - retention);
+    })()
       .then(
         (removed) => {
           if (removed) this.log(`swept ${removed} item(s) past the retention`);

@@ -1,10 +1,9 @@
 // `npm run worker`: works the shared queue only, without HTTP. Needs FACE_REDIS_URL, and the
 // same object store as the fronts (FACE_S3_*, or one data folder on one machine).
 import os from 'node:os';
-import { openStore, startWork } from './server.ts';
+import { openStore, sharedSweeper, startWork } from './server.ts';
 import { SettingsError, USAGE, readSettings } from './settings.ts';
 import { makePrivateDir } from './storage.ts';
-import { Sweeper } from './sweeper.ts';
 
 const argv = process.argv.slice(2);
 if (argv.includes('--help') || argv.includes('-h')) {
@@ -29,7 +28,7 @@ await makePrivateDir(settings.dataDir);
 const store = openStore(settings);
 await store.init();
 const work = await startWork({ ...settings, log }, store, name);
-const sweeper = new Sweeper(settings.retentionSeconds * 1000, (t) => store.sweep(t), log);
+const { sweeper } = sharedSweeper(settings.retentionSeconds, store, (t) => store.sweep(t), log);
 await sweeper.start();
 // Scripts wait for this line; keep its start stable.
 console.log(`face worker ${name} working the queue with ${settings.workers} thread(s)`);

@@ -97,7 +97,8 @@ describe('status hold', () => {
     {
       name: 'fails',
       end: () => pool.fail(),
-      answer: { faces: [], error: 'worker stopped during the job' },
+      // A thread that stops is the service's own failure: clients are not told its details.
+      answer: { faces: [], error: 'internal error' },
     },
   ];
   for (const c of endings) {

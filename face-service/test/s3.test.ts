@@ -3,8 +3,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-// @ts-expect-error the test server ships no types
-import S3rver from 's3rver';
 import { S3Store } from '../src/s3store.ts';
 import type { S3Settings } from '../src/settings.ts';
 import {
@@ -18,35 +16,32 @@ import {
   rawRequest,
   signedUrl,
   startTestService,
+  upload,
   type TestService,
 } from './helpers.ts';
-import { freePort } from './servers.ts';
+import { startS3Proxy, type S3Proxy } from './s3proxy.ts';
+import { startS3Server } from './servers.ts';
 
 const photo = fixture('one-face-astronaut.jpg');
 
 describe('objects in an S3-compatible store', () => {
-  let server: { run(): Promise<unknown>; close(): Promise<void> };
+  let server: Awaited<ReturnType<typeof startS3Server>>;
   let dir: string;
   let s3: S3Settings;
   let svc: TestService;
+  let proxy: S3Proxy;
   const saved = { id: process.env.AWS_ACCESS_KEY_ID, key: process.env.AWS_SECRET_ACCESS_KEY };
 
   before(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'face-service-s3-'));
-    const port = await freePort();
-    server = new S3rver({
-      port,
-      address: '127.0.0.1',
-      silent: true,
-      directory: path.join(dir, 'bucket-data'),
-      configureBuckets: [{ name: 'kivora-test', configs: [] }],
-    });
-    await server.run();
+    server = await startS3Server(path.join(dir, 'bucket-data'), 'kivora-test');
+    // The service talks to the store through a proxy that checks checksums and records requests.
+    proxy = await startS3Proxy(server.endpoint);
     // The credentials the test server knows; the service reads them from the environment.
     process.env.AWS_ACCESS_KEY_ID = 'S3RVER';
     process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER';
     s3 = {
-      endpoint: `http://127.0.0.1:${port}`,
+      endpoint: proxy.url,
       bucket: 'kivora-test',
       region: 'us-east-1',
       forcePathStyle: true,
@@ -55,7 +50,8 @@ describe('objects in an S3-compatible store', () => {
   });
   after(async () => {
     await svc?.close();
-    await server?.close();
+    await proxy?.close();
+    await server?.stop();
     process.env.AWS_ACCESS_KEY_ID = saved.id;
     process.env.AWS_SECRET_ACCESS_KEY = saved.key;
     if (saved.id === undefined) delete process.env.AWS_ACCESS_KEY_ID;
@@ -84,6 +80,78 @@ describe('objects in an S3-compatible store', () => {
       'host',
     ]);
     assert.equal(params.get('X-Amz-Expires'), '900');
+  });
+
+  test('the signed URL names no body checksum, and a store that checks them takes the upload', async () => {
+    const { signedUrl: url, key_name: key } = await signedUrl(svc.url);
+    const names = [...new URL(url).searchParams.keys()];
+    assert.deepEqual(
+      names.filter((n) => /checksum/i.test(n)),
+      [],
+      url.replace(/Signature=[^&]+/, 'Signature=…'),
+    );
+    assert.equal((await put(url, photo)).status, 200);
+    assert.deepEqual(
+      Buffer.from(await (await fetchObject(`${svc.url}/storage/${key}`)).arrayBuffer()),
+      photo,
+    );
+  });
+
+  test('an upload above the size cap ends its task before any of it is read', async () => {
+    const small = await startTestService({ s3, workers: 1, maxUploadBytes: 100_000 });
+    try {
+      const big = fixture('three-faces.jpg');
+      assert.ok(big.length > 100_000);
+      const { signedUrl: url, key_name: key } = await signedUrl(small.url);
+      assert.equal((await put(url, big)).status, 200);
+      const fine = await upload(small.url, fixture('one-face-grey.jpg'));
+      const tasks = [
+        { endpoint: 'detect-faces', body: { photo: key } },
+        { endpoint: 'gen-baby', body: { dad: fine, mom: key, isGirl: true, device: 'x' } },
+      ];
+      const answers = [];
+      for (const { endpoint, body } of tasks) {
+        const a = await post(`${small.url}/api/${endpoint}`, body);
+        const id = (a.json as { task_id: string }).task_id;
+        const seen = await poll(
+          `${small.url}/api/${endpoint}/${id}`,
+          (j) => j.url !== 'pending' && j.status !== 'pending',
+        );
+        answers.push(seen.at(-1));
+      }
+      assert.deepEqual(answers, [
+        { faces: [], error: 'photo is too large' },
+        { status: 'failed', error: 'photo is too large' },
+      ]);
+      const reads = proxy.calls.filter((c) => c.method === 'GET' && c.path.endsWith(key));
+      assert.deepEqual(reads, [], 'no GET of the oversize photo');
+    } finally {
+      await small.close();
+    }
+  });
+
+  test('an object is passed on as it comes from the store, not read whole first', async () => {
+    const big = fixture('three-faces.jpg');
+    const key = await upload(svc.url, big);
+    const release = proxy.holdAfter(key, 64 * 1024);
+    const res = await Promise.race([
+      fetchObject(`${svc.url}/storage/${key}`),
+      new Promise<null>((r) => setTimeout(() => r(null), 10_000)),
+    ]);
+    try {
+      assert.ok(res, 'the answer began while the store still held most of the object');
+      const reader = res.body!.getReader();
+      const first = await reader.read();
+      assert.ok(first.value && first.value.length > 0);
+      release();
+      const chunks = [Buffer.from(first.value)];
+      for (let r = await reader.read(); !r.done; r = await reader.read()) {
+        chunks.push(Buffer.from(r.value));
+      }
+      assert.deepEqual(Buffer.concat(chunks), big);
+    } finally {
+      release();
+    }
   });
 
   test('the service’s own upload path is closed', async () => {

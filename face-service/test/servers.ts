@@ -84,9 +84,11 @@ export function startChild(cmd: string, args: string[], env: NodeJS.ProcessEnv =
   };
 }
 
-/** A throwaway redis-server: nothing saved, loopback only. */
-export async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
+/** A throwaway redis-server: nothing saved, loopback only; `port` to start one again where it was. */
+export async function startRedis(
+  port?: number,
+): Promise<{ url: string; port: number; stop(): Promise<void> }> {
+  port ??= await freePort();
   const child = startChild('redis-server', [
     '--port',
     String(port),
@@ -100,6 +102,7 @@ export async function startRedis(): Promise<{ url: string; stop(): Promise<void>
   await child.waitFor(/Ready to accept connections/, 10_000);
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
     stop: async () => {
       await child.stop('SIGKILL');
     },
@@ -115,4 +118,28 @@ export async function startQueueWorker(name: string, env: NodeJS.ProcessEnv): Pr
   });
   await child.waitFor(/face worker \S+ working the queue/);
   return child;
+}
+
+/** The S3 test server in its own process (s3server-child.ts), on a free loopback port. */
+export async function startS3Server(
+  directory: string,
+  bucket: string,
+): Promise<{ endpoint: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = startChild(process.execPath, [
+    '--openssl-legacy-provider',
+    '--import',
+    'tsx',
+    'test/s3server-child.ts',
+    String(port),
+    directory,
+    bucket,
+  ]);
+  await child.waitFor(/s3 test server ready/, 30_000);
+  return {
+    endpoint: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      await child.stop('SIGTERM');
+    },
+  };
 }

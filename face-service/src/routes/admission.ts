@@ -10,6 +10,11 @@ export function refusal(why: Refusal): Reply {
   return json(503, { error }, { 'Retry-After': RETRY_AFTER });
 }
 
+/** The answer while the shared queue cannot be reached: come back later, as when it is full. */
+export function unavailable(): Reply {
+  return json(503, { error: 'service unavailable' }, { 'Retry-After': RETRY_AFTER });
+}
+
 /**
  * The refusal for a new task while the queue is full or the service is stopping, else null.
  * Asked before the request body is read, so that a burst costs no photo reads.

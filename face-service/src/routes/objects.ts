@@ -10,20 +10,22 @@ import { isValidKey } from '../storage.ts';
 export const serveObject =
   ({ store }: Context): Handler =>
   async ({ req, param: key }) => {
-    const data = isValidKey(key) ? await store.read(key) : null;
-    if (!data) return fail(404, 'no such object');
-    return {
-      kind: 'bytes',
-      status: 200,
-      headers: {
-        ...CORS_HEADERS,
-        'Content-Type': 'image/jpeg',
-        'Content-Length': String(data.length),
-        // Keys are never reused for other content.
-        'Cache-Control': 'public, max-age=31536000, immutable',
-      },
-      data: req.method === 'HEAD' ? undefined : data,
-    };
+    if (!isValidKey(key)) return fail(404, 'no such object');
+    const headers = (size: number) => ({
+      ...CORS_HEADERS,
+      'Content-Type': 'image/jpeg',
+      'Content-Length': String(size),
+      // Keys are never reused for other content.
+      'Cache-Control': 'public, max-age=31536000, immutable',
+    });
+    if (req.method === 'HEAD') {
+      const size = await store.size(key);
+      if (size === null) return fail(404, 'no such object');
+      return { kind: 'bytes', status: 200, headers: headers(size) };
+    }
+    const found = await store.open(key);
+    if (!found) return fail(404, 'no such object');
+    return { kind: 'stream', status: 200, headers: headers(found.size), body: found.body };
   };
 
 export const upload =
