@@ -1,4 +1,5 @@
 // One task's work, the same whether this process or a queue worker elsewhere runs it.
+import type { EarlyRounds } from './early.ts';
 import { checkJpeg } from './images.ts';
 import {
   BABY_AGES,
@@ -30,6 +31,8 @@ export interface JobContext {
   pool: JobRunner;
   maxUploadBytes: number;
   maxPixels: number;
+  /** The second round, started beside the first; absent when that is turned off. */
+  early?: EarlyRounds;
 }
 
 export class JobError extends Error {}
@@ -57,11 +60,15 @@ export async function runJob(
   }
   if (!isRound(input)) throw new JobError(`${kind} needs two parents`);
   const round: RoundRecord = { dad: input.dad, mom: input.mom, isGirl: input.isGirl };
+  const first = kind === 'gen-baby';
+  // A second round rendered ahead is answered from that work, once it has ended.
+  if (!first) await ctx.early?.settled(round);
   const keys = await generate(
     ctx.store,
     ctx.pool,
     round,
-    kind === 'gen-baby' ? BABY_AGES : TEEN_AGES,
+    first ? BABY_AGES : TEEN_AGES,
+    first ? ctx.early?.beside(round) : undefined,
   );
   for (const [age, key] of keys) result.images[`url_${age}`] = key;
   if (kind === 'gen-baby') {

@@ -5,6 +5,7 @@ import { finished } from 'node:stream/promises';
 import type { Context } from './context.ts';
 import { Cors } from './cors.ts';
 import { send, sendError, sendJson } from './http.ts';
+import { EarlyRounds } from './early.ts';
 import type { JobContext } from './jobs.ts';
 import { Origins } from './origins.ts';
 import { QueueTaskStore, QueueWorker } from './queue.ts';
@@ -66,6 +67,14 @@ export async function startWork(
     maxUploadBytes: settings.maxUploadBytes,
     maxPixels: settings.maxPixels,
   };
+  if (settings.earlyRound !== false) {
+    ctx.early = new EarlyRounds(store, pool, {
+      shared: Boolean(settings.redisUrl),
+      // A round another process started and never ended: its worker died.
+      deadAfterMs: settings.jobLockMs,
+      log: settings.log,
+    });
+  }
   if (!settings.redisUrl) return { ctx, pool };
   const worker = new QueueWorker(
     {
@@ -129,7 +138,10 @@ export async function startFaceService(
   }
   const sweeper = new Sweeper(
     settings.retentionSeconds * 1000,
-    async (olderThan) => (await store.sweep(olderThan)) + (await tasks.sweep(olderThan)),
+    async (olderThan) =>
+      (await store.sweep(olderThan)) +
+      (await tasks.sweep(olderThan)) +
+      (work?.ctx.early?.sweep(olderThan) ?? 0),
     log,
   );
   await sweeper.start();
@@ -221,6 +233,8 @@ export async function startFaceService(
       const started = Date.now();
       await tasks.drain(graceMs);
       await work?.worker?.close(Math.max(0, graceMs - (Date.now() - started)));
+      // The early rounds too: their pictures are kept for the gen-teen that may come after a restart.
+      await work?.ctx.early?.drain(Math.max(0, graceMs - (Date.now() - started)));
     })();
     return draining;
   };
@@ -250,6 +264,7 @@ export async function startFaceService(
         // What still runs stays unfinished in the task records and runs again at the next start.
         await tasks.close();
         await drain(0);
+        work?.ctx.early?.close();
         await work?.pool.close();
         store.close?.();
       })();

@@ -31,6 +31,11 @@ export interface Settings {
   jobLockMs: number;
   /** Objects in an S3-compatible store; undefined keeps them in the data folder. */
   s3?: S3Settings;
+  /**
+   * Whether a first round's request starts the second round's ages beside its own (undefined:
+   * yes); the second round's request is then answered from that work.
+   */
+  earlyRound?: boolean;
   /** Where the one-line-per-request log goes; undefined keeps the service quiet. */
   log?: (line: string) => void;
 }
@@ -86,6 +91,8 @@ Options (environment variable in brackets):
   --allowed-origins L  comma-separated web origins allowed besides the app's own
                        (http://localhost:8081, http://127.0.0.1:8081) [FACE_ALLOWED_ORIGINS]
   --redis-url URL      tasks and jobs in Redis, shared by several processes [FACE_REDIS_URL]
+  --early-round on|off start the second round's ages with the first round's request
+                       [FACE_EARLY_ROUND] (default on)
   --scenario           enable the scenario control for tests, loopback only [FACE_SCENARIO=1]
   The signing secret is read from FACE_SECRET only, so it never shows in a process list.
   Objects go to an S3-compatible store when FACE_S3_ENDPOINT and FACE_S3_BUCKET are set
@@ -110,6 +117,7 @@ const FLAGS: Record<string, string> = {
   '--max-megapixels': 'FACE_MAX_MEGAPIXELS',
   '--allowed-origins': 'FACE_ALLOWED_ORIGINS',
   '--redis-url': 'FACE_REDIS_URL',
+  '--early-round': 'FACE_EARLY_ROUND',
 };
 
 const ENV_ONLY = [
@@ -232,6 +240,11 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     };
   }
 
+  const early = values.FACE_EARLY_ROUND;
+  if (early !== undefined && !/^(on|off|1|0|true|false)$/i.test(early)) {
+    throw new SettingsError('FACE_EARLY_ROUND must be on or off');
+  }
+
   const scenario = values.FACE_SCENARIO;
   return {
     host: values.FACE_HOST ?? DEFAULTS.host,
@@ -253,5 +266,6 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     redisUrl,
     jobLockMs: int('FACE_JOB_LOCK_MS', DEFAULTS.jobLockMs, 500, 600_000),
     s3,
+    earlyRound: early === undefined || /^(on|1|true)$/i.test(early),
   };
 }
