@@ -84,6 +84,8 @@ export class EarlyRounds {
     const run = async () => {
       const keys = resultKeys(round, TEEN_AGES);
       if (await allPresent(this.store, keys)) return;
+      // The first round may have failed meanwhile.
+      entry.cancel.signal.throwIfAborted();
       if (this.options.shared) {
         const running: EarlyRecord = {
           state: 'running',
@@ -133,7 +135,7 @@ export class EarlyRounds {
       const record = await this.store.readRecord<EarlyRecord>(`early-${id}`).catch(() => null);
       if (record?.state !== 'running' || Date.now() > record.until || this.closed) return;
       if (await allPresent(this.store, keys)) return;
-      await new Promise((resolve) => setTimeout(resolve, POLL_MS).unref());
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
   }
 

@@ -32,6 +32,8 @@ export interface FaceService {
   drain(graceMs: number): Promise<void>;
   /** Where its tasks live, for monitoring. */
   tasks: TaskStore;
+  /** Second rounds under way before they are asked for, when this process renders them. */
+  early?: EarlyRounds;
   close(): Promise<void>;
 }
 
@@ -243,6 +245,7 @@ export async function startFaceService(
     port: address.port,
     drain,
     tasks,
+    early: work?.ctx.early,
     close: () => {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
