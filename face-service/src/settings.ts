@@ -60,7 +60,9 @@ export const DEFAULTS = {
   workers: 2,
   maxUploadBytes: 15 * MIB,
   signedUrlTtlSeconds: 15 * 60,
-  statusHoldMs: 1000,
+  // Above a cold round's time (the first pair after a start), so that its first status request
+  // carries its results too; far below the app's 10 s status time-out.
+  statusHoldMs: 2000,
   retentionSeconds: 24 * 3600,
   shutdownGraceSeconds: 25,
   queueCapacity: 64,
@@ -82,7 +84,7 @@ Options (environment variable in brackets):
   --max-upload-mb MB   upload size cap [FACE_MAX_UPLOAD_MB] (default 15)
   --url-ttl SECONDS    lifetime of signed upload URLs [FACE_URL_TTL] (default 900)
   --status-hold-ms MS  how long a status request waits for a running task, 0 for not at all
-                       [FACE_STATUS_HOLD_MS] (default 1000, at most 5000)
+                       [FACE_STATUS_HOLD_MS] (default 2000, at most 5000)
   --retention TIME     how long photos, faces, results and tasks are kept, e.g. 24h, 90m, 3600
                        [FACE_RETENTION] (default 24h)
   --shutdown-grace S   seconds SIGTERM waits for running tasks [FACE_SHUTDOWN_GRACE] (default 25)

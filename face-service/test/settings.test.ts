@@ -44,7 +44,7 @@ describe('settings', () => {
       { secret: 's3cret-value' },
     ],
     ['upload cap in MB', ['--max-upload-mb', '2'], {}, { maxUploadBytes: 2 * 1024 * 1024 }],
-    ['status hold: 1 s by default', [], {}, { statusHoldMs: 1000 }],
+    ['status hold: 2 s by default', [], {}, { statusHoldMs: 2000 }],
     ['status hold off', ['--status-hold-ms', '0'], {}, { statusHoldMs: 0 }],
     ['status hold from the environment', [], { FACE_STATUS_HOLD_MS: '250' }, { statusHoldMs: 250 }],
     ['retention in hours', [], { FACE_RETENTION: '2h' }, { retentionSeconds: 7200 }],
