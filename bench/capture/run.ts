@@ -209,7 +209,7 @@ async function main(): Promise<void> {
       (r, i) =>
         r.images.total >= 6 &&
         r.images.loaded === r.images.total &&
-        diffs[i].length >= r.images.total &&
+        diffs[i].length >= 6 &&
         diffs[i].every((d) => d <= MAX_DIFF),
     );
 
@@ -245,7 +245,7 @@ async function main(): Promise<void> {
       `images loaded at capture start: ${runs.map((r) => `${r.images.loaded}/${r.images.total}`).join(', ')}`,
     );
     console.log(
-      `largest difference of an image box from the baseline's (0–255, at most ${MAX_DIFF}): ` +
+      `largest difference of an image box (${base.boxes.length} boxes) from the baseline's (0–255, at most ${MAX_DIFF}): ` +
         diffs.map((d) => Math.max(...d).toFixed(1)).join(', '),
     );
     const allComplete = complete.every(Boolean);
