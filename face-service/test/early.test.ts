@@ -302,10 +302,10 @@ describe('early second round shared between processes', () => {
       // A round whose process died: the record still says "running", but only until its deadline.
       const dead = { ...round, isGirl: false };
       const [id] = [...resultKeys(dead, [15]).values()].map((k) => keyId(k).replace(/-15$/, ''));
-      await store.writeRecord(`early-${id}`, { state: 'running', until: Date.now() + 200 });
       const began = Date.now();
+      await store.writeRecord(`early-${id}`, { state: 'running', until: began + 200 });
       await there.settled(dead);
-      assert.ok(Date.now() - began >= 150, 'waited for the deadline');
+      assert.ok(Date.now() - began >= 200, 'waited for the deadline');
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
