@@ -1,5 +1,6 @@
 import { ActionProvider } from '@/controllers/action_provider';
 import { KeptResults } from '@/core/helper/kept_results';
+import { ResultPictures } from '@/core/helper/result_pictures';
 
 type Factory<T> = () => T;
 
@@ -31,13 +32,24 @@ export const getIt = new Registry();
 export function locator(): void {
   if (getIt.isRegistered('ActionProvider')) return;
   getIt.registerLazySingleton('ActionProvider', () => new ActionProvider());
-  getIt.registerLazySingleton('KeptResults', () => new KeptResults());
+  getIt.registerLazySingleton('ResultPictures', () => new ResultPictures());
+  // History keeps the bytes the screen was shown: each picture is fetched once.
+  getIt.registerLazySingleton(
+    'KeptResults',
+    () => new KeptResults({ fetchImage: (url) => LocatorService.resultPictures.bytes(url) }),
+  );
 }
 
 export class LocatorService {
   static get actionProvider(): ActionProvider {
     if (!getIt.isRegistered('ActionProvider')) locator();
     return getIt.get<ActionProvider>('ActionProvider');
+  }
+
+  /** Result pictures fetched once, for the screen and for History. */
+  static get resultPictures(): ResultPictures {
+    if (!getIt.isRegistered('ResultPictures')) locator();
+    return getIt.get<ResultPictures>('ResultPictures');
   }
 
   /** The generations kept on this device. */

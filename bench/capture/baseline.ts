@@ -11,13 +11,26 @@
 export const RECORD_LAYERS = `(() => {
   const original = performance.mark.bind(performance);
   performance.mark = (name, options) => {
-    if (name === 'kivora-capture-start' && !window.benchLayers) {
+    if (name === 'kivora-capture-start') {
       const picture = document.querySelector('[data-testid="result-picture"]');
       const canvas = picture && picture.parentElement;
-      if (canvas) window.benchLayers = read(canvas);
+      if (canvas) {
+        // What the capture is about to draw: every image of the picture must have loaded.
+        const imgs = [...canvas.querySelectorAll('img')];
+        window.benchImages = {
+          total: imgs.length,
+          loaded: imgs.filter((i) => i.complete && i.naturalWidth > 0).length,
+        };
+        if (!window.benchLayers) {
+          window.benchLayers = read(canvas);
+          // The tree as it stood, for the baseline to lay out again on its own.
+          window.benchTree = { html: canvas.outerHTML, width: canvas.getBoundingClientRect().width };
+        }
+      }
     }
     return original(name, options);
   };
+  window.benchRead = read;
   const transparent = (c) => c === 'transparent' || /rgba\\(.*,\\s*0\\)$/.test(c);
   function read(root) {
     const o = root.getBoundingClientRect();
@@ -76,34 +89,44 @@ export const RECORD_LAYERS = `(() => {
 })()`;
 
 /**
- * Defines `window.benchDraw(width, height, runs)`: decodes the layers' images
- * once (the app's images are in the browser's cache too), then per run draws
- * every layer onto a fresh canvas of the output size and encodes it as PNG.
- * Resolves to the times, the last PNG as a data: address and the images left out.
+ * Defines `window.benchDraw(width, height, runs)`: per run, lays out a copy of
+ * the picture's tree off screen and reads its layers, decodes every image
+ * afresh (from the browser's cache, as the app's are), draws every layer onto
+ * a fresh canvas of the output size and encodes it as PNG: the same work the
+ * app's capture does, by another way. Resolves to the times, the last PNG as a
+ * data: address, the image boxes and the images left out.
  */
 export const DEFINE_DRAW = `(() => {
   window.benchDraw = async (width, height, runs) => {
-    const layers = window.benchLayers;
-    const bitmaps = new Map();
-    const skipped = [];
-    for (const l of layers) {
-      if (l.kind !== 'image' || bitmaps.has(l.src)) continue;
-      const img = new Image();
-      img.crossOrigin = 'anonymous';
-      img.src = l.src;
-      try {
-        await img.decode();
-        bitmaps.set(l.src, img);
-      } catch {
-        // Said in the result: an image the browser cannot decode on its own is left out.
-        skipped.push(l.src.slice(0, 120));
-        bitmaps.set(l.src, null);
-      }
-    }
     const times = [];
     let png = '';
+    let layers = [];
+    let skipped = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;left:-20000px;top:0;width:' + window.benchTree.width + 'px';
+      host.innerHTML = window.benchTree.html;
+      document.body.appendChild(host);
+      layers = window.benchRead(host.firstElementChild);
+      host.remove();
+      const bitmaps = new Map();
+      skipped = [];
+      await Promise.all(
+        [...new Set(layers.filter((l) => l.kind === 'image').map((l) => l.src))].map(async (src) => {
+          const img = new Image();
+          img.crossOrigin = 'anonymous';
+          img.src = src;
+          try {
+            await img.decode();
+            bitmaps.set(src, img);
+          } catch {
+            // Said in the result: an image the browser cannot decode on its own is left out.
+            skipped.push(src.slice(0, 120));
+            bitmaps.set(src, null);
+          }
+        }),
+      );
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
@@ -162,6 +185,36 @@ export const DEFINE_DRAW = `(() => {
       png = canvas.toDataURL('image/png');
       times.push(performance.now() - start);
     }
-    return { times, png, layers: layers.length, skipped };
+    const boxes = layers
+      .filter((l) => l.kind === 'image' && !l.src.startsWith('data:image/svg'))
+      .map((l) => ({ x: l.x, y: l.y, w: l.w, h: l.h }));
+    return { times, png, layers: layers.length, skipped, boxes };
+  };
+
+  // How far each image box of one PNG is from the same box of another: the mean absolute
+  // difference of their pixels (0–255), after both are scaled to the same size.
+  window.benchCompare = async (a, b, boxes, scale) => {
+    const load = async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      return ctx;
+    };
+    const [ca, cb] = [await load(a), await load(b)];
+    return boxes.map((r) => {
+      const x = Math.round(r.x * scale), y = Math.round(r.y * scale);
+      const w = Math.max(1, Math.round(r.w * scale)), h = Math.max(1, Math.round(r.h * scale));
+      const pa = ca.getImageData(x, y, w, h).data, pb = cb.getImageData(x, y, w, h).data;
+      let sum = 0;
+      for (let i = 0; i < pa.length; i += 4) {
+        sum += Math.abs(pa[i] - pb[i]) + Math.abs(pa[i + 1] - pb[i + 1]) + Math.abs(pa[i + 2] - pb[i + 2]);
+      }
+      return sum / ((pa.length / 4) * 3);
+    });
   };
 })()`;

@@ -6,7 +6,12 @@
 // size, the time from tap to file and the app's capture, and beside them an
 // independent baseline: the same composed picture's boxes, images and words,
 // read off its laid-out tree, drawn straight onto a canvas at the output size
-// and encoded as PNG. Goal: tap to file ≤ 1.3 s.
+// and encoded as PNG; the baseline's time covers laying out a copy of the tree,
+// decoding its images, drawing and encoding. A run counts only when what it
+// captured is complete: every image of the picture loaded when the capture
+// began, and each image's box in the PNG matching the same box drawn by the
+// baseline from the decoded images (a loading placeholder there does not).
+// Goal: tap to file ≤ 1.3 s, with complete pictures.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +32,8 @@ const GOAL_MS = 1300;
 const SETTLE_MS = 1000;
 
 interface Run {
+  /** Images of the picture loaded when its capture began, of all. */
+  images: { loaded: number; total: number };
   tapToFile: number;
   tapToCapture: number;
   capture: number;
@@ -89,11 +96,14 @@ async function saveOnce(page: Page): Promise<Run> {
     const w = window as unknown as { bench: { tap: number; file: number; name: string } };
     const [start] = performance.getEntriesByName('kivora-capture-start');
     const [end] = performance.getEntriesByName('kivora-capture-end');
-    return { ...w.bench, start: start?.startTime ?? NaN, end: end?.startTime ?? NaN };
+    const images = (window as unknown as { benchImages?: { loaded: number; total: number } })
+      .benchImages ?? { loaded: 0, total: 0 };
+    return { ...w.bench, images, start: start?.startTime ?? NaN, end: end?.startTime ?? NaN };
   });
   // Let the success message go before the next tap.
   await page.waitForTimeout(4500);
   return {
+    images: t.images,
     tapToFile: t.file - t.tap,
     tapToCapture: t.start - t.tap,
     capture: t.end - t.start,
@@ -140,7 +150,8 @@ async function main(): Promise<void> {
     await instrument(page);
 
     // One save first, so the browser holds every image and the capture code is
-    // warm; it also records the picture's layers for the baseline.
+    // warm; it also records the picture's layers for the baseline, and every
+    // save records how many of the picture's images had loaded.
     await page.evaluate(RECORD_LAYERS);
     const warm = await saveOnce(page);
     const runs: Run[] = [];
@@ -156,10 +167,50 @@ async function main(): Promise<void> {
               w: number,
               h: number,
               n: number,
-            ): Promise<{ times: number[]; png: string; layers: number; skipped: string[] }>;
+            ): Promise<{
+              times: number[];
+              png: string;
+              layers: number;
+              skipped: string[];
+              boxes: { x: number; y: number; w: number; h: number }[];
+            }>;
           }
         ).benchDraw(w, h, n),
       [pw, ph, RUNS] as const,
+    );
+
+    // What each run captured, box by box, against the baseline's drawing of the decoded images.
+    const diffs: number[][] = [];
+    for (const run of runs) {
+      diffs.push(
+        await page.evaluate(
+          ([a, b, boxes, scale]) =>
+            (
+              window as unknown as {
+                benchCompare(
+                  a: string,
+                  b: string,
+                  boxes: unknown,
+                  scale: number,
+                ): Promise<number[]>;
+              }
+            ).benchCompare(a, b, boxes, scale),
+          [
+            `data:image/png;base64,${run.png.toString('base64')}`,
+            base.png,
+            base.boxes,
+            pw / 390,
+          ] as const,
+        ),
+      );
+    }
+    const MAX_DIFF = 20;
+    const complete = runs.map(
+      (r, i) =>
+        r.images.total >= 6 &&
+        r.images.loaded === r.images.total &&
+        diffs[i].length >= 6 &&
+        diffs[i].every((d) => d <= MAX_DIFF),
     );
 
     mkdirSync(OUT, { recursive: true });
@@ -190,7 +241,21 @@ async function main(): Promise<void> {
       `tap to file against ${ms(SETTLE_MS)} settle + baseline = ${ms(SETTLE_MS + baseline)}: ` +
         `${(tapToFile / (SETTLE_MS + baseline)).toFixed(2)}×`,
     );
-    console.log(`goal ≤ ${ms(GOAL_MS)}: ${tapToFile <= GOAL_MS ? 'met' : 'not met'}`);
+    console.log(
+      `images loaded at capture start: ${runs.map((r) => `${r.images.loaded}/${r.images.total}`).join(', ')}`,
+    );
+    console.log(
+      `largest difference of an image box (${base.boxes.length} boxes) from the baseline's (0–255, at most ${MAX_DIFF}): ` +
+        diffs.map((d) => Math.max(...d).toFixed(1)).join(', '),
+    );
+    const allComplete = complete.every(Boolean);
+    console.log(
+      `complete pictures: ${complete.filter(Boolean).length} of ${runs.length} runs` +
+        (allComplete ? '' : ' (a run with a missing image cannot meet the goal)'),
+    );
+    console.log(
+      `goal ≤ ${ms(GOAL_MS)} with complete pictures: ${tapToFile <= GOAL_MS && allComplete ? 'met' : 'not met'}`,
+    );
     console.log(`pictures written to ${join(OUT, 'capture.png')} and capture-baseline.png`);
   } finally {
     await browser.close();

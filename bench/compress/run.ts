@@ -10,10 +10,14 @@
 // portrait and one stored sideways with an EXIF orientation, each with a
 // reference resize (ImageMagick, Lanczos) to judge the pictures by luma PSNR.
 // "blocked ms" is main-thread time in long tasks during a run (what would
-// stall the busy ring). Goal: the app's time ≤ 1.2× of the fastest other way,
-// dimensions exact, truncated JPEGs refused; its bytes and PSNR are printed
-// beside that way's.
-import { execFileSync } from 'node:child_process';
+// stall the busy ring). A way that gives the app's bytes in every run is the
+// app's own method by another name, so it is not compared against; beside the
+// browser's ways there is an independent one, ImageMagick (its own decoder,
+// Lanczos resize and encoder at quality 80, timed as a process from Node).
+// Goal: the app's time ≤ 1.2× of the fastest independent way, dimensions
+// exact, truncated JPEGs refused; its bytes and PSNR are printed beside that
+// way's and beside ImageMagick's.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -153,6 +157,48 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** The independent way: ImageMagick resizes and encodes; luma PSNR against the reference. */
+function viaMagick(
+  file: string,
+  reference: string,
+  [w, h]: [number, number],
+  runs: number,
+): { ms: number; bytes: number; dims: string; psnr: number } {
+  const times: number[] = [];
+  let jpeg = Buffer.alloc(0);
+  for (let i = 0; i < runs + 1; i++) {
+    const t0 = performance.now();
+    jpeg = execFileSync('convert', [
+      file,
+      '-auto-orient',
+      '-resize',
+      `${w}x${h}!`,
+      '-quality',
+      '80',
+      'jpg:-',
+    ]);
+    // The first run warms the file cache, as the page's warm-up rounds do.
+    if (i > 0) times.push(performance.now() - t0);
+  }
+  const outFile = path.join(out, 'magick-out.jpg');
+  writeFileSync(outFile, jpeg);
+  const dims = execFileSync('identify', ['-format', '%wx%h', outFile]).toString().trim();
+  const gray = (src: string, name: string) => {
+    const f = path.join(out, name);
+    execFileSync('convert', [src, '-colorspace', 'Rec601Luma', f]);
+    return f;
+  };
+  const res = spawnSync('compare', [
+    '-metric',
+    'PSNR',
+    gray(reference, 'magick-ref-luma.png'),
+    gray(outFile, 'magick-out-luma.png'),
+    'null:',
+  ]);
+  const psnr = Number.parseFloat(res.stderr.toString());
+  return { ms: median(times), bytes: jpeg.length, dims, psnr };
+}
+
 const describe = (samples: Sample[]) => ({
   ms: median(samples.map((s) => s.ms)),
   blocked: median(samples.map((s) => s.blockedMs)),
@@ -207,8 +253,26 @@ async function main(): Promise<void> {
         WAYS.map((way) => [way, describe(result.samples[way])]),
       ) as Record<Way, ReturnType<typeof describe>>;
       const app = figures.app;
-      const others = WAYS.filter((way) => way !== 'app');
-      const fastest = others.reduce((a, b) => (figures[b].ms < figures[a].ms ? b : a));
+      // A way with the app's bytes in every run is the app's method: not an independent one.
+      const same = (way: Way) =>
+        result.samples[way].length === result.samples.app.length &&
+        result.samples[way].every((x, i) => x.bytes === result.samples.app[i].bytes);
+      const others = WAYS.filter((way) => way !== 'app' && !same(way));
+      const magick = viaMagick(
+        path.join(out, `${c.name}.jpg`),
+        path.join(out, `${c.name}.${c.expect.join('x')}.ref.png`),
+        c.expect,
+        RUNS,
+      );
+      const independent: Record<string, { ms: number; bytes: number; psnr: number }> = {
+        ...Object.fromEntries(
+          others.map((way) => [way, { ...figures[way], psnr: result.psnr[way] }]),
+        ),
+        magick,
+      };
+      const fastest = Object.keys(independent).reduce((a, b) =>
+        independent[b].ms < independent[a].ms ? b : a,
+      );
       for (const way of WAYS) {
         const f = figures[way];
         console.log(
@@ -225,16 +289,37 @@ async function main(): Promise<void> {
           ].join(' '),
         );
       }
+      console.log(
+        [
+          ''.padEnd(16),
+          ''.padStart(4),
+          magick.dims.padEnd(10),
+          'magick'.padEnd(7),
+          magick.ms.toFixed(1).padStart(6),
+          (magick.ms / app.ms).toFixed(2).padStart(8),
+          '-'.padStart(11),
+          String(magick.bytes).padStart(9),
+          magick.psnr.toFixed(2).padStart(9),
+        ].join(' '),
+      );
+      const mine = WAYS.filter((way) => way !== 'app' && same(way));
+      if (mine.length) console.log(`  the app's own method, not compared: ${mine.join(', ')}`);
       const exact = app.dims === `${w}x${h}`;
-      const time = app.ms / figures[fastest].ms;
-      const bytes = app.bytes / figures[fastest].bytes;
-      const quality = result.psnr.app - result.psnr[fastest];
-      const met = exact && time <= 1.2;
+      const signed = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(2)}`;
+      const against = (name: string) => {
+        const o = independent[name];
+        return (
+          `time ${(app.ms / o.ms).toFixed(2)}×, bytes ${(app.bytes / o.bytes).toFixed(3)}×, ` +
+          `PSNR ${signed(result.psnr.app - o.psnr)} dB`
+        );
+      };
+      const met = exact && app.ms / independent[fastest].ms <= 1.2;
       failed ||= !exact;
       console.log(
-        `  app against the fastest other (${fastest}): time ${time.toFixed(2)}×, bytes ${bytes.toFixed(3)}×, ` +
-          `PSNR ${quality >= 0 ? '+' : ''}${quality.toFixed(2)} dB: ${met ? 'met' : exact ? 'MISSED' : 'WRONG SIZE'}`,
+        `  app against the fastest independent way (${fastest}): ${against(fastest)}: ` +
+          `${met ? 'met' : exact ? 'MISSED' : 'WRONG SIZE'}`,
       );
+      if (fastest !== 'magick') console.log(`  app against ImageMagick: ${against('magick')}`);
     }
     for (const name of ['truncated.jpg', 'truncated-12mp.jpg']) {
       const refused = await page.evaluate(

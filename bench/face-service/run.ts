@@ -1,8 +1,14 @@
 // Benchmark of the local face service, run against fresh instances in child processes:
 //   npm --prefix face-service run bench
 // (or, inside face-service/: node --import tsx ../bench/face-service/run.ts [photo folder]).
-// Photos come from ../shared/fixtures/photos beside the repo, else from face-service's test fixtures.
-// It prints figures only; the goals (status poll p95 ≤ 50 ms, six images < 2 s) are for reading.
+// Photos come from the repo itself (face-service/test/fixtures), or from the folder given.
+// It prints figures only; the goals are for reading.
+//
+// First, what the app's user waits from the generate tap (the app sends gen-baby at the tap, then
+// polls as it does, and asks for gen-teen once the first three have come): tap → first three and
+// tap → six, with the second round started early and without, for one-face and many-face
+// parents, cold (the first pair after a fresh start) and warm; the CPU time of the service process
+// (all its threads) per six pictures; its RSS at rest and at peak (Linux /proc).
 //
 // Two instances run side by side, one with the status hold off (--status-hold-ms 0) and one with
 // the default hold; they are used one after the other, never at once, so neither slows the other.
@@ -19,12 +25,8 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const serviceDir = path.join(root, 'face-service');
-const photoDir =
-  process.argv[2] ??
-  [
-    path.resolve(root, '..', 'shared', 'fixtures', 'photos'),
-    path.join(serviceDir, 'test', 'fixtures'),
-  ].find((d) => existsSync(d))!;
+const photoDir = path.resolve(process.argv[2] ?? path.join(serviceDir, 'test', 'fixtures'));
+if (!existsSync(photoDir)) throw new Error(`no photo folder at ${photoDir}`);
 
 const RUNS_PER_PHOTO = 10;
 const CONCURRENT = 4;
@@ -52,6 +54,34 @@ interface Instance {
   url: string;
   child: ChildProcess;
   dataDir: string;
+}
+
+/** CPU time (user + system, all threads) of a process so far, in ms; Linux only. */
+function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1000) / CLOCK_TICKS;
+}
+// USER_HZ: 100 on every Linux this runs on.
+const CLOCK_TICKS = 100;
+
+/** Resident and peak resident memory of a process, in MB. */
+function memoryMb(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/** Waits until the process has used under 3 % of a CPU over half a second: its warm-up is over. */
+async function atRest(pid: number): Promise<void> {
+  for (let i = 0; i < 120; i++) {
+    const before = cpuMs(pid);
+    await sleep(500);
+    if (cpuMs(pid) - before < 15) return;
+  }
 }
 
 async function startService(args: string[]): Promise<Instance> {
@@ -156,6 +186,117 @@ async function generateRounds(
   return { baby: t1 - t0, teen: performance.now() - t1 };
 }
 
+/**
+ * The app's flow from the generate tap: gen-baby at once, its status polled as the app polls, then
+ * gen-teen with its key. Gives the time to the first three and to all six, and the status requests
+ * each round took.
+ */
+async function fromTap(base: string, round: Round) {
+  const t0 = performance.now();
+  const first = await post(`${base}/api/gen-baby`, { ...round, device: 'app' });
+  const babyPolls: number[] = [];
+  const baby = await waitFor(
+    `${base}/api/gen-baby/${first.task_id}`,
+    babyPolls,
+    APP_WAIT_MS['gen-baby'],
+  );
+  const three = performance.now() - t0;
+  if (baby.status !== 'ok') throw new Error(`gen-baby: ${JSON.stringify(baby)}`);
+  const second = await post(`${base}/api/gen-teen`, {
+    ...round,
+    teen: (baby.results as Json).key_10,
+  });
+  const teenPolls: number[] = [];
+  const done = await waitFor(
+    `${base}/api/gen-teen/${second.task_id}`,
+    teenPolls,
+    APP_WAIT_MS['gen-teen'],
+  );
+  if (done.status !== 'ok') throw new Error(`gen-teen: ${JSON.stringify(done)}`);
+  return { three, six: performance.now() - t0, requests: [babyPolls.length, teenPolls.length] };
+}
+
+const TAP_WARM_RUNS = 4;
+// Today's CPU per six pictures, which the goal halves.
+const CPU_BEFORE_MS = 4200;
+
+/** Tap → first three and tap → six, with and without the early second round, cold and warm. */
+async function tapSection(byName: Map<string, Buffer>) {
+  const groups = [
+    { label: 'one-face parents', dad: 'one-face-astronaut.jpg', mom: 'one-face-grey.jpg' },
+    { label: 'many-face parents', dad: 'three-faces.jpg', mom: 'two-faces.jpg' },
+  ].filter((g) => byName.has(g.dad) && byName.has(g.mom));
+  console.log(
+    `\nfrom the generate tap, polled as the app polls (default settings; ` +
+      `cold = the first pair after a fresh start, warm = p50 of ${TAP_WARM_RUNS} later runs with fresh faces)`,
+  );
+  console.log(
+    `${''.padEnd(20)}${'early'.padStart(6)}${'3 cold'.padStart(9)}${'6 cold'.padStart(9)}` +
+      `${'3 warm'.padStart(9)}${'6 warm'.padStart(9)}${'6/3'.padStart(7)}${'cold/warm'.padStart(11)}` +
+      `${'polls'.padStart(11)}${'CPU/6'.padStart(9)}${'RSS rest'.padStart(10)}${'peak'.padStart(8)}`,
+  );
+  const summary: { early: boolean; three: number; six: number; cold: number; cpu: number }[] = [];
+  for (const g of groups) {
+    for (const early of [true, false]) {
+      const svc = await startService(early ? [] : ['--early-round', 'off']);
+      const pid = svc.child.pid!;
+      try {
+        const photos = {
+          dad: await upload(svc.url, byName.get(g.dad)!),
+          mom: await upload(svc.url, byName.get(g.mom)!),
+        };
+        const parents = async (isGirl: boolean): Promise<Round> => {
+          const [dad] = faceKeys(svc.url, await detect(svc.url, photos.dad));
+          const [mom] = faceKeys(svc.url, await detect(svc.url, photos.mom));
+          return { dad, mom, isGirl };
+        };
+        // Cold: the parents found, then the tap at once, before any warm-up picture.
+        const cold = await fromTap(svc.url, await parents(false));
+        await atRest(pid);
+        const rest = memoryMb(pid).rss;
+        const three: number[] = [];
+        const six: number[] = [];
+        const cpu: number[] = [];
+        const polls: string[] = [];
+        for (let i = 0; i < TAP_WARM_RUNS; i++) {
+          const round = await parents(i % 2 === 1);
+          // Whatever runs between requests (the early round's end, warm-up pictures) ends first.
+          await atRest(pid);
+          const before = cpuMs(pid);
+          const r = await fromTap(svc.url, round);
+          three.push(r.three);
+          six.push(r.six);
+          polls.push(r.requests.join('+'));
+          // Work that goes on after the answer (the rest of an early round never asked for) counts.
+          await atRest(pid);
+          cpu.push(cpuMs(pid) - before);
+        }
+        const peak = memoryMb(pid).peak;
+        const [t3, t6, c] = [three, six, cpu].map((v) => percentile(v, 50));
+        summary.push({ early, three: t3, six: t6, cold: cold.three, cpu: c });
+        console.log(
+          `${g.label.padEnd(20)}${(early ? 'on' : 'off').padStart(6)}${ms(cold.three, 9)}${ms(cold.six, 9)}` +
+            `${ms(t3, 9)}${ms(t6, 9)}${`${(t6 / t3).toFixed(2)}×`.padStart(7)}` +
+            `${`${(cold.three / t3).toFixed(2)}×`.padStart(11)}${[cold.requests.join('+'), ...new Set(polls)].join(' ').padStart(11)}` +
+            `${ms(c, 9)}${`${rest.toFixed(0)} MB`.padStart(10)}${`${peak.toFixed(0)} MB`.padStart(8)}`,
+        );
+      } finally {
+        await stopService(svc);
+      }
+    }
+  }
+  const on = summary.filter((r) => r.early);
+  const worst = (pick: (r: (typeof on)[number]) => number) => Math.max(...on.map(pick));
+  console.log(
+    `  polls = status requests of the first + second round, cold then warm (1 = the first request carried the results)`,
+  );
+  console.log(
+    `  goals (early round on, worst group): six ≤ 1.3× three: ${worst((r) => r.six / r.three).toFixed(2)}×; ` +
+      `three ≤ 800 ms warm: ${worst((r) => r.three).toFixed(0)} ms; cold ≤ 1.5× warm: ` +
+      `${worst((r) => r.cold / r.three).toFixed(2)}×; CPU per six ≤ ${CPU_BEFORE_MS / 2} ms: ${worst((r) => r.cpu).toFixed(0)} ms`,
+  );
+}
+
 const ratio = (on: number, off: number) => `${(on / off).toFixed(2)}×`.padStart(10);
 
 function waitRow(label: string, compute: number[], off: number[], on: number[]): string {
@@ -166,6 +307,14 @@ function waitRow(label: string, compute: number[], off: number[], on: number[]):
 const WAIT_HEADER = `${''.padEnd(44)}${'work'.padStart(10)}${'hold off'.padStart(10)}${'hold on'.padStart(10)}${'on/off'.padStart(10)}`;
 
 async function main() {
+  const byFile = new Map(
+    readdirSync(photoDir)
+      .filter((f) => f.endsWith('.jpg'))
+      .map((f) => [f, readFileSync(path.join(photoDir, f))]),
+  );
+  console.log(`face service benchmark: photos from ${photoDir}, ${os.cpus().length} CPUs`);
+  await tapSection(byFile);
+  if (process.env.BENCH_TAP_ONLY) return;
   const off = await startService(['--status-hold-ms', '0']);
   const on = await startService([]);
   const url = off.url;

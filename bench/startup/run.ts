@@ -7,9 +7,11 @@
 // and drives Debian's Chromium at 390×844, runs interleaved, each in a fresh
 // profile, with and without 4× CPU throttling (CDP Emulation.setCPUThrottlingRate).
 // Prints raw and gzip -9 sizes of the entry bundle (every script index.html
-// loads up front), navigation start → first text, tap Start → home first
+// loads up front), navigation start → first text, navigation start → the
+// splash complete as a user sees it (logo decoded, terms and Start there and
+// no longer fading in; for the bare app, its one text), tap Start → home first
 // frame and tap generate → result first frame.
-// Goals: entry gzip ≤ 1.4× and raw ≤ 1.5× of the bare app, first text ≤ 1.3×,
+// Goals: entry gzip ≤ 1.4× and raw ≤ 1.5× of the bare app, complete splash ≤ 1.3×,
 // taps ≤ 1.1× of BENCH_BEFORE.
 // Saves the splash, home and result screens of each build in bench/out/startup/.
 // Ports: BENCH_SERVICE_PORT (stand-in face service, compiled into the builds),
@@ -177,11 +179,37 @@ function sizes(dist: string) {
 }
 
 // In the page from its first byte: the first frame after a text of the app
-// appears, and after a tap, the first frame after a given screen appears.
+// appears; the first frame in which the splash is complete as a user sees it
+// (the logo's picture decoded, the Start button and the terms sentence there,
+// none of them still fading in, the fonts loaded); and after a tap, the first
+// frame after a given screen appears.
 // Plain JavaScript: the TypeScript loader would add helpers the page lacks.
 const PROBE = `(() => {
-  const probe = { text: 0, tap: 0, screen: 0, want: '', tapId: '' };
+  const probe = { text: 0, complete: 0, tap: 0, screen: 0, want: '', tapId: '' };
   window.probe = probe;
+  const shown = (el) => {
+    for (let n = el; n && n !== document.documentElement; n = n.parentElement) {
+      const s = getComputedStyle(n);
+      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) < 0.99) return false;
+    }
+    return true;
+  };
+  const splashComplete = () => {
+    const logo = document.querySelector('[data-testid="logo"]');
+    const img = logo && logo.querySelector('img');
+    const start = document.querySelector('[data-testid="start-button"]');
+    const terms = document.querySelector('[data-testid="terms-sentence"]');
+    if (!img || !img.complete || !img.naturalWidth) return false;
+    if (!start || !start.textContent.trim() || !terms || !terms.textContent.trim()) return false;
+    if (document.fonts && document.fonts.status !== 'loaded') return false;
+    return shown(logo) && shown(start) && shown(terms);
+  };
+  const watch = () => {
+    if (probe.complete) return;
+    if (splashComplete()) probe.complete = performance.now();
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
   const inRoot = (n) => !!document.getElementById('root')?.contains(n);
   const hasText = (n) => {
     if (n.nodeType === Node.TEXT_NODE) return !!n.textContent.trim() && inRoot(n);
@@ -210,7 +238,7 @@ const PROBE = `(() => {
   }, true);
 })();`;
 
-type Probe = { text: number; tap: number; screen: number };
+type Probe = { text: number; complete: number; tap: number; screen: number };
 
 async function readProbe(page: Page): Promise<Probe> {
   return page.evaluate(() => (window as unknown as { probe: Probe }).probe);
@@ -240,6 +268,8 @@ async function tapToScreen(page: Page, tapId: string, want: string): Promise<num
 
 interface Sample {
   text: number;
+  /** The splash complete as a user sees it (the bare app: its text). */
+  complete: number;
   home?: number;
   result?: number;
 }
@@ -260,7 +290,18 @@ async function once(browser: Browser, build: Build, rate: number, flow: boolean)
         timeout: 60_000,
       },
     );
-    const sample: Sample = { text: (await readProbe(page)).text };
+    const sample: Sample = { text: (await readProbe(page)).text, complete: 0 };
+    if (build.app) {
+      await page.waitForFunction(
+        () => (window as unknown as { probe: Probe }).probe.complete > 0,
+        undefined,
+        { timeout: 60_000 },
+      );
+      sample.complete = (await readProbe(page)).complete;
+    } else {
+      // The bare app's one text is all it shows: complete when it appears.
+      sample.complete = sample.text;
+    }
     if (!flow || !build.app) return sample;
     await byId(page, 'start-button').waitFor({ timeout: 60_000 });
     sample.home = await tapToScreen(page, 'start-button', 'home');
@@ -431,6 +472,17 @@ async function main(): Promise<void> {
     row(
       `same, CPU ${THROTTLE}× slower`,
       builds.map((b) => med(b, THROTTLE, false, 'text')),
+      ms,
+    );
+    row(
+      'nav start → splash complete (logo, terms, Start)',
+      builds.map((b) => med(b, 1, false, 'complete')),
+      ms,
+      1.3,
+    );
+    row(
+      `same, CPU ${THROTTLE}× slower`,
+      builds.map((b) => med(b, THROTTLE, false, 'complete')),
       ms,
       1.3,
     );

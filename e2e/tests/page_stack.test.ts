@@ -108,7 +108,8 @@ describe('pages reached in ways the flow did not plan', () => {
     const img = byId(page, 'viewer-zoom').locator('img').first();
     await img.waitFor({ state: 'attached' });
     assert.equal(await img.getAttribute('src'), shown);
-    assert.ok(shown?.startsWith(`${SERVICE_URL}/storage/`), `${shown} is under the storage`);
+    // Shown from the bytes fetched once from the storage: a local address of this page.
+    assert.ok(shown?.startsWith(`blob:${new URL(page.url()).origin}/`), `${shown} is local`);
     assert.doesNotMatch(page.url(), /[?&](url|age)=/);
     await page.waitForTimeout(800);
     await screenshot(page, 'stack-viewer');

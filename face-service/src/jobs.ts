@@ -1,4 +1,5 @@
 // One task's work, the same whether this process or a queue worker elsewhere runs it.
+import type { EarlyRounds } from './early.ts';
 import { INTERNAL_FAILURE, JobError, publicFailure } from './failures.ts';
 import { checkJpeg } from './images.ts';
 import {
@@ -38,6 +39,8 @@ export interface JobContext {
   slots: Slots;
   /** Where failures that clients are not told about go. */
   log?: (line: string) => void;
+  /** The second round, started beside the first; absent when that is turned off. */
+  early?: EarlyRounds;
 }
 
 const isRound = (input: TaskInput): input is RoundRecord => 'dad' in input;
@@ -69,11 +72,15 @@ async function work(kind: TaskKind, input: TaskInput, ctx: JobContext): Promise<
   const round: RoundRecord = { dad: input.dad, mom: input.mom, isGirl: input.isGirl };
   await checkUpload(ctx, round.dad);
   await checkUpload(ctx, round.mom);
+  const first = kind === 'gen-baby';
+  // A second round rendered ahead is answered from that work, once it has ended.
+  if (!first) await ctx.early?.settled(round);
   const keys = await generate(
     ctx.store,
     ctx.pool,
     round,
-    kind === 'gen-baby' ? BABY_AGES : TEEN_AGES,
+    first ? BABY_AGES : TEEN_AGES,
+    first ? ctx.early?.beside(round) : undefined,
   );
   for (const [age, key] of keys) result.images[`url_${age}`] = key;
   if (kind === 'gen-baby') {

@@ -4,7 +4,8 @@ import { bounds, faceCrop, leftToRight, type Box } from './detect/faces.ts';
 import { JobError } from './failures.ts';
 import { cropJpeg, decodeRgb, orientedSize } from './images.ts';
 import { keyId, newKey, type ObjectStore } from './storage.ts';
-import type { JobRunner } from './workers/pool.ts';
+import type { ParentFace } from './morph/parent.ts';
+import type { JobRunner, RunOptions } from './workers/pool.ts';
 
 // Detection sees at most this many pixels on the long side; landmarks are scaled back.
 const ANALYSIS_SIDE = 1600;
@@ -152,27 +153,66 @@ export function roundId(round: RoundRecord): string {
     .slice(0, 32);
 }
 
+/** The result key of each age of a round; results are named after their inputs. */
+export function resultKeys(round: RoundRecord, ages: number[]): Map<number, string> {
+  const id = roundId(round);
+  return new Map(ages.map((age) => [age, `results/${id}-${age}.jpg`]));
+}
+
+export async function allPresent(store: ObjectStore, keys: Map<number, string>): Promise<boolean> {
+  const present = await Promise.all([...keys.values()].map((k) => store.has(k)));
+  return present.every(Boolean);
+}
+
+export interface Parents {
+  dad: ParentFace;
+  mom: ParentFace;
+}
+
+/** Renders ages of a round from parents already found, and stores them under their keys. */
+export async function renderRound(
+  store: ObjectStore,
+  pool: JobRunner,
+  round: RoundRecord,
+  parents: Parents,
+  ages: number[],
+  options?: RunOptions,
+): Promise<Map<number, string>> {
+  const keys = resultKeys(round, ages);
+  const images = await pool.run(
+    { kind: 'morph', ...parents, likeMother: round.isGirl, ages },
+    options,
+  );
+  await Promise.all(
+    ages.map((age, i) => store.write(keys.get(age) as string, Buffer.from(images[i]))),
+  );
+  return keys;
+}
+
 /**
  * Renders one round of ages and gives the result key per age. Results are named after their
  * inputs, so a repeated request reuses them (the rendering is deterministic anyway).
+ * `beside` is told the parents once they are found, before this round's pictures are asked for,
+ * so that work for another round can be queued beside them.
  */
 export async function generate(
   store: ObjectStore,
   pool: JobRunner,
   round: RoundRecord,
   ages: number[],
+  beside?: (parents: Parents) => { failed(): void },
 ): Promise<Map<number, string>> {
-  const id = roundId(round);
-  const keys = new Map(ages.map((age) => [age, `results/${id}-${age}.jpg`]));
-  const present = await Promise.all([...keys.values()].map((k) => store.has(k)));
-  if (present.every(Boolean)) return keys;
+  const keys = resultKeys(round, ages);
+  if (await allPresent(store, keys)) return keys;
   const [dad, mom] = await Promise.all([
     parentFace(store, pool, round.dad),
     parentFace(store, pool, round.mom),
   ]);
-  const images = await pool.run({ kind: 'morph', dad, mom, likeMother: round.isGirl, ages });
-  await Promise.all(
-    ages.map((age, i) => store.write(keys.get(age) as string, Buffer.from(images[i]))),
-  );
-  return keys;
+  const other = beside?.({ dad, mom });
+  try {
+    return await renderRound(store, pool, round, { dad, mom }, ages);
+  } catch (err) {
+    other?.failed();
+    throw err;
+  }
 }

@@ -6,6 +6,7 @@ import type { Context } from './context.ts';
 import { Cors } from './cors.ts';
 import { Unavailable } from './failures.ts';
 import { send, sendError, sendJson } from './http.ts';
+import { EarlyRounds } from './early.ts';
 import type { JobContext } from './jobs.ts';
 import { Slots } from './slots.ts';
 import { Origins } from './origins.ts';
@@ -35,6 +36,8 @@ export interface FaceService {
   drain(graceMs: number): Promise<void>;
   /** Where its tasks live, for monitoring. */
   tasks: TaskStore;
+  /** Second rounds under way before they are asked for, when this process renders them. */
+  early?: EarlyRounds;
   close(): Promise<void>;
 }
 
@@ -77,6 +80,14 @@ export async function startWork(
     slots: new Slots(Math.max(1, settings.workers) * 2),
     log: settings.log,
   };
+  if (settings.earlyRound !== false) {
+    ctx.early = new EarlyRounds(store, pool, {
+      shared: Boolean(settings.redisUrl),
+      // A round another process started and never ended: its worker died.
+      deadAfterMs: settings.jobLockMs,
+      log: settings.log,
+    });
+  }
   if (!settings.redisUrl) return { ctx, pool };
   const worker = new QueueWorker(
     {
@@ -155,7 +166,10 @@ export async function startFaceService(
   const { sweeper, retention } = sharedSweeper(
     settings.retentionSeconds,
     store,
-    async (olderThan) => (await store.sweep(olderThan)) + ((await tasks?.sweep(olderThan)) ?? 0),
+    async (olderThan) =>
+      (await store.sweep(olderThan)) +
+      ((await tasks?.sweep(olderThan)) ?? 0) +
+      (work?.ctx.early?.sweep(olderThan) ?? 0),
     log,
   );
   try {
@@ -262,6 +276,8 @@ export async function startFaceService(
       const started = Date.now();
       await tasks.drain(graceMs);
       await work?.worker?.close(Math.max(0, graceMs - (Date.now() - started)));
+      // The early rounds too: their pictures are kept for the gen-teen that may come after a restart.
+      await work?.ctx.early?.drain(Math.max(0, graceMs - (Date.now() - started)));
     })();
     return draining;
   };
@@ -270,6 +286,7 @@ export async function startFaceService(
     port: address.port,
     drain,
     tasks,
+    early: work?.ctx.early,
     close: () => {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -291,6 +308,7 @@ export async function startFaceService(
         // What still runs stays unfinished in the task records and runs again at the next start.
         await tasks.close();
         await drain(0);
+        work?.ctx.early?.close();
         await work?.pool.close();
         store.close?.();
       })();

@@ -31,6 +31,11 @@ export interface Settings {
   jobLockMs: number;
   /** Objects in an S3-compatible store; undefined keeps them in the data folder. */
   s3?: S3Settings;
+  /**
+   * Whether a first round's request starts the second round's ages beside its own (undefined:
+   * yes); the second round's request is then answered from that work.
+   */
+  earlyRound?: boolean;
   /** Where the one-line-per-request log goes; undefined keeps the service quiet. */
   log?: (line: string) => void;
 }
@@ -55,7 +60,9 @@ export const DEFAULTS = {
   workers: 2,
   maxUploadBytes: 15 * MIB,
   signedUrlTtlSeconds: 15 * 60,
-  statusHoldMs: 1000,
+  // Above a cold round's time (the first pair after a start), so that its first status request
+  // carries its results too; far below the app's 10 s status time-out.
+  statusHoldMs: 2000,
   retentionSeconds: 24 * 3600,
   shutdownGraceSeconds: 25,
   queueCapacity: 64,
@@ -78,7 +85,7 @@ Options (environment variable in brackets):
   --max-upload-mb MB   upload size cap [FACE_MAX_UPLOAD_MB] (default 15)
   --url-ttl SECONDS    lifetime of signed upload URLs [FACE_URL_TTL] (default 900)
   --status-hold-ms MS  how long a status request waits for a running task, 0 for not at all
-                       [FACE_STATUS_HOLD_MS] (default 1000, at most 5000)
+                       [FACE_STATUS_HOLD_MS] (default 2000, at most 5000)
   --retention TIME     how long photos, faces, results and tasks are kept, e.g. 24h, 90m, 3600
                        [FACE_RETENTION] (default 24h)
   --shutdown-grace S   seconds SIGTERM waits for running tasks [FACE_SHUTDOWN_GRACE] (default 25)
@@ -87,6 +94,8 @@ Options (environment variable in brackets):
   --allowed-origins L  comma-separated web origins allowed besides the app's own
                        (http://localhost:8081, http://127.0.0.1:8081) [FACE_ALLOWED_ORIGINS]
   --redis-url URL      tasks and jobs in Redis, shared by several processes [FACE_REDIS_URL]
+  --early-round on|off start the second round's ages with the first round's request
+                       [FACE_EARLY_ROUND] (default on)
   --scenario           enable the scenario control for tests, loopback only [FACE_SCENARIO=1]
   The signing secret is read from FACE_SECRET only, so it never shows in a process list.
   Objects go to an S3-compatible store when FACE_S3_ENDPOINT and FACE_S3_BUCKET are set
@@ -111,6 +120,7 @@ const FLAGS: Record<string, string> = {
   '--max-megapixels': 'FACE_MAX_MEGAPIXELS',
   '--allowed-origins': 'FACE_ALLOWED_ORIGINS',
   '--redis-url': 'FACE_REDIS_URL',
+  '--early-round': 'FACE_EARLY_ROUND',
 };
 
 const ENV_ONLY = [
@@ -233,6 +243,11 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     };
   }
 
+  const early = values.FACE_EARLY_ROUND;
+  if (early !== undefined && !/^(on|off|1|0|true|false)$/i.test(early)) {
+    throw new SettingsError('FACE_EARLY_ROUND must be on or off');
+  }
+
   const scenario = values.FACE_SCENARIO;
   return {
     host: values.FACE_HOST ?? DEFAULTS.host,
@@ -254,5 +269,6 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     redisUrl,
     jobLockMs: int('FACE_JOB_LOCK_MS', DEFAULTS.jobLockMs, 500, 600_000),
     s3,
+    earlyRound: early === undefined || /^(on|1|true)$/i.test(early),
   };
 }

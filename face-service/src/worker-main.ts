@@ -28,7 +28,12 @@ await makePrivateDir(settings.dataDir);
 const store = openStore(settings);
 await store.init();
 const work = await startWork({ ...settings, log }, store, name);
-const { sweeper } = sharedSweeper(settings.retentionSeconds, store, (t) => store.sweep(t), log);
+const { sweeper } = sharedSweeper(
+  settings.retentionSeconds,
+  store,
+  async (t) => (await store.sweep(t)) + (work.ctx.early?.sweep(t) ?? 0),
+  log,
+);
 await sweeper.start();
 // Scripts wait for this line; keep its start stable.
 console.log(`face worker ${name} working the queue with ${settings.workers} thread(s)`);
@@ -41,7 +46,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     console.log(`face worker stopping (${signal}): finishing running jobs`);
     (async () => {
       await sweeper.stop();
+      const started = Date.now();
       await work.worker?.close(settings.shutdownGraceSeconds * 1000);
+      await work.ctx.early?.drain(
+        Math.max(0, settings.shutdownGraceSeconds * 1000 - (Date.now() - started)),
+      );
+      work.ctx.early?.close();
       await work.pool.close();
       store.close?.();
     })().then(

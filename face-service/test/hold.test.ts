@@ -264,7 +264,9 @@ describe('status hold with real work', () => {
   let dad: string;
   let mom: string;
   before(async () => {
-    svc = await startTestService({ statusHoldMs: LIMIT_MS, workers: 2 });
+    // A hold far beyond any round's time, so that the answer waits for the round's end however
+    // busy the machine is (the real limit is a setting; the end is what is tested).
+    svc = await startTestService({ statusHoldMs: 240_000, workers: 2 });
     const faces = await detect(svc.url, await upload(svc.url, fixture('two-faces.jpg')));
     [dad, mom] = faces.map((u) => u.replace(`${svc.url}/storage/`, ''));
   });

@@ -141,7 +141,12 @@ describe('restart without loss', () => {
         FACE_PORT: '0',
         FACE_DATA_DIR: dataDir,
         FACE_WORKERS: '1',
-        FACE_SHUTDOWN_GRACE: '30',
+        // The grace is a bound, not what the test waits for: the running tasks' ends are, however
+        // long a busy machine takes. Status answers come at once, so "pending" below is the state
+        // just after the requests, not after a hold that a fast machine might fill.
+        FACE_SHUTDOWN_GRACE: '3600',
+        FACE_STATUS_HOLD_MS: '0',
+        FACE_EARLY_ROUND: 'off',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -95,3 +95,32 @@ test('a morph is shared out among idle threads and gives the same pictures in ag
     await two.close();
   }
 });
+
+test('background work waits behind other jobs, joins them once asked for, and is dropped when cancelled', async () => {
+  const order: string[] = [];
+  const tagged = (name: string, options = {}) =>
+    pool
+      .run(
+        { kind: 'detect', rgb: image.data.slice(), width: image.width, height: image.height },
+        options,
+      )
+      .then(
+        () => order.push(name),
+        (err: Error) => order.push(`${name}: ${err.message}`),
+      );
+  const asked = new AbortController();
+  const cancel = new AbortController();
+  // One thread: the first job holds it while the others queue.
+  const all = [
+    tagged('first'),
+    tagged('early', { background: true }),
+    tagged('dropped', { background: true, signal: cancel.signal }),
+    tagged('asked', { background: true, asked: asked.signal }),
+    tagged('normal'),
+  ];
+  asked.abort();
+  cancel.abort();
+  await Promise.all(all);
+  assert.deepEqual(order, ['dropped: job was cancelled', 'first', 'normal', 'asked', 'early']);
+  assert.equal(pool.queued, 0);
+});

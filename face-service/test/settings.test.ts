@@ -44,9 +44,17 @@ describe('settings', () => {
       { secret: 's3cret-value' },
     ],
     ['upload cap in MB', ['--max-upload-mb', '2'], {}, { maxUploadBytes: 2 * 1024 * 1024 }],
-    ['status hold: 1 s by default', [], {}, { statusHoldMs: 1000 }],
+    ['status hold: 2 s by default', [], {}, { statusHoldMs: 2000 }],
     ['status hold off', ['--status-hold-ms', '0'], {}, { statusHoldMs: 0 }],
     ['status hold from the environment', [], { FACE_STATUS_HOLD_MS: '250' }, { statusHoldMs: 250 }],
+    ['early second round on by default', [], {}, { earlyRound: true }],
+    ['early second round off', ['--early-round', 'off'], {}, { earlyRound: false }],
+    [
+      'early second round from the environment',
+      [],
+      { FACE_EARLY_ROUND: '0' },
+      { earlyRound: false },
+    ],
     ['retention in hours', [], { FACE_RETENTION: '2h' }, { retentionSeconds: 7200 }],
     ['retention in minutes', ['--retention', '90m'], {}, { retentionSeconds: 5400 }],
     ['retention in plain seconds', [], { FACE_RETENTION: '600' }, { retentionSeconds: 600 }],
@@ -108,6 +116,7 @@ describe('settings', () => {
     [[], { FACE_REDIS_URL: 'http://127.0.0.1:6379' }],
     [[], { FACE_S3_ENDPOINT: 'http://127.0.0.1:9000' }],
     [['--queue-capacity', '0'], {}],
+    [[], { FACE_EARLY_ROUND: 'sometimes' }],
   ] as [string[], NodeJS.ProcessEnv][]) {
     test(`refused: ${JSON.stringify([argv, env])}`, () => {
       assert.throws(() => readSettings(argv, env), SettingsError);

@@ -25,3 +25,20 @@ describe('the state model registry', () => {
     expect(builds).toBe(before + 1);
   });
 });
+
+describe('result pictures', () => {
+  it('History keeps the bytes the screen was shown: its fetches go through the same pictures', async () => {
+    const bytes = jest
+      .spyOn(LocatorService.resultPictures, 'bytes')
+      .mockResolvedValue({ bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), mime: 'image/jpeg' });
+    const url = 'http://s/storage/results/r-0.jpg';
+    await LocatorService.keptResults.keep({
+      dadUrl: 'http://s/storage/faces/d.jpg',
+      momUrl: 'http://s/storage/faces/m.jpg',
+      likeDad: true,
+      images: [{ url, age: 0 }],
+    });
+    expect(bytes).toHaveBeenCalledWith(url);
+    bytes.mockRestore();
+  });
+});

@@ -33,6 +33,8 @@ export class ActionProvider {
   private kept: ActionProvider | undefined;
   // True for a kept result's own model.
   private isKept = false;
+  // The first round, asked for at the generate tap while the result screen is still opening.
+  private firstAhead: { inputs: string; map: Promise<ResultMap> } | undefined;
 
   /** Registers a listener; the returned function removes it. */
   addListener(listener: () => void): () => void {
@@ -199,16 +201,40 @@ export class ActionProvider {
     this.notifyListeners();
   }
 
+  /** What a first round is asked with: the two faces and the likeness. */
+  private firstInputs(): string {
+    return JSON.stringify([this.getDadUrl() ?? '', this.getMomUrl() ?? '', this.likeDad]);
+  }
+
+  private askFirst(): Promise<ResultMap> {
+    return this.uploadFileHelper.getBaby(
+      this.getDadUrl() ?? '',
+      this.getMomUrl() ?? '',
+      !this.likeDad,
+    );
+  }
+
+  /**
+   * Sends the first round's request now, at the generate tap, so that it does not wait for the
+   * result screen to open; that screen's `getFirstBaby` takes its answer.
+   */
+  askFirstBaby(): void {
+    if (!this.canGenBaby()) return;
+    const map = this.askFirst();
+    // Its failure is the screen's to show, through getFirstBaby; never an unhandled rejection.
+    map.catch(() => undefined);
+    this.firstAhead = { inputs: this.firstInputs(), map };
+  }
+
   /** The ages 0, 5 and 10. False on failure, with isError set. */
   async getFirstBaby(): Promise<boolean> {
     const run = ++this.run;
     // The key belongs to the couple it was made for; a first round without one sends none.
     this.teenKey = '';
-    const map = await this.uploadFileHelper.getBaby(
-      this.getDadUrl() ?? '',
-      this.getMomUrl() ?? '',
-      !this.likeDad,
-    );
+    // The request sent at the tap, unless the faces or the likeness have changed since.
+    const ahead = this.firstAhead;
+    this.firstAhead = undefined;
+    const map = await (ahead?.inputs === this.firstInputs() ? ahead.map : this.askFirst());
     logger.debug('first results', map);
     if (run !== this.run) return false;
     // A finished task without a single first-round image is a failure too:

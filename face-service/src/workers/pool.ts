@@ -10,6 +10,19 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
+/** How a job is run. */
+export interface RunOptions {
+  /**
+   * Work done ahead of a request that may never come: it waits behind every other job, and
+   * its pictures go one at a time to whichever thread is free.
+   */
+  background?: boolean;
+  /** Drops the job's parts that have not started yet; the run then rejects. */
+  signal?: AbortSignal;
+  /** Background work that has been asked for after all: its parts not started join the others. */
+  asked?: AbortSignal;
+}
+
 interface Slot {
   worker: Worker;
   busy: Pending | null;
@@ -26,7 +39,10 @@ export const IDLE_RECYCLE_MS = 30_000;
 export interface JobRunner {
   /** Jobs waiting for a free worker. */
   readonly queued: number;
-  run<K extends Job['kind']>(job: Extract<Job, { kind: K }>): Promise<JobResults[K]>;
+  run<K extends Job['kind']>(
+    job: Extract<Job, { kind: K }>,
+    options?: RunOptions,
+  ): Promise<JobResults[K]>;
   start(): Promise<void>;
   close(): Promise<void>;
 }
@@ -35,6 +51,8 @@ export interface JobRunner {
 export class WorkerPool implements JobRunner {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
+  /** Background parts: taken only when `queue` is empty. */
+  private readonly later: Pending[] = [];
   private readonly starting = new Set<Worker>();
   private closed = false;
   private replaced = 0;
@@ -59,25 +77,65 @@ export class WorkerPool implements JobRunner {
   }
 
   get queued(): number {
-    return this.queue.length;
+    return this.queue.length + this.later.length;
   }
 
-  run<K extends Job['kind']>(job: Extract<Job, { kind: K }>): Promise<JobResults[K]> {
+  run<K extends Job['kind']>(
+    job: Extract<Job, { kind: K }>,
+    options: RunOptions = {},
+  ): Promise<JobResults[K]> {
     if (this.closed) return Promise.reject(new Error('worker pool is closed'));
+    if (options.signal?.aborted) return Promise.reject(new Error('job was cancelled'));
     const whole: Job = job;
     if (whole.kind === 'morph') {
-      const parts = this.split(whole);
+      const parts = options.background
+        ? whole.ages.map((age) => ({ ...whole, ages: [age] }))
+        : this.split(whole);
       if (parts.length > 1) {
-        const images = Promise.all(parts.map((part) => this.enqueue<'morph'>(part)));
+        const images = Promise.all(parts.map((part) => this.enqueue<'morph'>(part, options)));
         return images.then((each) => each.flat()) as Promise<JobResults[K]>;
       }
     }
-    return this.enqueue(job);
+    return this.enqueue(job, options);
   }
 
-  private enqueue<K extends Job['kind']>(job: Extract<Job, { kind: K }>): Promise<JobResults[K]> {
+  private enqueue<K extends Job['kind']>(
+    job: Extract<Job, { kind: K }>,
+    { background, signal, asked }: RunOptions,
+  ): Promise<JobResults[K]> {
     return new Promise<JobResults[K]>((resolve, reject) => {
-      this.queue.push({ job, resolve: resolve as (value: never) => void, reject });
+      const pending: Pending = { job, resolve: resolve as (value: never) => void, reject };
+      const unqueue = () => {
+        for (const queue of [this.queue, this.later]) {
+          const i = queue.indexOf(pending);
+          if (i >= 0) return queue.splice(i, 1).length > 0;
+        }
+        return false;
+      };
+      const cancel = () => {
+        if (unqueue()) reject(new Error('job was cancelled'));
+      };
+      const raise = () => {
+        const i = this.later.indexOf(pending);
+        if (i < 0) return;
+        this.later.splice(i, 1);
+        this.queue.push(pending);
+      };
+      if (signal || asked) {
+        signal?.addEventListener('abort', cancel, { once: true });
+        if (background) asked?.addEventListener('abort', raise, { once: true });
+        const settle =
+          <T>(fn: (v: T) => void) =>
+          (v: T) => {
+            signal?.removeEventListener('abort', cancel);
+            asked?.removeEventListener('abort', raise);
+            fn(v);
+          };
+        pending.resolve = settle(resolve) as (value: never) => void;
+        pending.reject = settle(reject);
+      }
+      if (background && !asked?.aborted) this.later.push(pending);
+      else this.queue.push(pending);
       this.dispatch();
     });
   }
@@ -102,7 +160,9 @@ export class WorkerPool implements JobRunner {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const p of this.queue.splice(0)) p.reject(new Error('worker pool is closed'));
+    for (const p of [...this.queue.splice(0), ...this.later.splice(0)]) {
+      p.reject(new Error('worker pool is closed'));
+    }
     for (const s of this.slots) clearTimeout(s.idle);
     const workers = [...this.slots.map((s) => s.worker), ...this.starting];
     await Promise.all(workers.map((w) => w.terminate()));
@@ -159,9 +219,9 @@ export class WorkerPool implements JobRunner {
 
   private dispatch(): void {
     for (const slot of this.slots) {
-      if (this.queue.length === 0) return;
+      if (this.queue.length === 0 && this.later.length === 0) return;
       if (slot.busy) continue;
-      const next = this.queue.shift() as Pending;
+      const next = (this.queue.shift() ?? this.later.shift()) as Pending;
       clearTimeout(slot.idle);
       slot.busy = next;
       slot.jobs++;

@@ -228,6 +228,47 @@ describe('getFirstBaby', () => {
   });
 });
 
+describe('the first round asked for at the tap', () => {
+  it.each<[string, (p: ActionProvider) => void, number]>([
+    ['the same faces and likeness take its answer', () => undefined, 1],
+    ['another face asks again', (p) => p.updateSelectedIndex(Gender.dad, 1), 2],
+    ['another likeness asks again', (p) => (p.likeDad = false), 2],
+  ])('%s', async (_, change, requests) => {
+    const { provider, getBaby } = setUp();
+    const sent = deferred<ResultMap>();
+    getBaby.mockReturnValueOnce(sent.promise).mockResolvedValue(results({ url_0: 'N0' }));
+
+    provider.askFirstBaby();
+    expect(getBaby).toHaveBeenCalledTimes(1);
+    change(provider);
+    const first = provider.getFirstBaby();
+    sent.resolve(FIRST);
+
+    await expect(first).resolves.toBe(true);
+    expect(getBaby).toHaveBeenCalledTimes(requests);
+    expect(provider.babyFaces).toEqual(requests === 1 ? ['A', 'B', 'C'] : ['N0']);
+    // Taken once: a later round asks anew.
+    await provider.getFirstBaby();
+    expect(getBaby).toHaveBeenCalledTimes(requests + 1);
+  });
+
+  it('a failed request is the screen’s failure, and never an unhandled rejection', async () => {
+    const { provider, getBaby } = setUp();
+    getBaby.mockRejectedValueOnce(new Error('offline'));
+    provider.askFirstBaby();
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(provider.getFirstBaby()).rejects.toThrow('offline');
+    expect(getBaby).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing without both faces', () => {
+    const provider = new ActionProvider();
+    const getBaby = jest.spyOn(provider.uploadFileHelper, 'getBaby');
+    provider.askFirstBaby();
+    expect(getBaby).not.toHaveBeenCalled();
+  });
+});
+
 describe('getTeenBaby', () => {
   it('sends the stored teen key and appends the ages 15, 20, 25', async () => {
     const { provider, notify, getBaby, getTeen } = setUp();

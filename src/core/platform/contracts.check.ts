@@ -46,6 +46,9 @@ import type * as languagesWeb from './languages/index.web';
 import type { Languages } from './languages/types';
 import type * as linksBase from './links';
 import type { Links } from './links/types';
+import type * as localPictureBase from './local_picture';
+import type * as localPictureWeb from './local_picture/index.web';
+import type { LocalPicture } from './local_picture/types';
 import type * as permissionsBase from './permissions';
 import type * as permissionsWeb from './permissions/index.web';
 import type { Permissions } from './permissions/types';
@@ -104,6 +107,8 @@ export const contracts: Record<string, true> = {
   'gesture_root/index.web.tsx': true satisfies Holds<typeof gestureRootWeb, GestureRootView>,
   'headers/index.ts': true satisfies Holds<typeof headersBase, Headers>,
   'headers/index.web.ts': true satisfies Holds<typeof headersWeb, Headers>,
+  'local_picture/index.ts': true satisfies Holds<typeof localPictureBase, LocalPicture>,
+  'local_picture/index.web.ts': true satisfies Holds<typeof localPictureWeb, LocalPicture>,
   'image_codec/index.ts': true satisfies Holds<typeof imageCodecBase, ImageCodec>,
   'image_codec/index.web.ts': true satisfies Holds<typeof imageCodecWeb, ImageCodec>,
   'languages/index.ts': true satisfies Holds<typeof languagesBase, Languages>,

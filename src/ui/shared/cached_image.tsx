@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
+import { LocatorService } from '@/locator';
 import { greyText } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { InnerLoading } from '@/ui/shared/inner_loading';
@@ -15,6 +16,11 @@ interface Props {
   /** What the image shows; without it, it is part of a control that names it. */
   label?: string;
   testID?: string;
+  /**
+   * A result picture: shown from the bytes fetched once for the screen and History (the
+   * remote address only when that fetch failed).
+   */
+  fetchOnce?: boolean;
 }
 
 interface ViewProps extends Props {
@@ -34,8 +40,28 @@ type Load = {
   attempt: number;
 };
 
+/** The address to show: with `fetchOnce`, the local one once the bytes are in, else the remote one. */
+export function useShownUrl(url: string, fetchOnce: boolean): string | undefined {
+  const pictures = LocatorService.resultPictures;
+  const [local, setLocal] = useState<{ of: string; url: string }>();
+  const ready = fetchOnce && url ? pictures.shown(url) : undefined;
+  useEffect(() => {
+    if (!fetchOnce || !url || ready !== undefined) return;
+    let live = true;
+    void pictures.localUrl(url).then((shown) => {
+      if (live) setLocal({ of: url, url: shown ?? url });
+    });
+    return () => {
+      live = false;
+    };
+  }, [url, fetchOnce, ready, pictures]);
+  if (!fetchOnce) return url;
+  return ready ?? (local?.of === url ? local.url : undefined);
+}
+
 function NetworkImage(props: ViewProps) {
   const { url, emptyText, loadingText, fixedScale, onSettled, label, testID } = props;
+  const shown = useShownUrl(url, props.fetchOnce === true);
   const [load, setLoad] = useState<Load>({ state: 'loading', attempt: 0 });
   const [placeholder] = useState(() => new Animated.Value(1));
   const [placeholderGone, setPlaceholderGone] = useState(false);
@@ -47,6 +73,13 @@ function NetworkImage(props: ViewProps) {
   }
 
   if (!url) return <InnerLoading text={emptyText} fixedScale={fixedScale} />;
+  if (shown === undefined) {
+    return (
+      <View style={styles.fill} testID={testID}>
+        <InnerLoading text={loadingText} fixedScale={fixedScale} />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.fill} testID={testID}>
@@ -64,7 +97,7 @@ function NetworkImage(props: ViewProps) {
       )}
       <Image
         key={load.attempt}
-        source={{ uri: url }}
+        source={{ uri: shown }}
         // Faces and results are photos of people: kept in memory for this run, never on disk.
         cachePolicy="memory"
         // Browsers defer lazy images far outside the window: off-screen pictures would never load.
@@ -119,10 +152,20 @@ export function CachedImage(props: Props) {
   );
 }
 
-/** The same, for trees drawn outside the app's root: its captions are fixed. */
+/**
+ * The same, for trees drawn outside the app's root (the saved picture): its captions are fixed,
+ * and its pictures come from the bytes already fetched for the screen.
+ */
 export function CachedImageFile(props: Props) {
   return (
-    <NetworkImage key={props.url} {...props} emptyText="loading" loadingText="loading" fixedScale />
+    <NetworkImage
+      key={props.url}
+      fetchOnce
+      {...props}
+      emptyText="loading"
+      loadingText="loading"
+      fixedScale
+    />
   );
 }
 

@@ -14,6 +14,7 @@ export type Answer = {
   delayMs?: number;
   /** Never answer; the client has to give up. */
   hang?: boolean;
+  headers?: Record<string, string>;
 };
 
 export type Recorded = {
@@ -112,7 +113,7 @@ export class ScriptedServer {
       if (answer.hang) return;
       const send = () => {
         if (res.destroyed) return;
-        res.writeHead(answer.status ?? 200).end(bodyBytes(answer.body));
+        res.writeHead(answer.status ?? 200, answer.headers).end(bodyBytes(answer.body));
       };
       if (!answer.delayMs) return send();
       const timer = setTimeout(() => {

@@ -33,6 +33,8 @@ export function GenButton() {
     opening.current = true;
     const model = LocatorService.actionProvider;
     model.clearBabyFaces();
+    // The request leaves now, not once the result screen has opened.
+    model.askFirstBaby();
     setBusyAt(model.version);
     router.push('/result');
   };

@@ -38,7 +38,7 @@ export function BabyView() {
       {url === '' ? (
         <ActivityIndicator size="small" color={greyText} style={styles.fill} aria-hidden />
       ) : (
-        <CachedImage key={url} url={url} testID="baby-image" />
+        <CachedImage key={url} url={url} testID="baby-image" fetchOnce />
       )}
     </Pressable>
   );

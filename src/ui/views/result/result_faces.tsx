@@ -46,7 +46,7 @@ function StripCard({ url }: { url: string }) {
       {url === '' ? (
         <ActivityIndicator size="small" color={greyText} style={styles.fill} aria-hidden />
       ) : (
-        <CachedImage url={url} />
+        <CachedImage url={url} fetchOnce />
       )}
     </View>
   );

@@ -8,6 +8,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { fill, useTr } from '@/i18n';
 
 import { black, lightGrey, white } from '@/ui/shared/app_colors';
+import { useShownUrl } from '@/ui/shared/cached_image';
 import { Icon } from '@/ui/shared/icons';
 import { fitScale, nextZoomScale, panLimit, type Shape } from '@/ui/views/result/zoom_steps';
 
@@ -28,13 +29,14 @@ export function zoomPercent(scale: number, view: Shape, image: Shape): number {
 }
 
 /**
- * One image loaded straight from the network (not through the image cache),
+ * One image, from the bytes fetched once for the screen (not through the image cache),
  * fitted to the view at first; pinch zooms without bounds, drag pans and a
  * double tap steps fit → cover → natural size → fit. `label` names the image;
  * each new zoom is announced.
  */
 export function ZoomableImage({ url, label }: { url: string; label: string }) {
   const tr = useTr();
+  const shown = useShownUrl(url, true);
   const [state, setState] = useState<LoadState>('loading');
   const [image, setImage] = useState<Shape | null>(null);
   const [view, setView] = useState<Shape | null>(null);
@@ -136,13 +138,13 @@ export function ZoomableImage({ url, label }: { url: string; label: string }) {
             {fill(tr('a11y.zoom'), { percent: zoom })}
           </Text>
         )}
-        {state !== 'failed' && (
+        {state !== 'failed' && shown !== undefined && (
           <Animated.View
             style={[styles.placed, box, placed, state !== 'loaded' && styles.hidden]}
             testID="viewer-image-box"
           >
             <Image
-              source={{ uri: url }}
+              source={{ uri: shown }}
               cachePolicy="none"
               contentFit="fill"
               style={styles.fill}

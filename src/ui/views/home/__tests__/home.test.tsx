@@ -66,9 +66,14 @@ describe('GenButton', () => {
     p.currentIndex = 0;
     const { getPathname } = renderAt(GenButton);
 
+    const getBaby = jest
+      .spyOn(p.uploadFileHelper, 'getBaby')
+      .mockReturnValue(new Promise(() => undefined));
     fireEvent.press(button());
     expect(p.babyFaces).toEqual([]);
     expect(p.currentIndex).toBe(1);
+    // The first round's request leaves with the tap, before the result screen runs anything.
+    expect(getBaby).toHaveBeenCalledWith('http://s/dad.jpg', 'http://s/mom.jpg', false);
     expect(getPathname()).toBe('/result');
 
     act(() => router.back());
