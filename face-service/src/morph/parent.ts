@@ -156,6 +156,27 @@ export function skinLikenessTo(
   };
 }
 
+/**
+ * A lenient test for where the photo's shading belongs to the face (lids, the fold under the
+ * brow): only the hue must be skin's, and only black is refused for its darkness.
+ */
+export function skinHueTo(skin: ArrayLike<number>): (rgb: ArrayLike<number>, at: number) => number {
+  const sl = Math.max(1, 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2]);
+  const ss = skin[0] + skin[1] + skin[2] || 1;
+  const r0 = skin[0] / ss;
+  const g0 = skin[1] / ss;
+  return (rgb, at) => {
+    const r = rgb[at];
+    const g = rgb[at + 1];
+    const b = rgb[at + 2];
+    const l = (0.299 * r + 0.587 * g + 0.114 * b) / sl;
+    const dark = clamp((l - 0.15) / 0.15, 0, 1);
+    if (dark === 0) return 0;
+    const s = r + g + b || 1;
+    return dark * clamp(1 - Math.hypot(r / s - r0, g / s - g0) / 0.07, 0, 1);
+  };
+}
+
 // The photo is decoded around the face at about this many pixels between the eyes.
 const DECODE_PD = 110;
 

@@ -50,6 +50,7 @@ import {
 import { blurMask, fillPolygon, noise, toPlanes, type Planes } from './paint.ts';
 import {
   prepareParent,
+  skinHueTo,
   skinLikenessTo,
   type ParentFace,
   type PreparedParent,
@@ -488,10 +489,19 @@ async function renderAge(
   polygonMask(T, BROW_A, 1.1, exempt);
   polygonMask(T, BROW_B, 1.1, exempt);
   const likeSkin = skinLikenessTo(colours.skin);
+  // Round the eyes and brows (the lids, the folds under the brow) the photo's own shading and
+  // lashes carry much of the likeness: only a colour no skin has there (eye shadow, liner) is
+  // refused, however it is lit.
+  const lidZone = new Float32Array(n);
+  polygonMask(T, EYE_A, 1.3, lidZone);
+  polygonMask(T, EYE_B, 1.3, lidZone);
+  polygonMask(T, BROW_A, 1.35, lidZone);
+  polygonMask(T, BROW_B, 1.35, lidZone);
+  const likeLid = skinHueTo(colours.skin);
   // A thin dark or light line in otherwise clean skin (the edge of a beard, stubble, a frame's
   // arm) passes the colour test pixel by pixel. Hair is textured where shading is not, so fine
   // texture counts against skin however light or dark it is; nose and lips keep their own.
-  const ownLines = Float32Array.from(exempt);
+  const ownLines = Float32Array.from(lidZone);
   polygonMask(T, convexHull(T, canonical().nose), 1.0, ownLines);
   polygonMask(T, LIPS_OUTER, 1.1, ownLines);
   // A refused patch also takes the pixels just round it: the soft, half-dark edge of a beard
@@ -502,8 +512,17 @@ async function renderAge(
   const inMesh = Float32Array.from(warped.inside, (v) => (v ? 1 : 0));
   const meshNear = blurMask(inMesh, SIZE, 0.02 * k);
   // Smoothed, a weight would spread back over a thin refused patch (eye shadow on a lid, a
-  // lock of hair); where another source passed the test there, the refusal holds it down.
+  // lock of hair over the forehead); there, where another source passed the test, the refusal
+  // holds it down. Elsewhere the smoothing stands: holding it there too costs the likeness.
   const heldBy: Float32Array[] = [];
+  const holdZone = new Float32Array(n);
+  polygonMask(T, EYE_A, 2.0, holdZone);
+  polygonMask(T, EYE_B, 2.0, holdZone);
+  {
+    const browLine = Math.max(...[...BROW_A, ...BROW_B].map((i) => T[2 * i + 1]));
+    for (let y = 0; y < Math.min(SIZE, browLine); y++) holdZone.fill(1, y * SIZE, (y + 1) * SIZE);
+  }
+  const hold = blurMask(holdZone, SIZE, 0.03 * k);
   const smoothW = warped.weights.map((w, s) => {
     const px = warped.pixels[s];
     // Outside the mesh nothing is refused: a refusal must not creep in from the backdrop.
@@ -513,7 +532,9 @@ async function renderAge(
       for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
         if (!warped.inside[p]) continue;
         lum[p] = 0.299 * px[3 * p] + 0.587 * px[3 * p + 1] + 0.114 * px[3 * p + 2];
-        if (w[p] > 0) like[p] = exempt[p] > 0 ? 1 : likeSkin(px, 3 * p);
+        if (w[p] > 0) {
+          like[p] = exempt[p] > 0 ? 1 : lidZone[p] > 0 ? likeLid(px, 3 * p) : likeSkin(px, 3 * p);
+        }
       }
     }
     const around = blurMask(lum, SIZE, 0.02 * k);
@@ -539,7 +560,10 @@ async function renderAge(
         if (w[p] > 0) checked[p] = w[p] * (0.002 + c[p] * c[p]);
       }
     }
-    heldBy.push(blurMask(c, SIZE, 0.012 * k));
+    // Only a refusal that covers a patch holds: specks (pores, freckles, a crease) blur away.
+    const patch = blurMask(c, SIZE, 0.03 * k);
+    for (let p = 0; p < n; p++) patch[p] = smoothstep(0.3, 0.7, patch[p]);
+    heldBy.push(patch);
     return blurMask(checked, SIZE, 0.06 * k);
   });
   const pixels = new Float64Array(n * 3);
@@ -558,13 +582,16 @@ async function renderAge(
       kept += smoothW[s][p] * h * h;
     }
     // Where every source was refused, none is held down: the smoothed weights stand.
+    const z = hold[p];
     const lift = spread > 0 ? clamp(1 - kept / (0.02 * spread), 0, 1) : 1;
-    // The weights keep their sum: how well the pixel is covered does not change.
+    // The held weights keep their sum: how well the pixel is covered does not change.
     const norm = spread > 0 ? spread / (kept + lift * spread) : 1;
     for (let s = 0; s < smoothW.length; s++) {
       const h = Math.min(1, heldBy[s][p]);
+      const sw = smoothW[s][p];
+      const held = z > 0 ? sw * (h * h + lift) * norm : 0;
       // Where the smoothing has spread a weight beyond where it was, it fades with the original.
-      const w = smoothW[s][p] * (h * h + lift) * norm + 1e-6 * warped.weights[s][p];
+      const w = sw + (held - sw) * z + 1e-6 * warped.weights[s][p];
       if (w <= 0) continue;
       const px = warped.pixels[s];
       total += w;
@@ -574,7 +601,8 @@ async function renderAge(
     }
     // A pixel every source refused counts as uncovered, however much weight was smoothed onto
     // it: it is filled from the clean skin round it.
-    weight[p] = spread > 0 ? total * Math.min(1, kept / (0.3 * spread)) : total;
+    weight[p] =
+      spread > 0 ? total * (1 - hold[p] * (1 - Math.min(1, kept / (0.3 * spread)))) : total;
     if (total <= 0) continue;
     pixels[3 * p] = r / total;
     pixels[3 * p + 1] = gr / total;
@@ -1041,6 +1069,9 @@ function framing(host: HostHead, adult: Float64Array): number {
   return 2.6;
 }
 
+/** The closest framing a host photo may need; a photo that shows less round the head is none. */
+const HOST_CLOSEST = 1.35;
+
 /** When a parent's face is seen well enough to give the child its features. */
 export const QUALITY = {
   /** Pixels between the eyes in the photo: below `pdLow` nothing, from `pdHigh` on in full. */
@@ -1072,17 +1103,26 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
   }
   const gate = (w: number) => (w * qd) / (w * qd + (1 - w) * qm);
   // With a person matte the child is built into the photo of the parent it takes after.
-  const hostMother = qd >= QUALITY.carries && qm >= QUALITY.carries ? input.likeMother : qm > qd;
-  const chosen = hostMother ? mom : dad;
-  const host = segment
-    ? await readHost(
-        hostMother ? input.mom : input.dad,
-        chosen.skin,
-        chosen.bearded,
-        chosen.colour,
-        segment,
-      )
-    : undefined;
+  const adult = childShape(dad, mom, gate(input.likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT));
+  // With a person matte the child is built into the photo of the parent it takes after, or of
+  // the other parent where that photo shows too little round the head; with neither, the head
+  // is drawn.
+  const preferMother = qd >= QUALITY.carries && qm >= QUALITY.carries ? input.likeMother : qm > qd;
+  let host: HostHead | undefined;
+  let chosen = preferMother ? mom : dad;
+  let zoom = 1;
+  for (const mother of segment ? [preferMother, !preferMother] : []) {
+    const p = mother ? mom : dad;
+    if (faceQuality(p) < QUALITY.carries) continue;
+    const h = await readHost(mother ? input.mom : input.dad, p.skin, p.bearded, p.colour, segment!);
+    const z = framing(h, adult);
+    if (z <= HOST_CLOSEST) {
+      host = h;
+      chosen = p;
+      zoom = z;
+      break;
+    }
+  }
   const dadWeight = gate(input.likeMother ? 1 - LIKENESS_WEIGHT : LIKENESS_WEIGHT);
   // Two black-and-white photos say nothing about colour; a neutral warm skin and a dark brown
   // hair read better than a grey child.
@@ -1127,8 +1167,6 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
   const irisLuma = luma(iris);
   const irisGain = clamp(irisLuma, 50, 150) / Math.max(1, irisLuma);
   iris = iris.map((v) => clamp(v * irisGain, 0, 255)) as Rgb;
-  const adult = childShape(dad, mom, gate(input.likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT));
-  const zoom = host ? framing(host, adult) : 1;
   const src: Sources = { dad, mom, dadWeight, gains: [gain(dad), gain(mom)], host, zoom };
 
   const results: Buffer[] = [];
