@@ -115,6 +115,64 @@ function loadModelFiles(file: string) {
   };
 }
 
+/** A face as the library gives it, in pixels of the analysed image. */
+export interface HumanFace extends RawFace {
+  /** Detector box: left, top, width, height. */
+  box: [number, number, number, number];
+  boxScore: number;
+  faceScore: number;
+  /** Head turn in radians, from the mesh: roll in the picture plane, yaw left/right, pitch up/down. */
+  angle: { roll: number; yaw: number; pitch: number };
+}
+
+export type HumanOverrides = Parameters<HumanModule.Human['detect']>[1];
+
+export interface HumanRunner {
+  faces(rgb: Uint8Array, width: number, height: number, overrides?: HumanOverrides): Promise<HumanFace[]>;
+}
+
+export async function loadHuman(): Promise<HumanRunner> {
+  const lib = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as typeof HumanModule;
+  const human: HumanModule.Human = new lib.Human(config);
+  const tf = human.tf as unknown as Tf;
+  registerFileLoader(tf);
+  await human.load();
+  const faces = async (
+    rgb: Uint8Array,
+    width: number,
+    height: number,
+    overrides?: HumanOverrides,
+  ): Promise<HumanFace[]> => {
+    const tensor = tf.tensor3d(rgb, [height, width, 3], 'int32');
+    try {
+      const result = await human.detect(
+        tensor as unknown as Parameters<HumanModule.Human['detect']>[0],
+        overrides,
+      );
+      // Without the mesh (a detector-only pass) a face has its box alone.
+      return result.face
+        .map((f) => ({
+          score: f.score,
+          boxScore: f.boxScore,
+          faceScore: f.faceScore,
+          box: [f.box[0], f.box[1], f.box[2], f.box[3]],
+          angle: {
+            roll: f.rotation?.angle.roll ?? 0,
+            yaw: f.rotation?.angle.yaw ?? 0,
+            pitch: f.rotation?.angle.pitch ?? 0,
+          },
+          mesh: f.mesh.slice(0, 468).flatMap((p) => [p[0], p[1]]),
+          iris: f.mesh.slice(468, 478).flatMap((p) => [p[0], p[1]]),
+          depth: f.mesh.slice(0, 478).map((p) => p[2] ?? 0),
+        }));
+    } finally {
+      tensor.dispose();
+    }
+  };
+  await faces(new Uint8Array(256 * 256 * 3).fill(128), 256, 256);
+  return { faces };
+}
+
 export interface FaceDetector {
   detect(rgb: Uint8Array, width: number, height: number): Promise<RawFace[]>;
 }
