@@ -1,6 +1,7 @@
 // What the detect and generation tasks do, between the object store and the worker pool.
 import { createHash } from 'node:crypto';
 import { bounds, faceCrop, leftToRight, type Box } from './detect/faces.ts';
+import { faceQuality, type FaceQuality } from './detect/quality.ts';
 import { cropJpeg, decodeRgb, orientedSize } from './images.ts';
 import { keyId, newKey, type ObjectStore } from './storage.ts';
 import type { JobRunner } from './workers/pool.ts';
@@ -24,6 +25,12 @@ interface FaceRecord {
   iris?: number[];
   depth?: number[];
   crop: Box;
+  /**
+   * How well the face is seen, 0..1 (below POOR_QUALITY in detect/quality.ts: too poorly seen to
+   * carry a child), and what lowers it; records written before it was kept lack it.
+   */
+  quality?: number;
+  qualityReasons?: FaceQuality['reasons'];
 }
 
 export interface RoundRecord {
@@ -36,6 +43,7 @@ interface FoundFace {
   mesh: Float64Array;
   iris: Float64Array;
   depth: Float64Array;
+  quality: FaceQuality;
 }
 
 async function findFaces(
@@ -65,11 +73,15 @@ async function findFaces(
     }
     return out;
   };
-  const faces = leftToRight(raw).map((f) => ({
-    mesh: scaled(f.mesh),
-    iris: scaled(f.iris),
-    depth: Float64Array.from(f.depth, (z) => z * sx),
-  }));
+  const faces = leftToRight(raw).map((f) => {
+    const mesh = scaled(f.mesh);
+    return {
+      mesh,
+      iris: scaled(f.iris),
+      depth: Float64Array.from(f.depth, (z) => z * sx),
+      quality: faceQuality({ mesh, fit: f.fit, yaw: f.yaw, pitch: f.pitch }),
+    };
+  });
   return { width, height, faces };
 }
 
@@ -93,6 +105,8 @@ export async function detectFaces(
         iris: Array.from(face.iris),
         depth: Array.from(face.depth),
         crop: box,
+        quality: face.quality.quality,
+        qualityReasons: face.quality.reasons,
       };
       await store.writeRecord(`face-${keyId(key)}`, record);
       await store.write(key, crop);

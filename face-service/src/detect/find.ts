@@ -10,8 +10,10 @@ const BOX_CONFIDENCE = 0.15;
 // The mesh model's confidence that what it fitted is a face. Real faces on the fixture set, turned,
 // covered and small ones included, score 0.96 and up; the rocket's false face scores 0.81.
 const MESH_CONFIDENCE = 0.9;
-// Tiles: photos with a long side of at least this many pixels are also searched in 2 × 2 tiles.
+// Photos with a long side of at least this many pixels are also searched in 3 × 3 tiles, each
+// seen at the detector's input size, which makes a face 2–3 times as large for it.
 const TILE_FROM = 900;
+const TILE_GRID = 3;
 const TILE_OVERLAP = 0.3;
 // Two finds are one face when they overlap this much (intersection over the smaller).
 const SAME_FACE = 0.5;
@@ -151,6 +153,21 @@ async function pass(
   return out;
 }
 
+/** An n × n grid of overlapping tiles over the photo. */
+export function tiles(width: number, height: number, n: number): Region[] {
+  const tw = Math.round((width * (1 + TILE_OVERLAP)) / n);
+  const th = Math.round((height * (1 + TILE_OVERLAP)) / n);
+  const out: Region[] = [];
+  for (let j = 0; j < n; j++) {
+    for (let i = 0; i < n; i++) {
+      const left = n === 1 ? 0 : Math.round(((width - tw) * i) / (n - 1));
+      const top = n === 1 ? 0 : Math.round(((height - th) * j) / (n - 1));
+      out.push({ left, top, width: tw, height: th });
+    }
+  }
+  return out;
+}
+
 /** A square around a find, a few times its size, inside the photo. */
 function around(face: HumanFace, width: number, height: number): Region {
   const b = bounds(face.mesh);
@@ -160,6 +177,30 @@ function around(face: HumanFace, width: number, height: number): Region {
   const left = Math.round(Math.min(Math.max(0, cx - side / 2), width - side));
   const top = Math.round(Math.min(Math.max(0, cy - side / 2), height - side));
   return { left, top, width: side, height: side };
+}
+
+const toFound = (f: HumanFace): FoundFace => ({
+  score: f.score,
+  mesh: f.mesh,
+  iris: f.iris,
+  depth: f.depth,
+  fit: f.faceScore,
+  yaw: f.angle.yaw,
+  pitch: f.angle.pitch,
+});
+
+// The earlier detector, one pass over the whole photo with a sure box; kept for benchmarks.
+const SINGLE_PASS_BOX = 0.5;
+
+export async function findFacesSinglePass(
+  human: HumanRunner,
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+): Promise<FoundFace[]> {
+  const overrides = { face: { detector: { minConfidence: SINGLE_PASS_BOX } } } as HumanOverrides;
+  const found = await human.faces(rgb, width, height, overrides);
+  return found.filter((f) => f.mesh.length >= 936).map(toFound);
 }
 
 export async function findFaces(
@@ -177,12 +218,8 @@ export async function findFaces(
   if (grey) finds.push(...(await pass(human, source, width, height, whole)));
   // The detector sees the photo at a fixed small size: small faces are found in tiles.
   if (Math.max(width, height) >= TILE_FROM) {
-    const tw = Math.round((width * (1 + TILE_OVERLAP)) / 2);
-    const th = Math.round((height * (1 + TILE_OVERLAP)) / 2);
-    for (const top of [0, height - th]) {
-      for (const left of [0, width - tw]) {
-        finds.push(...(await pass(human, source, width, height, { left, top, width: tw, height: th })));
-      }
+    for (const r of tiles(width, height, TILE_GRID)) {
+      finds.push(...(await pass(human, source, width, height, r)));
     }
   }
   // A weak box sometimes carries a well-fitted mesh on something that is no face; seen again
@@ -199,13 +236,5 @@ export async function findFaces(
     );
     if (again) kept.push(again);
   }
-  return mergeFinds(kept).map((f) => ({
-    score: f.score,
-    mesh: f.mesh,
-    iris: f.iris,
-    depth: f.depth,
-    fit: f.faceScore,
-    yaw: f.angle.yaw,
-    pitch: f.angle.pitch,
-  }));
+  return mergeFinds(kept).map(toFound);
 }

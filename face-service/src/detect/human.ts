@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as HumanModule from '@vladmandic/human';
+import { findFaces, findFacesSinglePass, type FoundFace } from './find.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -169,41 +170,24 @@ export async function loadHuman(): Promise<HumanRunner> {
       tensor.dispose();
     }
   };
-  await faces(new Uint8Array(256 * 256 * 3).fill(128), 256, 256);
   return { faces };
 }
 
 export interface FaceDetector {
-  detect(rgb: Uint8Array, width: number, height: number): Promise<RawFace[]>;
+  detect(rgb: Uint8Array, width: number, height: number): Promise<FoundFace[]>;
 }
 
-export async function createDetector(): Promise<FaceDetector> {
-  const lib = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as typeof HumanModule;
-  const human: HumanModule.Human = new lib.Human(config);
-  const tf = human.tf as unknown as Tf;
-  registerFileLoader(tf);
-  await human.load();
+/** How faces are found: `multi` (several passes, the default) or `single` (the earlier one pass). */
+export type DetectorMode = 'multi' | 'single';
 
-  const detect = async (rgb: Uint8Array, width: number, height: number): Promise<RawFace[]> => {
-    const tensor = tf.tensor3d(rgb, [height, width, 3], 'int32');
-    try {
-      const result = await human.detect(
-        tensor as unknown as Parameters<HumanModule.Human['detect']>[0],
-      );
-      return result.face
-        .filter((f) => f.mesh.length >= 478)
-        .map((f) => ({
-          score: f.score,
-          mesh: f.mesh.slice(0, 468).flatMap((p) => [p[0], p[1]]),
-          iris: f.mesh.slice(468, 478).flatMap((p) => [p[0], p[1]]),
-          depth: f.mesh.slice(0, 478).map((p) => p[2] ?? 0),
-        }));
-    } finally {
-      tensor.dispose();
-    }
-  };
+export function detectorMode(env: NodeJS.ProcessEnv = process.env): DetectorMode {
+  return env.FACE_DETECTOR === 'single' ? 'single' : 'multi';
+}
 
-  // The first inference compiles kernels; pay for it before the first real photo.
-  await detect(new Uint8Array(256 * 256 * 3).fill(128), 256, 256);
-  return { detect };
+export async function createDetector(mode: DetectorMode = detectorMode()): Promise<FaceDetector> {
+  const human = await loadHuman();
+  const find = mode === 'single' ? findFacesSinglePass : findFaces;
+  // The first passes at the tile sizes compile their kernels; pay for that before a real photo.
+  await find(human, new Uint8Array(1200 * 900 * 3).fill(128), 1200, 900);
+  return { detect: (rgb, width, height) => find(human, rgb, width, height) };
 }

@@ -34,8 +34,8 @@ function ramp(value: number, good: number, bad: number): number {
 
 // The face crops are 256–512 px wide: a face narrower than about 150 px in the photo is enlarged
 // into them and its detail is guessed; at 50 px there is none to guess from.
-const SIZE_GOOD = 150;
-const SIZE_BAD = 50;
+const SIZE_GOOD = 110;
+const SIZE_BAD = 40;
 // The frontal turn mirrors one half onto the other; beyond about 30° of yaw the far half is mostly
 // hidden. A face tipped forwards hides its eyes under the brows and shortens the nose.
 const YAW_GOOD = 30 * DEG;
