@@ -75,11 +75,12 @@ async function findFaces(
   };
   const faces = leftToRight(raw).map((f) => {
     const mesh = scaled(f.mesh);
+    const iris = scaled(f.iris);
     return {
       mesh,
-      iris: scaled(f.iris),
+      iris,
       depth: Float64Array.from(f.depth, (z) => z * sx),
-      quality: faceQuality({ mesh, fit: f.fit, yaw: f.yaw, pitch: f.pitch }),
+      quality: faceQuality({ mesh, iris, fit: f.fit, yaw: f.yaw, pitch: f.pitch }),
     };
   });
   return { width, height, faces };

@@ -7,7 +7,7 @@ export type QualityReason = 'small' | 'turned' | 'looking-down' | 'looking-up' |
 export interface FaceQuality {
   /** 1 for a face seen well; towards 0 the worse it is seen. */
   quality: number;
-  /** What lowers it, worst first; empty for a face seen well. */
+  /** What lowers it by more than a twentieth, worst first; empty for a face seen well. */
   reasons: QualityReason[];
 }
 
@@ -17,6 +17,8 @@ export const POOR_QUALITY = 0.5;
 export interface QualityInput {
   /** Mesh in the source photo's pixels, flattened. */
   mesh: ArrayLike<number>;
+  /** The ten iris points (centre, then four on the rim, per eye), flattened. */
+  iris: ArrayLike<number>;
   /** The mesh model's confidence in its fit, 0..1. */
   fit: number;
   /** Head turn in radians: yaw left/right, pitch up (negative) or down (positive). */
@@ -25,6 +27,8 @@ export interface QualityInput {
 }
 
 const DEG = Math.PI / 180;
+// A part that costs less than this is not named among the reasons.
+const NOTED = 0.95;
 
 /** 1 up to `good`, falling linearly to 0 at `bad` (either direction). */
 function ramp(value: number, good: number, bad: number): number {
@@ -45,19 +49,60 @@ const PITCH_BAD = 50 * DEG;
 // Well-seen faces fit at 0.99 and up.
 const FIT_GOOD = 0.98;
 const FIT_BAD = 0.9;
+// An iris up to a tenth of an eye width off its eye is within the models' own scatter.
+const IRIS_GOOD = 0.1;
+const IRIS_BAD = 0.4;
 
-export function faceQuality({ mesh, fit, yaw, pitch }: QualityInput): FaceQuality {
+// Mesh points at the corners of each eye.
+const EYES: [number, number][] = [
+  [33, 133],
+  [362, 263],
+];
+
+/**
+ * How far each iris centre lies from where the eye's corners put it: 0 when it sits between
+ * them, growing in eye widths outside. The mesh and the iris are fitted by separate models, so a
+ * mesh torn off the face (a small face, a covered one) leaves the irises off its eyes.
+ */
+export function irisOffset(mesh: ArrayLike<number>, iris: ArrayLike<number>): number {
+  if (iris.length < 20) return 0;
+  let worst = 0;
+  for (const centre of [0, 5]) {
+    const ix = iris[2 * centre];
+    const iy = iris[2 * centre + 1];
+    // The eye nearest to this iris.
+    const eye = EYES.map(([a, b]) => {
+      const ax = mesh[2 * a];
+      const ay = mesh[2 * a + 1];
+      const bx = mesh[2 * b];
+      const by = mesh[2 * b + 1];
+      return { ax, ay, bx, by, d: Math.hypot(ix - (ax + bx) / 2, iy - (ay + by) / 2) };
+    }).sort((p, q) => p.d - q.d)[0];
+    const ex = eye.bx - eye.ax;
+    const ey = eye.by - eye.ay;
+    const len2 = ex * ex + ey * ey;
+    if (len2 === 0) return Infinity;
+    const t = ((ix - eye.ax) * ex + (iy - eye.ay) * ey) / len2;
+    const across = Math.abs((ix - eye.ax) * ey - (iy - eye.ay) * ex) / len2;
+    const along = t < 0 ? -t : t > 1 ? t - 1 : 0;
+    worst = Math.max(worst, along, Math.max(0, across - 0.25));
+  }
+  return worst;
+}
+
+export function faceQuality({ mesh, iris, fit, yaw, pitch }: QualityInput): FaceQuality {
   const b = bounds(mesh);
   const width = b.maxX - b.minX;
+  const geometry = ramp(irisOffset(mesh, iris), IRIS_GOOD, IRIS_BAD);
   const parts: [QualityReason, number][] = [
     ['small', ramp(width, SIZE_GOOD, SIZE_BAD)],
     ['turned', ramp(Math.abs(yaw), YAW_GOOD, YAW_BAD)],
     [pitch >= 0 ? 'looking-down' : 'looking-up', ramp(Math.abs(pitch), PITCH_GOOD, PITCH_BAD)],
-    ['poor-fit', ramp(fit, FIT_GOOD, FIT_BAD)],
+    ['poor-fit', Math.min(ramp(fit, FIT_GOOD, FIT_BAD), geometry)],
   ];
   const quality = parts.reduce((q, [, v]) => q * v, 1);
   const reasons = parts
-    .filter(([, v]) => v < 1)
+    .filter(([, v]) => v < NOTED)
     .sort((x, y) => x[1] - y[1])
     .map(([r]) => r);
   return { quality: Math.round(quality * 1000) / 1000, reasons };
