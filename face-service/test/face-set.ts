@@ -32,7 +32,13 @@ const TONES = ['#e8b89a', '#c98f6b', '#8d5a3b', '#f0c8a8'];
  * A hand drawn over the lower face: a palm over mouth and chin, four fingers reaching across one
  * cheek, a thumb below; shaded so that it reads as a hand and not a flat patch.
  */
-function handSvg(width: number, height: number, [x, y, w, h]: FaceBox, tone: string, flip: boolean) {
+function handSvg(
+  width: number,
+  height: number,
+  [x, y, w, h]: FaceBox,
+  tone: string,
+  flip: boolean,
+) {
   const cx = x + w * 0.5;
   const cy = y + h * 0.97;
   const s = w / 100;
@@ -71,10 +77,7 @@ async function withHands(jpeg: Buffer, faces: FaceBox[]): Promise<Buffer> {
 
 /** Turned in the picture plane (a tilted head or a tilted camera), on a neutral ground. */
 async function tilted(jpeg: Buffer, degrees: number): Promise<Buffer> {
-  return sharp(jpeg)
-    .rotate(degrees, { background: '#7f7f7f' })
-    .jpeg({ quality: 92 })
-    .toBuffer();
+  return sharp(jpeg).rotate(degrees, { background: '#7f7f7f' }).jpeg({ quality: 92 }).toBuffer();
 }
 
 /** A feathered oval alpha channel, so that a pasted head has no square edge. */
@@ -221,7 +224,10 @@ export function faceSet(): Promise<SetPhoto[]> {
 export async function asUploaded(jpeg: Buffer): Promise<Buffer> {
   const meta = await sharp(jpeg).metadata();
   const size = uploadSize({ width: meta.width!, height: meta.height! });
-  return sharp(jpeg).resize(size.width, size.height, { fit: 'fill' }).jpeg({ quality: 80 }).toBuffer();
+  return sharp(jpeg)
+    .resize(size.width, size.height, { fit: 'fill' })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }
 
 /** A black-and-white copy. */

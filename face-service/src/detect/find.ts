@@ -1,7 +1,7 @@
 // Finding every face a person would pick: the face-mesh detector run several times over one photo
 // (the whole photo, a contrast-equalised grey copy, overlapping tiles for small faces), the
 // duplicates merged, and each face marked with how well it is seen.
-import sharp from 'sharp';
+import { equaliseGrey } from './contrast.ts';
 import { bounds, type Bounds } from './faces.ts';
 import type { HumanFace, HumanOverrides, HumanRunner, RawFace } from './human.ts';
 
@@ -10,10 +10,12 @@ const BOX_CONFIDENCE = 0.15;
 // The mesh model's confidence that what it fitted is a face. Real faces on the fixture set, turned,
 // covered and small ones included, score 0.96 and up; the rocket's false face scores 0.81.
 const MESH_CONFIDENCE = 0.9;
-// Photos with a long side of at least this many pixels are also searched in 3 × 3 tiles, each
-// seen at the detector's input size, which makes a face 2–3 times as large for it.
+// Photos with a long side of at least this many pixels are also searched in tiles, each seen at
+// the detector's input size: 2 × 2 make a face about 1.5 times as large for it, 3 × 3 about
+// 2.3 times. Without colour the detector needs a face larger (on the test set, small heads in
+// grey were found only in 3 × 3 tiles), so black-and-white photos get the finer grid.
 const TILE_FROM = 900;
-const TILE_GRID = 3;
+const TILE_GRID = { colour: 2, grey: 3 };
 const TILE_OVERLAP = 0.3;
 // Two finds are one face when they overlap this much (intersection over the smaller).
 const SAME_FACE = 0.5;
@@ -32,7 +34,6 @@ export interface FoundFace extends RawFace {
   pitch: number;
 }
 
-
 function offset(face: HumanFace, dx: number, dy: number): HumanFace {
   const shift = (pts: number[]) => pts.map((v, i) => v + (i % 2 === 0 ? dx : dy));
   return {
@@ -41,20 +42,6 @@ function offset(face: HumanFace, dx: number, dy: number): HumanFace {
     mesh: shift(face.mesh),
     iris: shift(face.iris),
   };
-}
-
-/** The photo's luminance with local contrast equalised, as RGB again. */
-async function equalisedGrey(rgb: Uint8Array, width: number, height: number): Promise<Uint8Array> {
-  const side = Math.max(8, Math.round(Math.min(width, height) / 8));
-  const { data } = await sharp(rgb, { raw: { width, height, channels: 3 } })
-    .greyscale()
-    .clahe({ width: side, height: side, maxSlope: 3 })
-    .extractChannel(0)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const out = new Uint8Array(width * height * 3);
-  for (let i = 0; i < width * height; i++) out[3 * i] = out[3 * i + 1] = out[3 * i + 2] = data[i];
-  return out;
 }
 
 function crop(rgb: Uint8Array, width: number, left: number, top: number, w: number, h: number) {
@@ -99,7 +86,9 @@ export function mergeFinds<T extends Find>(finds: T[]): T[] {
   const kept: typeof order = [];
   for (const c of order) {
     const same = kept.some(
-      (k) => overlapOfSmaller(k.mesh, c.mesh) >= SAME_FACE || overlapOfSmaller(k.box, c.box) >= SAME_FACE,
+      (k) =>
+        overlapOfSmaller(k.mesh, c.mesh) >= SAME_FACE ||
+        overlapOfSmaller(k.box, c.box) >= SAME_FACE,
     );
     if (!same) kept.push(c);
   }
@@ -171,7 +160,11 @@ export function tiles(width: number, height: number, n: number): Region[] {
 /** A square around a find, a few times its size, inside the photo. */
 function around(face: HumanFace, width: number, height: number): Region {
   const b = bounds(face.mesh);
-  const side = Math.min(width, height, Math.round(Math.max(b.maxX - b.minX, b.maxY - b.minY) * CONFIRM_SPAN));
+  const side = Math.min(
+    width,
+    height,
+    Math.round(Math.max(b.maxX - b.minX, b.maxY - b.minY) * CONFIRM_SPAN),
+  );
   const cx = (b.minX + b.maxX) / 2;
   const cy = (b.minY + b.maxY) / 2;
   const left = Math.round(Math.min(Math.max(0, cx - side / 2), width - side));
@@ -214,11 +207,11 @@ export async function findFaces(
   // The detector misses many faces of a black-and-white photo; with its contrast equalised it
   // finds most of them again.
   const grey = isGrey(rgb);
-  const source = grey ? await equalisedGrey(rgb, width, height) : rgb;
+  const source = grey ? equaliseGrey(rgb, width, height) : rgb;
   if (grey) finds.push(...(await pass(human, source, width, height, whole)));
   // The detector sees the photo at a fixed small size: small faces are found in tiles.
   if (Math.max(width, height) >= TILE_FROM) {
-    for (const r of tiles(width, height, TILE_GRID)) {
+    for (const r of tiles(width, height, grey ? TILE_GRID.grey : TILE_GRID.colour)) {
       finds.push(...(await pass(human, source, width, height, r)));
     }
   }
@@ -231,9 +224,9 @@ export async function findFaces(
       continue;
     }
     const fb = bounds(f.mesh);
-    const again = (await pass(human, source, width, height, around(f, width, height), SURE_BOX)).find(
-      (g) => overlapOfSmaller(bounds(g.mesh), fb) >= SAME_FACE,
-    );
+    const again = (
+      await pass(human, source, width, height, around(f, width, height), SURE_BOX)
+    ).find((g) => overlapOfSmaller(bounds(g.mesh), fb) >= SAME_FACE);
     if (again) kept.push(again);
   }
   return mergeFinds(kept).map(toFound);

@@ -129,7 +129,12 @@ export interface HumanFace extends RawFace {
 export type HumanOverrides = Parameters<HumanModule.Human['detect']>[1];
 
 export interface HumanRunner {
-  faces(rgb: Uint8Array, width: number, height: number, overrides?: HumanOverrides): Promise<HumanFace[]>;
+  faces(
+    rgb: Uint8Array,
+    width: number,
+    height: number,
+    overrides?: HumanOverrides,
+  ): Promise<HumanFace[]>;
 }
 
 export async function loadHuman(): Promise<HumanRunner> {
@@ -151,21 +156,20 @@ export async function loadHuman(): Promise<HumanRunner> {
         overrides,
       );
       // Without the mesh (a detector-only pass) a face has its box alone.
-      return result.face
-        .map((f) => ({
-          score: f.score,
-          boxScore: f.boxScore,
-          faceScore: f.faceScore,
-          box: [f.box[0], f.box[1], f.box[2], f.box[3]],
-          angle: {
-            roll: f.rotation?.angle.roll ?? 0,
-            yaw: f.rotation?.angle.yaw ?? 0,
-            pitch: f.rotation?.angle.pitch ?? 0,
-          },
-          mesh: f.mesh.slice(0, 468).flatMap((p) => [p[0], p[1]]),
-          iris: f.mesh.slice(468, 478).flatMap((p) => [p[0], p[1]]),
-          depth: f.mesh.slice(0, 478).map((p) => p[2] ?? 0),
-        }));
+      return result.face.map((f) => ({
+        score: f.score,
+        boxScore: f.boxScore,
+        faceScore: f.faceScore,
+        box: [f.box[0], f.box[1], f.box[2], f.box[3]],
+        angle: {
+          roll: f.rotation?.angle.roll ?? 0,
+          yaw: f.rotation?.angle.yaw ?? 0,
+          pitch: f.rotation?.angle.pitch ?? 0,
+        },
+        mesh: f.mesh.slice(0, 468).flatMap((p) => [p[0], p[1]]),
+        iris: f.mesh.slice(468, 478).flatMap((p) => [p[0], p[1]]),
+        depth: f.mesh.slice(0, 478).map((p) => p[2] ?? 0),
+      }));
     } finally {
       tensor.dispose();
     }
