@@ -80,7 +80,14 @@ async function findFaces(
       mesh,
       iris,
       depth: Float64Array.from(f.depth, (z) => z * sx),
-      quality: faceQuality({ mesh, iris, fit: f.fit, yaw: f.yaw, pitch: f.pitch }),
+      quality: faceQuality({
+        mesh,
+        iris,
+        fit: f.fit,
+        yaw: f.yaw,
+        pitch: f.pitch,
+        detail: f.detail,
+      }),
     };
   });
   return { width, height, faces };

@@ -120,6 +120,15 @@ async function pasted(
   return sharp(jpeg).composite(layers).jpeg({ quality: 92 }).toBuffer();
 }
 
+/** Enlarged from a small copy: many pixels, little detail (a digital zoom, a photo of a print). */
+async function enlarged(jpeg: Buffer, factor: number): Promise<Buffer> {
+  const meta = await sharp(jpeg).metadata();
+  const small = await sharp(jpeg)
+    .resize(Math.round(meta.width! / factor))
+    .toBuffer();
+  return sharp(small).resize(meta.width!, meta.height!).jpeg({ quality: 85 }).toBuffer();
+}
+
 /** A whole group far off: the photo shrunk and set into a larger scene. */
 async function distant(group: Buffer, scene: Buffer, scale: number): Promise<Buffer> {
   const g = await sharp(group).metadata();
@@ -205,6 +214,12 @@ async function build(): Promise<SetPhoto[]> {
       faces: 6,
       note: 'a group small in a large photo',
       jpeg: await distant(six, fixture('no-face-coffee.jpg'), 0.6),
+    },
+    {
+      name: 'astronaut-enlarged',
+      faces: 1,
+      note: 'enlarged from a fifth of its size',
+      jpeg: await enlarged(astronaut, 5),
     },
     { name: 'no-face-rocket', faces: 0, note: 'no face', jpeg: fixture('no-face-rocket.jpg') },
     { name: 'no-face-coffee', faces: 0, note: 'no face', jpeg: fixture('no-face-coffee.jpg') },

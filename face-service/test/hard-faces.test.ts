@@ -68,6 +68,12 @@ describe('the quality mark in the face record', () => {
     }
   });
 
+  test('a face enlarged from a small original is marked for its lack of detail', async () => {
+    const [m] = await marks(await facesOn(byName('astronaut-enlarged'), 'upload'));
+    assert.ok(m.quality !== undefined && m.quality < POOR_QUALITY, JSON.stringify(m));
+    assert.equal(m.qualityReasons?.[0], 'blurred');
+  });
+
   test('a small face in three-quarter view is marked for size and turn', async () => {
     const [m] = await marks(await facesOn(byName('one-three-quarter'), 'upload'));
     assert.ok(m.quality !== undefined && m.quality < POOR_QUALITY, JSON.stringify(m));

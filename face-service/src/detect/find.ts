@@ -2,6 +2,7 @@
 // (the whole photo, a contrast-equalised grey copy, overlapping tiles for small faces), the
 // duplicates merged, and each face marked with how well it is seen.
 import { equaliseGrey } from './contrast.ts';
+import { faceDetail } from './detail.ts';
 import { bounds, type Bounds } from './faces.ts';
 import type { HumanFace, HumanOverrides, HumanRunner, RawFace } from './human.ts';
 
@@ -27,11 +28,13 @@ const CONFIRM_SPAN = 2.5;
 // Pixels from a tile's inner edge within which a face counts as cut.
 const EDGE = 2;
 
-/** A face with what its quality mark needs: the mesh's fit and the head's turn. */
+/** A face with what its quality mark needs: the mesh's fit, the head's turn, the face's detail. */
 export interface FoundFace extends RawFace {
   fit: number;
   yaw: number;
   pitch: number;
+  /** Fine detail for the face's size (see detail.ts). */
+  detail: number;
 }
 
 function offset(face: HumanFace, dx: number, dy: number): HumanFace {
@@ -172,7 +175,7 @@ function around(face: HumanFace, width: number, height: number): Region {
   return { left, top, width: side, height: side };
 }
 
-const toFound = (f: HumanFace): FoundFace => ({
+const toFound = (f: HumanFace, rgb: Uint8Array, width: number, height: number): FoundFace => ({
   score: f.score,
   mesh: f.mesh,
   iris: f.iris,
@@ -180,6 +183,7 @@ const toFound = (f: HumanFace): FoundFace => ({
   fit: f.faceScore,
   yaw: f.angle.yaw,
   pitch: f.angle.pitch,
+  detail: faceDetail(rgb, width, height, bounds(f.mesh)),
 });
 
 // The earlier detector, one pass over the whole photo with a sure box; kept for benchmarks.
@@ -193,7 +197,7 @@ export async function findFacesSinglePass(
 ): Promise<FoundFace[]> {
   const overrides = { face: { detector: { minConfidence: SINGLE_PASS_BOX } } } as HumanOverrides;
   const found = await human.faces(rgb, width, height, overrides);
-  return found.filter((f) => f.mesh.length >= 936).map(toFound);
+  return found.filter((f) => f.mesh.length >= 936).map((f) => toFound(f, rgb, width, height));
 }
 
 export async function findFaces(
@@ -229,5 +233,5 @@ export async function findFaces(
     ).find((g) => overlapOfSmaller(bounds(g.mesh), fb) >= SAME_FACE);
     if (again) kept.push(again);
   }
-  return mergeFinds(kept).map(toFound);
+  return mergeFinds(kept).map((f) => toFound(f, rgb, width, height));
 }

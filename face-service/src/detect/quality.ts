@@ -2,7 +2,8 @@
 // small, too turned or too poorly fitted to carry a child.
 import { bounds } from './faces.ts';
 
-export type QualityReason = 'small' | 'turned' | 'looking-down' | 'looking-up' | 'poor-fit';
+export type QualityReason =
+  'small' | 'blurred' | 'turned' | 'looking-down' | 'looking-up' | 'poor-fit';
 
 export interface FaceQuality {
   /** 1 for a face seen well; towards 0 the worse it is seen. */
@@ -24,6 +25,8 @@ export interface QualityInput {
   /** Head turn in radians: yaw left/right, pitch up (negative) or down (positive). */
   yaw: number;
   pitch: number;
+  /** Fine detail for the face's size (detail.ts); absent, it is not judged. */
+  detail?: number;
 }
 
 const DEG = Math.PI / 180;
@@ -40,6 +43,10 @@ function ramp(value: number, good: number, bad: number): number {
 // into them and its detail is guessed; at 50 px there is none to guess from.
 const SIZE_GOOD = 110;
 const SIZE_BAD = 40;
+// Sharp faces on the test photos, soft-focus ones included, hold 0.14 and more; a face enlarged
+// from a quarter of its size holds about 0.10, from a sixth 0.07.
+const DETAIL_GOOD = 0.13;
+const DETAIL_BAD = 0.07;
 // The frontal turn mirrors one half onto the other; beyond about 30° of yaw the far half is mostly
 // hidden. A face tipped forwards hides its eyes under the brows and shortens the nose.
 const YAW_GOOD = 30 * DEG;
@@ -90,12 +97,13 @@ export function irisOffset(mesh: ArrayLike<number>, iris: ArrayLike<number>): nu
   return worst;
 }
 
-export function faceQuality({ mesh, iris, fit, yaw, pitch }: QualityInput): FaceQuality {
+export function faceQuality({ mesh, iris, fit, yaw, pitch, detail }: QualityInput): FaceQuality {
   const b = bounds(mesh);
   const width = b.maxX - b.minX;
   const geometry = ramp(irisOffset(mesh, iris), IRIS_GOOD, IRIS_BAD);
   const parts: [QualityReason, number][] = [
     ['small', ramp(width, SIZE_GOOD, SIZE_BAD)],
+    ['blurred', detail === undefined ? 1 : ramp(detail, DETAIL_GOOD, DETAIL_BAD)],
     ['turned', ramp(Math.abs(yaw), YAW_GOOD, YAW_BAD)],
     [pitch >= 0 ? 'looking-down' : 'looking-up', ramp(Math.abs(pitch), PITCH_GOOD, PITCH_BAD)],
     ['poor-fit', Math.min(ramp(fit, FIT_GOOD, FIT_BAD), geometry)],
