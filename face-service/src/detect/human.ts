@@ -155,7 +155,6 @@ export async function loadHuman(): Promise<HumanRunner> {
         tensor as unknown as Parameters<HumanModule.Human['detect']>[0],
         overrides,
       );
-      // Without the mesh (a detector-only pass) a face has its box alone.
       return result.face.map((f) => ({
         score: f.score,
         boxScore: f.boxScore,
