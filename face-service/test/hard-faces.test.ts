@@ -40,7 +40,9 @@ describe('faces a person picks at once', () => {
   // made, as the app uploads it and in black and white. Exact counts: a face found twice fails too.
   for (const v of VARIANTS) {
     test(`${v}: every face on the set, each once, and none on photos without one`, async () => {
-      const found = await Promise.all(photos.map(async (p) => (await facesOn(p, v)).length));
+      // One photo at a time, so that no detection waits behind the others of the set.
+      const found: number[] = [];
+      for (const p of photos) found.push((await facesOn(p, v)).length);
       assert.deepEqual(
         Object.fromEntries(photos.map((p, i) => [p.name, found[i]])),
         Object.fromEntries(photos.map((p) => [p.name, p.faces])),
