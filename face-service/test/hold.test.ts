@@ -263,7 +263,9 @@ describe('status hold with real work', () => {
   let dad: string;
   let mom: string;
   before(async () => {
-    svc = await startTestService({ statusHoldMs: LIMIT_MS, workers: 2 });
+    // A hold well above what a round takes on a busy machine (the suite runs its files at once),
+    // so that the first status request sees the results whenever the hold works.
+    svc = await startTestService({ statusHoldMs: 4 * LIMIT_MS, workers: 2 });
     const faces = await detect(svc.url, await upload(svc.url, fixture('two-faces.jpg')));
     [dad, mom] = faces.map((u) => u.replace(`${svc.url}/storage/`, ''));
   });
