@@ -4,7 +4,10 @@
 // Photos come from the repo itself (face-service/test/fixtures), or from the folder given.
 // It prints figures only; the goals are for reading.
 //
-// First, what the app's user waits from the generate tap (the app sends gen-baby at the tap, then
+// The hard set of face-service/test/face-set.ts is counted first, with the earlier one-pass
+// detector (FACE_DETECTOR=single) beside the current one.
+//
+// Then, what the app's user waits from the generate tap (the app sends gen-baby at the tap, then
 // polls as it does, and asks for gen-teen once the first three have come): tap → first three and
 // tap → six, with the second round started early and without, for one-face and many-face
 // parents, cold (the first pair after a fresh start) and warm; the CPU time of the service process
@@ -21,6 +24,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { faceSet, variant, VARIANTS } from '../../face-service/test/face-set.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -35,6 +39,7 @@ const GENERATION_RUNS = 5;
 const POLL_MS = 10;
 const WAIT_RUNS_PER_PHOTO = 6;
 const WAIT_GENERATION_RUNS = 5;
+const SET_RUNS = 3;
 
 // The app's pauses after a "pending" answer (src/core/helper/uploadFileHelper.ts).
 const APP_WAIT_MS = { detect: 600, 'gen-baby': 700, 'gen-teen': 800 } as const;
@@ -84,12 +89,12 @@ async function atRest(pid: number): Promise<void> {
   }
 }
 
-async function startService(args: string[]): Promise<Instance> {
+async function startService(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Instance> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'face-service-bench-'));
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir, ...args],
-    { cwd: serviceDir, stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: serviceDir, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -306,6 +311,59 @@ function waitRow(label: string, compute: number[], off: number[], on: number[]):
 
 const WAIT_HEADER = `${''.padEnd(44)}${'work'.padStart(10)}${'hold off'.padStart(10)}${'hold on'.padStart(10)}${'on/off'.padStart(10)}`;
 
+/**
+ * Faces found on the hard set (face-service/test/face-set.ts) at full size, at the app's upload
+ * size and in black and white, by the earlier one-pass detector and by the current one, each
+ * beside its detection time (POST to final status, p50 of SET_RUNS runs, hold off).
+ */
+async function hardSet(before: Instance, after: Instance): Promise<void> {
+  const photos = await faceSet();
+  console.log(
+    `\nfaces found on the hard set (person's count; before = the one-pass detector, FACE_DETECTOR=single; p50 of ${SET_RUNS} runs)`,
+  );
+  const head = VARIANTS.map((v) => `${v} b/a`.padStart(13)).join('');
+  console.log(
+    `${'photo'.padEnd(22)}${'faces'.padStart(6)}${head}${'ms before'.padStart(11)}${'ms after'.padStart(10)}`,
+  );
+  const found = { before: 0, after: 0, all: 0 };
+  const extra = { before: 0, after: 0 };
+  const times = { before: [] as number[], after: [] as number[] };
+  for (const p of photos) {
+    const cells: string[] = [];
+    const ms = { before: [] as number[], after: [] as number[] };
+    for (const v of VARIANTS) {
+      const data = await variant(p, v);
+      const counts: Record<'before' | 'after', number> = { before: 0, after: 0 };
+      for (const [mode, inst] of [
+        ['before', before],
+        ['after', after],
+      ] as const) {
+        const key = await upload(inst.url, data);
+        for (let i = 0; i < SET_RUNS; i++) {
+          const t0 = performance.now();
+          counts[mode] = (await detect(inst.url, key)).length;
+          ms[mode].push(performance.now() - t0);
+        }
+        found[mode] += Math.min(counts[mode], p.faces);
+        extra[mode] += Math.max(0, counts[mode] - p.faces);
+      }
+      found.all += p.faces;
+      cells.push(`${counts.before} / ${counts.after}`.padStart(13));
+    }
+    const [b, a] = [percentile(ms.before, 50), percentile(ms.after, 50)];
+    times.before.push(b);
+    times.after.push(a);
+    console.log(
+      `${p.name.padEnd(22)}${String(p.faces).padStart(6)}${cells.join('')}${`${b.toFixed(0)}`.padStart(11)}${`${a.toFixed(0)}`.padStart(10)}`,
+    );
+  }
+  const mean = (v: number[]) => v.reduce((x, y) => x + y, 0) / v.length;
+  console.log(
+    `  faces found: before ${found.before} of ${found.all} (${extra.before} too many), after ${found.after} of ${found.all} (${extra.after} too many); ` +
+      `detection p50 per photo, mean over the set: before ${mean(times.before).toFixed(0)} ms, after ${mean(times.after).toFixed(0)} ms (max ${Math.max(...times.after).toFixed(0)} ms)`,
+  );
+}
+
 async function main() {
   const byFile = new Map(
     readdirSync(photoDir)
@@ -319,6 +377,12 @@ async function main() {
   const on = await startService([]);
   const url = off.url;
   try {
+    const single = await startService(['--status-hold-ms', '0'], { FACE_DETECTOR: 'single' });
+    try {
+      await hardSet(single, off);
+    } finally {
+      await stopService(single);
+    }
     const photos = readdirSync(photoDir)
       .filter((f) => f.endsWith('.jpg'))
       .sort()

@@ -1,6 +1,7 @@
 // What the detect and generation tasks do, between the object store and the worker pool.
 import { createHash } from 'node:crypto';
 import { bounds, faceCrop, leftToRight, type Box } from './detect/faces.ts';
+import { faceQuality, type FaceQuality } from './detect/quality.ts';
 import { JobError } from './failures.ts';
 import { cropJpeg, decodeRgb, orientedSize } from './images.ts';
 import { keyId, newKey, type ObjectStore } from './storage.ts';
@@ -26,6 +27,12 @@ interface FaceRecord {
   iris?: number[];
   depth?: number[];
   crop: Box;
+  /**
+   * How well the face is seen, 0..1 (below POOR_QUALITY in detect/quality.ts: too poorly seen to
+   * carry a child), and what lowers it; records written before it was kept lack it.
+   */
+  quality?: number;
+  qualityReasons?: FaceQuality['reasons'];
 }
 
 export interface RoundRecord {
@@ -38,6 +45,7 @@ interface FoundFace {
   mesh: Float64Array;
   iris: Float64Array;
   depth: Float64Array;
+  quality: FaceQuality;
 }
 
 async function findFaces(
@@ -67,11 +75,23 @@ async function findFaces(
     }
     return out;
   };
-  const faces = leftToRight(raw).map((f) => ({
-    mesh: scaled(f.mesh),
-    iris: scaled(f.iris),
-    depth: Float64Array.from(f.depth, (z) => z * sx),
-  }));
+  const faces = leftToRight(raw).map((f) => {
+    const mesh = scaled(f.mesh);
+    const iris = scaled(f.iris);
+    return {
+      mesh,
+      iris,
+      depth: Float64Array.from(f.depth, (z) => z * sx),
+      quality: faceQuality({
+        mesh,
+        iris,
+        fit: f.fit,
+        yaw: f.yaw,
+        pitch: f.pitch,
+        detail: f.detail,
+      }),
+    };
+  });
   return { width, height, faces };
 }
 
@@ -96,6 +116,8 @@ export async function detectFaces(
       iris: Array.from(face.iris),
       depth: Array.from(face.depth),
       crop: box,
+      quality: face.quality.quality,
+      qualityReasons: face.quality.reasons,
     };
     await store.writeRecord(`face-${keyId(key)}`, record);
     await store.write(key, crop);

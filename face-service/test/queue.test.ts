@@ -111,11 +111,13 @@ describe('tasks in Redis, worked by separate processes', { skip: missing ?? fals
       statusHoldMs: 5000,
     });
     try {
-      const key = await upload(holding.url, fixture('three-faces.jpg'));
+      // A small photo: one detector pass, so that the job ends well within the hold on a busy
+      // machine too.
+      const key = await upload(holding.url, fixture('one-face-astronaut.jpg'));
       const id = await startTask(holding.url, '/api/detect-faces', { photo: key });
       const t0 = performance.now();
       const a = await get(`${holding.url}/api/detect-faces/${id}`);
-      assert.equal((a.json as { faces: string[] }).faces.length, 3, a.text);
+      assert.equal((a.json as { faces: string[] }).faces.length, 1, a.text);
       assert.ok(performance.now() - t0 < 4000, 'answered on the job event, not at the limit');
       assert.equal(holding.tasks.waiting, 0);
     } finally {

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as HumanModule from '@vladmandic/human';
+import { findFaces, findFacesSinglePass, type FoundFace } from './find.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -115,8 +116,25 @@ function loadModelFiles(file: string) {
   };
 }
 
-export interface FaceDetector {
-  detect(rgb: Uint8Array, width: number, height: number): Promise<RawFace[]>;
+/** A face as the library gives it, in pixels of the analysed image. */
+export interface HumanFace extends RawFace {
+  /** Detector box: left, top, width, height. */
+  box: [number, number, number, number];
+  boxScore: number;
+  faceScore: number;
+  /** Head turn in radians, from the mesh: roll in the picture plane, yaw left/right, pitch up/down. */
+  angle: { roll: number; yaw: number; pitch: number };
+}
+
+export type HumanOverrides = Parameters<HumanModule.Human['detect']>[1];
+
+export interface HumanRunner {
+  faces(
+    rgb: Uint8Array,
+    width: number,
+    height: number,
+    overrides?: HumanOverrides,
+  ): Promise<HumanFace[]>;
   /** Person matte (0..1 per pixel, hair included) of a SEGMENT_SIZE² RGB picture. */
   segment(rgb: Uint8Array): Promise<Float32Array>;
 }
@@ -142,32 +160,42 @@ type TfSegment = Tf & {
   cast(a: unknown, dtype: 'float32'): unknown;
 };
 
-export async function createDetector(): Promise<FaceDetector> {
+export async function loadHuman(): Promise<HumanRunner> {
   const lib = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as typeof HumanModule;
   const human: HumanModule.Human = new lib.Human(config);
   const tf = human.tf as unknown as Tf;
   registerFileLoader(tf);
   await human.load();
-
-  const detect = async (rgb: Uint8Array, width: number, height: number): Promise<RawFace[]> => {
+  const faces = async (
+    rgb: Uint8Array,
+    width: number,
+    height: number,
+    overrides?: HumanOverrides,
+  ): Promise<HumanFace[]> => {
     const tensor = tf.tensor3d(rgb, [height, width, 3], 'int32');
     try {
       const result = await human.detect(
         tensor as unknown as Parameters<HumanModule.Human['detect']>[0],
+        overrides,
       );
-      return result.face
-        .filter((f) => f.mesh.length >= 478)
-        .map((f) => ({
-          score: f.score,
-          mesh: f.mesh.slice(0, 468).flatMap((p) => [p[0], p[1]]),
-          iris: f.mesh.slice(468, 478).flatMap((p) => [p[0], p[1]]),
-          depth: f.mesh.slice(0, 478).map((p) => p[2] ?? 0),
-        }));
+      return result.face.map((f) => ({
+        score: f.score,
+        boxScore: f.boxScore,
+        faceScore: f.faceScore,
+        box: [f.box[0], f.box[1], f.box[2], f.box[3]],
+        angle: {
+          roll: f.rotation?.angle.roll ?? 0,
+          yaw: f.rotation?.angle.yaw ?? 0,
+          pitch: f.rotation?.angle.pitch ?? 0,
+        },
+        mesh: f.mesh.slice(0, 468).flatMap((p) => [p[0], p[1]]),
+        iris: f.mesh.slice(468, 478).flatMap((p) => [p[0], p[1]]),
+        depth: f.mesh.slice(0, 478).map((p) => p[2] ?? 0),
+      }));
     } finally {
       tensor.dispose();
     }
   };
-
   const tfs = tf as TfSegment;
   const selfie = await tfs.loadGraphModel('file://' + segmentModel);
   const segment = async (rgb: Uint8Array): Promise<Float32Array> => {
@@ -183,9 +211,31 @@ export async function createDetector(): Promise<FaceDetector> {
       input.dispose();
     }
   };
-
-  // The first inference compiles kernels; pay for it before the first real photo.
-  await detect(new Uint8Array(256 * 256 * 3).fill(128), 256, 256);
+  // The first matte compiles its kernels; pay for that before a real one.
   await segment(new Uint8Array(SEGMENT_SIZE * SEGMENT_SIZE * 3).fill(128));
-  return { detect, segment };
+  return { faces, segment };
+}
+
+export interface FaceDetector {
+  detect(rgb: Uint8Array, width: number, height: number): Promise<FoundFace[]>;
+  /** Person matte (0..1 per pixel, hair included) of a SEGMENT_SIZE² RGB picture. */
+  segment(rgb: Uint8Array): Promise<Float32Array>;
+}
+
+/** How faces are found: `multi` (several passes, the default) or `single` (the earlier one pass). */
+export type DetectorMode = 'multi' | 'single';
+
+export function detectorMode(env: NodeJS.ProcessEnv = process.env): DetectorMode {
+  return env.FACE_DETECTOR === 'single' ? 'single' : 'multi';
+}
+
+export async function createDetector(mode: DetectorMode = detectorMode()): Promise<FaceDetector> {
+  const human = await loadHuman();
+  const find = mode === 'single' ? findFacesSinglePass : findFaces;
+  // The first passes at the tile sizes compile their kernels; pay for that before a real photo.
+  await find(human, new Uint8Array(1200 * 900 * 3).fill(128), 1200, 900);
+  return {
+    detect: (rgb, width, height) => find(human, rgb, width, height),
+    segment: human.segment,
+  };
 }

@@ -1,4 +1,4 @@
-import type { RawFace } from '../detect/human.ts';
+import type { FoundFace } from '../detect/find.ts';
 import type { ParentFace } from '../morph/parent.ts';
 
 export interface DetectJob {
@@ -19,7 +19,7 @@ export interface MorphJob {
 export type Job = DetectJob | MorphJob;
 
 export interface JobResults {
-  detect: RawFace[];
+  detect: FoundFace[];
   morph: Uint8Array[];
 }
 
