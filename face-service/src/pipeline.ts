@@ -139,6 +139,7 @@ async function parentFace(store: ObjectStore, pool: JobRunner, key: string) {
         mesh: Float64Array.from(record.mesh),
         iris: Float64Array.from(record.iris),
         depth: Float64Array.from(record.depth),
+        quality: record.quality,
       };
     }
     // An older record: find the face again on its photo, the one nearest to the recorded mesh.
@@ -154,7 +155,7 @@ async function parentFace(store: ObjectStore, pool: JobRunner, key: string) {
     };
     faces.sort((a, b) => dist(a) - dist(b));
     if (faces.length === 0) throw new JobError(`no face found again on ${record.source}`);
-    return { jpeg: source, ...faces[0] };
+    return { jpeg: source, ...faces[0], quality: faces[0].quality.quality };
   }
   const jpeg = await store.read(key);
   if (!jpeg) throw new JobError(`${key} is gone`);
@@ -165,7 +166,7 @@ async function parentFace(store: ObjectStore, pool: JobRunner, key: string) {
   const { faces } = await findFaces(pool, jpeg);
   faces.sort((a, b) => area(b) - area(a));
   if (faces.length === 0) throw new JobError(`no face found on ${key}`);
-  return { jpeg, ...faces[0] };
+  return { jpeg, ...faces[0], quality: faces[0].quality.quality };
 }
 
 export function roundId(round: RoundRecord): string {

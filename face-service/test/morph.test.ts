@@ -185,6 +185,16 @@ describe('morph', () => {
       const fromSeen = await meanDiff(seen[i], alone[i]);
       assert.ok(fromAlone < 0.25 * fromSeen, `age ${ages[i]}: ${fromAlone} vs ${fromSeen}`);
     }
+    // The detector's own mark of a poorly seen face counts the same.
+    const marked = await renderMorph({
+      dad: { ...other, quality: 0.1 },
+      mom: clean,
+      likeMother: false,
+      ages,
+    });
+    for (let i = 0; i < ages.length; i++) {
+      assert.ok((await meanDiff(marked[i], alone[i])) < 0.25 * (await meanDiff(seen[i], alone[i])));
+    }
     await assert.rejects(
       renderMorph({ dad: tiny, mom: await shrunk(clean, 7), likeMother: false, ages }),
       /neither face/,

@@ -36,6 +36,8 @@ export interface ParentFace {
   iris: Float64Array;
   /** Depth of the mesh points and the iris points, in pixels. */
   depth: Float64Array;
+  /** The detector's mark of how well the face is seen, 0..1, where it gave one. */
+  quality?: number;
 }
 
 export type Rgb = [number, number, number];
@@ -62,6 +64,8 @@ export interface PreparedParent {
   bearded: number;
   /** Pixels between the eyes in the photo. */
   pdPhoto: number;
+  /** The detector's mark of how well the face is seen (1 where it gave none). */
+  detected: number;
   /** Mean of `visible` over the face: 1 for a face seen square on, low for a turned one. */
   frontal: number;
 }
@@ -328,6 +332,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     colour,
     bearded,
     pdPhoto,
+    detected: parent.quality ?? 1,
     frontal: visible.slice(0, MESH_POINTS).reduce((a, v) => a + v, 0) / MESH_POINTS,
   };
 }

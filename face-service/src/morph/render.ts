@@ -1080,6 +1080,10 @@ export const QUALITY = {
   /** Mean visibility of the mesh (see `frontal`): a face turned or looking far away is low. */
   frontalLow: 0.42,
   frontalHigh: 0.55,
+  /** The detector's own mark (small, blurred, turned, a poor fit): none below the first, in
+   * full from the second. */
+  markLow: 0.25,
+  markHigh: 0.5,
   /** Below this a face gives way to the other parent's; with both below, no child. */
   carries: 0.25,
 } as const;
@@ -1088,7 +1092,9 @@ export const QUALITY = {
 export function faceQuality(p: PreparedParent): number {
   const q = QUALITY;
   return (
-    smoothstep(q.pdLow, q.pdHigh, p.pdPhoto) * smoothstep(q.frontalLow, q.frontalHigh, p.frontal)
+    smoothstep(q.pdLow, q.pdHigh, p.pdPhoto) *
+    smoothstep(q.frontalLow, q.frontalHigh, p.frontal) *
+    smoothstep(q.markLow, q.markHigh, p.detected)
   );
 }
 

@@ -5,6 +5,8 @@ import { Pressable } from 'react-native';
 import { logger } from '@/core/utils/logger';
 import { PrefsUtil } from '@/core/platform/prefs';
 import { I18n } from '@/i18n';
+import { LocatorService } from '@/locator';
+import { AddressPictures } from '@/test_support/result_pictures';
 import { CachedImage, CachedImageFile } from '@/ui/shared/cached_image';
 import { CopyRight, CopyRightContext } from '@/ui/shared/copy_right';
 
@@ -25,6 +27,8 @@ beforeAll(async () => {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+  // Result pictures at their own addresses, as the other screen tests have them.
+  jest.spyOn(LocatorService, 'resultPictures', 'get').mockReturnValue(new AddressPictures());
 });
 
 afterEach(() => {
