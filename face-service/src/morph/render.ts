@@ -547,6 +547,8 @@ async function renderAge(
       }
     }
     const texture = blurMask(sq, SIZE, 0.03 * k);
+    // What the colour alone refuses (make-up, a dark lock): the patches that hold (below).
+    const byColour = Float32Array.from(like);
     for (let y = box.y0; y <= box.y1; y++) {
       for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
         if (w[p] <= 0 || ownLines[p] > 0) continue;
@@ -560,9 +562,10 @@ async function renderAge(
         if (w[p] > 0) checked[p] = w[p] * (0.002 + c[p] * c[p]);
       }
     }
-    // Only a refusal that covers a patch holds: specks (pores, freckles, a crease) blur away.
-    const patch = blurMask(c, SIZE, 0.03 * k);
-    for (let p = 0; p < n; p++) patch[p] = smoothstep(0.3, 0.7, patch[p]);
+    // Only a refusal by colour that covers a patch holds: texture (a frown line, wrinkles) and
+    // specks (pores, freckles) do not, or the other parent's skin would show through in patches.
+    const patch = blurMask(byColour, SIZE, 0.03 * k);
+    for (let p = 0; p < n; p++) patch[p] = smoothstep(0.15, 0.5, patch[p]);
     heldBy.push(patch);
     return blurMask(checked, SIZE, 0.06 * k);
   });
