@@ -139,25 +139,10 @@ export function skinLikeness(c: ArrayLike<number>, skin: ArrayLike<number>): num
 export function skinLikenessTo(
   skin: ArrayLike<number>,
 ): (rgb: ArrayLike<number>, at: number) => number {
-  const sl = Math.max(1, 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2]);
-  const ss = skin[0] + skin[1] + skin[2] || 1;
-  const r0 = skin[0] / ss;
-  const g0 = skin[1] / ss;
-  return (rgb, at) => {
-    const r = rgb[at];
-    const g = rgb[at + 1];
-    const b = rgb[at + 2];
-    const l = (0.299 * r + 0.587 * g + 0.114 * b) / sl;
-    // Shadows on a face, even in hard light, stay above about half the lit skin; a beard's
-    // hair and dark frames go far below, teeth and metal above. Lighter stubble and thin lines
-    // are told apart by their texture where the face is composed.
-    const dark = clamp((l - 0.35) / 0.2, 0, 1);
-    const bright = clamp((1.35 - l) / 0.15, 0, 1);
-    if (dark * bright === 0) return 0;
-    const s = r + g + b || 1;
-    const hue = clamp(1 - Math.hypot(r / s - r0, g / s - g0) / 0.06, 0, 1);
-    return dark * bright * hue;
-  };
+  // Shadows on a face, even in hard light, stay above about half the lit skin; a beard's hair
+  // and dark frames go far below, teeth and metal above. Lighter stubble and thin lines are
+  // told apart by their texture where the face is composed.
+  return skinTest(skin, { dark: [0.35, 0.2], bright: [1.35, 0.15], hue: 0.06 });
 }
 
 /**
@@ -165,19 +150,39 @@ export function skinLikenessTo(
  * brow): only the hue must be skin's, and only black is refused for its darkness.
  */
 export function skinHueTo(skin: ArrayLike<number>): (rgb: ArrayLike<number>, at: number) => number {
+  return skinTest(skin, { dark: [0.15, 0.15], hue: 0.07 });
+}
+
+interface SkinLimits {
+  /** Luma relative to the skin's: refused below the first, passed from first + second on. */
+  dark: [number, number];
+  /** Refused above the first, passed up to first − second. */
+  bright?: [number, number];
+  /** Largest distance of chromaticity (r, g over the sum) from the skin's. */
+  hue: number;
+}
+
+function skinTest(
+  skin: ArrayLike<number>,
+  limits: SkinLimits,
+): (rgb: ArrayLike<number>, at: number) => number {
   const sl = Math.max(1, 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2]);
   const ss = skin[0] + skin[1] + skin[2] || 1;
   const r0 = skin[0] / ss;
   const g0 = skin[1] / ss;
+  const [darkAt, darkSpan] = limits.dark;
+  const bright = limits.bright;
   return (rgb, at) => {
     const r = rgb[at];
     const g = rgb[at + 1];
     const b = rgb[at + 2];
     const l = (0.299 * r + 0.587 * g + 0.114 * b) / sl;
-    const dark = clamp((l - 0.15) / 0.15, 0, 1);
-    if (dark === 0) return 0;
+    const dark = clamp((l - darkAt) / darkSpan, 0, 1);
+    const light = bright ? clamp((bright[0] - l) / bright[1], 0, 1) : 1;
+    if (dark * light === 0) return 0;
     const s = r + g + b || 1;
-    return dark * clamp(1 - Math.hypot(r / s - r0, g / s - g0) / 0.07, 0, 1);
+    const hue = clamp(1 - Math.hypot(r / s - r0, g / s - g0) / limits.hue, 0, 1);
+    return dark * light * hue;
   };
 }
 
