@@ -97,9 +97,9 @@ export async function openHome(page: Page): Promise<void> {
   await home.waitFor({ timeout: 15_000 });
 }
 
-export function fixture(name: string): string {
-  return join(ROOT, 'e2e', 'fixtures', name);
-}
+import { fixture } from './fixtures';
+
+export { fixture };
 
 /**
  * Taps an empty parent slot, picks the gallery and hands the file to the
