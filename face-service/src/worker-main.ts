@@ -3,7 +3,7 @@
 import os from 'node:os';
 import { openStore, sharedSweeper, startWork } from './server.ts';
 import { SettingsError, USAGE, readSettings } from './settings.ts';
-import { makePrivateDir } from './storage.ts';
+import { makePrivateDir } from './store/storage.ts';
 
 const argv = process.argv.slice(2);
 if (argv.includes('--help') || argv.includes('-h')) {

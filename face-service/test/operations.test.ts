@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import sharp from 'sharp';
-import { Sweeper } from '../src/sweeper.ts';
+import { Sweeper } from '../src/store/sweeper.ts';
 import {
   APP_ORIGIN,
   fixture,

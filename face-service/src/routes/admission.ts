@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts';
-import { json, type Reply } from '../http.ts';
-import type { Refusal } from '../tasks.ts';
+import { json, type Reply } from '../http/reply.ts';
+import type { Refusal } from '../tasks/tasks.ts';
 
 // How long a refused client is asked to wait before it tries again, in seconds.
 const RETRY_AFTER = '5';

@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts';
-import { fail, json, readJsonObject } from '../http.ts';
-import type { Handler } from '../router.ts';
+import { fail, json, readJsonObject } from '../http/reply.ts';
+import type { Handler } from '../http/router.ts';
 import { refusal, refuseWhenBusy } from './admission.ts';
 
 export const startDetect =

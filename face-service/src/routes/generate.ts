@@ -1,10 +1,10 @@
 // The two generation rounds: gen-baby gives the first ages and a key for gen-teen.
 import type { IncomingMessage } from 'node:http';
 import type { Context } from '../context.ts';
-import { fail, json, readJsonObject } from '../http.ts';
-import type { RoundRecord } from '../pipeline.ts';
-import type { Handler } from '../router.ts';
-import { TASK_ID } from '../tasks.ts';
+import { fail, json, readJsonObject } from '../http/reply.ts';
+import type { RoundRecord } from '../tasks/pipeline.ts';
+import type { Handler } from '../http/router.ts';
+import { TASK_ID } from '../tasks/tasks.ts';
 import { refusal, refuseWhenBusy } from './admission.ts';
 
 async function parentsOf(

@@ -1,11 +1,11 @@
 // The object store over HTTP: objects are read by anyone, written only through a signed URL.
 import { createHash } from 'node:crypto';
 import type { Context } from '../context.ts';
-import { CORS_HEADERS, fail, readBody } from '../http.ts';
+import { CORS_HEADERS, fail, readBody } from '../http/reply.ts';
 import { checkJpeg } from '../images.ts';
-import type { Handler } from '../router.ts';
-import { checkPut } from '../signing.ts';
-import { isValidKey } from '../storage.ts';
+import type { Handler } from '../http/router.ts';
+import { checkPut } from '../store/signing.ts';
+import { isValidKey } from '../store/storage.ts';
 
 export const serveObject =
   ({ store }: Context): Handler =>

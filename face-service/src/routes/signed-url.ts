@@ -1,8 +1,8 @@
 import type { Context } from '../context.ts';
-import { fail, json, readJsonObject } from '../http.ts';
-import type { Handler } from '../router.ts';
-import { signPut } from '../signing.ts';
-import { newKey } from '../storage.ts';
+import { fail, json, readJsonObject } from '../http/reply.ts';
+import type { Handler } from '../http/router.ts';
+import { signPut } from '../store/signing.ts';
+import { newKey } from '../store/storage.ts';
 
 const UPLOAD_TYPE = 'image/jpeg';
 

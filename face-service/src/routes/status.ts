@@ -1,8 +1,8 @@
 // GET of a task: pending while it runs (held up to the hold limit first), then its result.
 import type { Context } from '../context.ts';
-import { fail, json, type Reply } from '../http.ts';
-import type { Handler } from '../router.ts';
-import { TASK_ID, type Task, type TaskKind } from '../tasks.ts';
+import { fail, json, type Reply } from '../http/reply.ts';
+import type { Handler } from '../http/router.ts';
+import { TASK_ID, type Task, type TaskKind } from '../tasks/tasks.ts';
 
 /** What a status request answers while its task runs. */
 export function pendingForm(kind: TaskKind): Reply {

@@ -1,9 +1,9 @@
 // The scenario control, for tests only: the control endpoints, and each scriptable route wrapped
 // so that a rule can change its answer. Without --scenario none of this is in the route table.
-import { fail, isLoopback, json, raw, readJsonObject, type Reply } from '../http.ts';
-import type { Call, Handler, Route } from '../router.ts';
+import { fail, isLoopback, json, raw, readJsonObject, type Reply } from '../http/reply.ts';
+import type { Call, Handler, Route } from '../http/router.ts';
 import { pendingForm } from '../routes/status.ts';
-import { TASK_ID, type TaskKind, type TaskStore } from '../tasks.ts';
+import { TASK_ID, type TaskKind, type TaskStore } from '../tasks/tasks.ts';
 import { Scenario, isMatch, parseRules, type Match, type Rule } from './rules.ts';
 
 /** What rules have done to a task, by kind and task id. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { runJob, type JobContext, type TaskInput, type TaskKind, type TaskResult } from './jobs.ts';
-import { readOrNull, sweepDir, writeAtomic } from './storage.ts';
+import { readOrNull, sweepDir, writeAtomic } from '../store/storage.ts';
 
 export type { TaskInput, TaskKind, TaskResult } from './jobs.ts';
 
