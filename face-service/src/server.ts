@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { finished } from 'node:stream/promises';
 import type { Context } from './context.ts';
 import { Cors } from './http/cors.ts';
-import { Unavailable } from './tasks/failures.ts';
+import { Unavailable } from './failures.ts';
 import { send, sendError, sendJson } from './http/reply.ts';
 import { EarlyRounds } from './tasks/early.ts';
 import type { JobContext } from './tasks/jobs.ts';

@@ -303,7 +303,7 @@ describe('disk full', () => {
     const dataDir = freshDir('full');
     // Files beyond 64 KiB fail with EFBIG, as they would on a full disk.
     const script = `
-      import { FileStore } from './src/storage.ts';
+      import { FileStore } from './src/store/storage.ts';
       const store = new FileStore(${JSON.stringify(dataDir)});
       await store.init();
       const data = Buffer.alloc(200_000, 7);

@@ -1,6 +1,6 @@
 // One task's work, the same whether this process or a queue worker elsewhere runs it.
 import type { EarlyRounds } from './early.ts';
-import { INTERNAL_FAILURE, JobError, publicFailure } from './failures.ts';
+import { INTERNAL_FAILURE, JobError, publicFailure } from '../failures.ts';
 import { checkJpeg } from '../images.ts';
 import {
   BABY_AGES,

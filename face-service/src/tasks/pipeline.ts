@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { bounds, faceCrop, leftToRight, type Box } from '../detect/faces.ts';
 import { faceQuality, type FaceQuality } from '../detect/quality.ts';
-import { JobError } from './failures.ts';
+import { JobError } from '../failures.ts';
 import { cropJpeg, decodeRgb, orientedSize } from '../images.ts';
 import { keyId, newKey, type ObjectStore } from '../store/storage.ts';
 import type { ParentFace } from '../morph/parent.ts';
