@@ -38,6 +38,25 @@ const layers = (files, patterns) => ({
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 
+// The face service's layers (face-service/src/README.md): the routes answer requests and never
+// reach the image work; the image work (morph/, detect/) reaches only the image helpers; only
+// the wiring knows the scenario control exists.
+const SERVICE = 'face-service/src';
+const IMAGE_WORK = below(
+  ['morph', 'detect', 'workers'],
+  'routes/ never reaches the image work (morph/, detect/, workers/): start a task instead.',
+);
+const escape = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// Relative imports that leave the layer's folder, except for the files named.
+const only = (layer, allowed) => ({
+  regex: `^\\.\\./(?!(${allowed.map(escape).join('|')})$)`,
+  message: `${layer} reaches only ${allowed.join(' and ')} outside itself: it knows nothing of requests, stores or tasks.`,
+});
+const SCENARIO = below(
+  ['scenario'],
+  'Only server.ts knows the scenario control exists: a test-only behaviour goes in scenario/.',
+);
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -70,4 +89,15 @@ module.exports = defineConfig([
   layers(['src/core/platform/**/*.{ts,tsx}'], [UI, CONTROLLERS, I18N, HELPER, REPO]),
   layers(['src/core/utils/**/*.{ts,tsx}'], [UI, CONTROLLERS, I18N, HELPER, REPO, PLATFORM]),
   layers(['src/ui/shared/**/*.{ts,tsx}'], [VIEWS]),
+  layers([`${SERVICE}/routes/**/*.ts`], [IMAGE_WORK, SCENARIO]),
+  layers([`${SERVICE}/morph/**/*.ts`], [only('morph/', ['images.ts', 'detect/faces.ts'])]),
+  layers([`${SERVICE}/detect/**/*.ts`], [only('detect/', ['images.ts'])]),
+  {
+    files: [`${SERVICE}/**/*.ts`],
+    // The layers above carry this rule in their own lists.
+    ignores: ['server.ts', 'scenario/**', 'routes/**', 'morph/**', 'detect/**'].map(
+      (p) => `${SERVICE}/${p}`,
+    ),
+    rules: { 'no-restricted-imports': ['error', { patterns: [SCENARIO] }] },
+  },
 ]);

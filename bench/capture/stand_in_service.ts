@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
-const FIXTURES = join(__dirname, '..', '..', 'e2e', 'fixtures');
+const FIXTURES = join(__dirname, '..', '..', 'face-service', 'test', 'fixtures');
 const PHOTOS = ['one-face-astronaut.jpg', 'one-face-grey.jpg', 'two-faces.jpg', 'three-faces.jpg'];
 const RESULTS = [
   ['one-face-astronaut.jpg', 'center'],

@@ -30,7 +30,9 @@ import { WAYS, type Way } from './ways';
 
 const root = path.resolve(__dirname, '..', '..');
 const out = path.join(root, 'bench', 'out', 'compress');
-const fixtures = path.join(root, 'e2e', 'fixtures');
+// The shared test photos; the corrupt JPEG is the browser tests' own.
+const fixtures = path.join(root, 'face-service', 'test', 'fixtures');
+const ownFixtures = path.join(root, 'e2e', 'fixtures');
 const RUNS = Number(process.argv[2] ?? 9);
 
 interface Case {
@@ -130,7 +132,7 @@ function makePhotos(): void {
   }
   const big = readFileSync(path.join(out, `${CASES[0].name}.jpg`));
   writeFileSync(path.join(out, 'truncated-12mp.jpg'), big.subarray(0, big.length >> 1));
-  execFileSync('cp', [path.join(fixtures, 'truncated.jpg'), path.join(out, 'truncated.jpg')]);
+  execFileSync('cp', [path.join(ownFixtures, 'truncated.jpg'), path.join(out, 'truncated.jpg')]);
 }
 
 async function bundlePage(): Promise<void> {

@@ -7,12 +7,16 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import type { ScenarioRule } from '../../face-service/src/scenario/rules';
 
+import { fixture } from './fixtures';
+
 // The rule type is the face service's own, so the two never drift apart.
 export type { ScenarioRule };
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:18791';
 export const SERVICE_URL = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:18790';
 const ROOT = join(__dirname, '..', '..');
+export { fixture };
+
 export const SCREENS_DIR = join(ROOT, 'e2e', 'artifacts', 'screens');
 export const DOWNLOADS_DIR = join(ROOT, 'e2e', 'artifacts', 'downloads');
 
@@ -95,10 +99,6 @@ export async function openHome(page: Page): Promise<void> {
   await start.or(home).first().waitFor({ timeout: 30_000 });
   if (await start.isVisible()) await start.click();
   await home.waitFor({ timeout: 15_000 });
-}
-
-export function fixture(name: string): string {
-  return join(ROOT, 'e2e', 'fixtures', name);
 }
 
 /**

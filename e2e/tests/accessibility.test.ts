@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   APP_URL,
   byId,
+  fixture,
   newPhone,
   pickPhoto,
   resetScenario,
@@ -186,7 +187,7 @@ for (const locale of ['ja-JP', 'en-US'] as const) {
       await byId(page, 'source-dialog').waitFor();
       const chooser = page.waitForEvent('filechooser');
       await byId(page, 'dialog-gallery').click();
-      await (await chooser).setFiles(join(__dirname, '..', 'fixtures', 'three-faces.jpg'));
+      await (await chooser).setFiles(fixture('three-faces.jpg'));
       await byId(page, 'choose-faces-dad').waitFor({ timeout: 60_000 });
       await byId(page, 'choose-faces-dad').click();
       await byId(page, 'face-cell-2').waitFor();

@@ -1,7 +1,7 @@
-import type { Origins } from './origins.ts';
+import type { Origins } from './http/origins.ts';
 import type { Settings } from './settings.ts';
-import type { ObjectStore } from './storage.ts';
-import type { TaskStore } from './tasks.ts';
+import type { ObjectStore } from './store/storage.ts';
+import type { TaskStore } from './tasks/tasks.ts';
 
 /** What the route handlers share: one of each per running service. */
 export interface Context {

@@ -1,22 +1,8 @@
 import { PREVIEW_NOTE, startFaceService } from './server.ts';
-import { SettingsError, USAGE, readSettings } from './settings.ts';
+import { log, settingsOrExit, stopOnSignal } from './start.ts';
 
-const argv = process.argv.slice(2);
-if (argv.includes('--help') || argv.includes('-h')) {
-  process.stdout.write(USAGE);
-  process.exit(0);
-}
+const settings = settingsOrExit('face service');
 
-let settings;
-try {
-  settings = readSettings(argv, process.env);
-} catch (err) {
-  if (!(err instanceof SettingsError)) throw err;
-  process.stderr.write(`face service: ${err.message}\n\n${USAGE}`);
-  process.exit(2);
-}
-
-const log = (line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`);
 let service;
 try {
   service = await startFaceService({ ...settings, log });
@@ -37,23 +23,12 @@ if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
 console.log(`  objects under ${objects}; data in ${settings.dataDir}`);
 if (settings.scenario) console.log('  scenario control enabled on /__scenario (loopback only)');
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    // A second signal while closing means: stop now.
-    if (stopping) process.exit(1);
-    stopping = true;
-    const grace = settings.shutdownGraceSeconds;
-    console.log(`face service stopping (${signal}): finishing running tasks, up to ${grace} s`);
-    service
-      .drain(grace * 1000)
-      .then(() => service.close())
-      .then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error(err);
-          process.exit(1);
-        },
-      );
-  });
-}
+const grace = settings.shutdownGraceSeconds;
+stopOnSignal(
+  (signal) =>
+    console.log(`face service stopping (${signal}): finishing running tasks, up to ${grace} s`),
+  async () => {
+    await service.drain(grace * 1000);
+    await service.close();
+  },
+);

@@ -3,9 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { EarlyRounds } from '../src/early.ts';
-import { TEEN_AGES, allPresent, resultKeys } from '../src/pipeline.ts';
-import { FileStore, keyId, newKey } from '../src/storage.ts';
+import { EarlyRounds } from '../src/tasks/early.ts';
+import { TEEN_AGES, allPresent, resultKeys } from '../src/tasks/pipeline.ts';
+import { FileStore, keyId, newKey } from '../src/store/storage.ts';
 import type { Job, JobResults } from '../src/workers/protocol.ts';
 import type { JobRunner, RunOptions } from '../src/workers/pool.ts';
 import {

@@ -3,7 +3,7 @@ import { mkdtemp, rm, utimes } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { FileStore } from '../src/storage.ts';
+import { FileStore } from '../src/store/storage.ts';
 import type { Job, JobResults } from '../src/workers/protocol.ts';
 import type { JobRunner } from '../src/workers/pool.ts';
 import { fixture, get, poll, post, startTestService, upload, type TestService } from './helpers.ts';

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { TaskStore } from '../src/tasks.ts';
+import type { TaskStore } from '../src/tasks/tasks.ts';
 import type { Job, JobResults } from '../src/workers/protocol.ts';
 import type { JobRunner } from '../src/workers/pool.ts';
 import {

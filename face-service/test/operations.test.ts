@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import sharp from 'sharp';
-import { Sweeper } from '../src/sweeper.ts';
+import { Sweeper } from '../src/store/sweeper.ts';
 import {
   APP_ORIGIN,
   fixture,
@@ -303,7 +303,7 @@ describe('disk full', () => {
     const dataDir = freshDir('full');
     // Files beyond 64 KiB fail with EFBIG, as they would on a full disk.
     const script = `
-      import { FileStore } from './src/storage.ts';
+      import { FileStore } from './src/store/storage.ts';
       const store = new FileStore(${JSON.stringify(dataDir)});
       await store.init();
       const data = Buffer.alloc(200_000, 7);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Job, Queue } from 'bullmq';
-import { QUEUE_NAME } from '../src/queue.ts';
+import { QUEUE_NAME } from '../src/tasks/queue.ts';
 import { fixture, get, poll, post, startTestService, upload, type TestService } from './helpers.ts';
 import { redisMissing, startQueueWorker, startRedis, type Child } from './servers.ts';
 

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { S3Store } from '../src/s3store.ts';
+import { S3Store } from '../src/store/s3store.ts';
 import type { S3Settings } from '../src/settings.ts';
 import {
   detect,

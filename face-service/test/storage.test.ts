@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { signPut } from '../src/signing.ts';
+import { signPut } from '../src/store/signing.ts';
 import {
   SECRET,
   fixture,

@@ -1,25 +1,38 @@
+// The start of every task: refused while the queue is full or the service stops, else its input
+// read and checked, then the task started.
+import type { IncomingMessage } from 'node:http';
 import type { Context } from '../context.ts';
-import { json, type Reply } from '../http.ts';
-import type { Refusal } from '../tasks.ts';
+import type { Checked } from '../failures.ts';
+import { refuse, refusal } from '../http/input.ts';
+import { json, type Reply } from '../http/reply.ts';
+import type { Handler } from '../http/router.ts';
+import { isRefusal, type Refusal, type TaskInput, type TaskKind } from '../tasks/tasks.ts';
 
-// How long a refused client is asked to wait before it tries again, in seconds.
-const RETRY_AFTER = '5';
-
-export function refusal(why: Refusal): Reply {
-  const error = why === 'busy' ? 'too many tasks waiting' : 'service is stopping';
-  return json(503, { error }, { 'Retry-After': RETRY_AFTER });
-}
+const REFUSED: Record<Refusal, string> = {
+  busy: 'too many tasks waiting',
+  closing: 'service is stopping',
+};
 
 /** The answer while the shared queue cannot be reached: come back later, as when it is full. */
-export function unavailable(): Reply {
-  return json(503, { error: 'service unavailable' }, { 'Retry-After': RETRY_AFTER });
-}
+export const unavailable = (): Reply => refuse('unavailable', 'service unavailable');
 
 /**
- * The refusal for a new task while the queue is full or the service is stopping, else null.
- * Asked before the request body is read, so that a burst costs no photo reads.
+ * A handler that starts a task of `kind` from the input `read` checks. The refusal for a full
+ * queue or a stopping service is asked before the body is read, so that a burst costs no photo
+ * reads; the store may still refuse at the start itself (another front was quicker).
  */
-export async function refuseWhenBusy({ tasks }: Context): Promise<Reply | null> {
-  const why = await tasks.refuses();
-  return why ? refusal(why) : null;
+export function startTask<T extends TaskInput>(
+  { tasks }: Context,
+  kind: TaskKind,
+  read: (req: IncomingMessage) => Promise<Checked<T>>,
+): Handler {
+  return async ({ req }) => {
+    const busy = await tasks.refuses();
+    if (busy) return refuse(busy, REFUSED[busy]);
+    const input = await read(req);
+    if (!input.ok) return refusal(input);
+    const task = await tasks.start(kind, input.value);
+    if (isRefusal(task)) return refuse(task, REFUSED[task]);
+    return json(200, { task_id: task.id });
+  };
 }

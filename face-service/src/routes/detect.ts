@@ -1,20 +1,21 @@
 import type { Context } from '../context.ts';
-import { fail, json, readJsonObject } from '../http.ts';
-import type { Handler } from '../router.ts';
-import { refusal, refuseWhenBusy } from './admission.ts';
+import { readInput, storageKey, type Fields, type Check } from '../http/input.ts';
+import { startTask } from './admission.ts';
 
-export const startDetect =
-  (ctx: Context): Handler =>
-  async ({ req }) => {
-    const { store, tasks, origins } = ctx;
-    const busy = await refuseWhenBusy(ctx);
-    if (busy) return busy;
-    const body = await readJsonObject(req);
-    if (!body.ok) return fail(body.status, body.error);
-    const key = origins.toKey(body.value.photo, req);
-    if (!key) return fail(400, 'photo must be a storage key');
-    if (!(await store.has(key))) return fail(404, 'no such photo');
-    const task = await tasks.start('detect', { photo: key });
-    if (typeof task === 'string') return refusal(task);
-    return json(200, { task_id: task.id });
+interface DetectInput {
+  photo: string;
+}
+
+export function startDetect(ctx: Context) {
+  const { store, origins } = ctx;
+  const fields: Fields<DetectInput> = {
+    photo: {
+      check: storageKey(origins),
+      message: 'photo must be a storage key',
+    },
   };
+  const checks: Check<DetectInput>[] = [
+    { passes: ({ photo }) => store.has(photo), kind: 'not-found', message: 'no such photo' },
+  ];
+  return startTask(ctx, 'detect', (req) => readInput(req, fields, checks));
+}

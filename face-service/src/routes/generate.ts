@@ -1,66 +1,74 @@
 // The two generation rounds: gen-baby gives the first ages and a key for gen-teen.
-import type { IncomingMessage } from 'node:http';
 import type { Context } from '../context.ts';
-import { fail, json, readJsonObject } from '../http.ts';
-import type { RoundRecord } from '../pipeline.ts';
-import type { Handler } from '../router.ts';
-import { TASK_ID } from '../tasks.ts';
-import { refusal, refuseWhenBusy } from './admission.ts';
+import {
+  isBoolean,
+  isString,
+  readInput,
+  storageKey,
+  type Fields,
+  type Check,
+} from '../http/input.ts';
+import type { RoundRecord } from '../tasks/pipeline.ts';
+import { TASK_ID } from '../tasks/tasks.ts';
+import { startTask } from './admission.ts';
 
-async function parentsOf(
-  { store, origins }: Context,
-  value: Record<string, unknown>,
-  req: IncomingMessage,
-): Promise<RoundRecord | string> {
-  const dad = origins.toKey(value.dad, req);
-  const mom = origins.toKey(value.mom, req);
-  if (!dad) return 'dad must be a storage key or a URL under the storage base';
-  if (!mom) return 'mom must be a storage key or a URL under the storage base';
-  if (typeof value.isGirl !== 'boolean') return 'isGirl must be true or false';
-  if (!(await store.has(dad))) return 'no such object for dad';
-  if (!(await store.has(mom))) return 'no such object for mom';
-  return { dad, mom, isGirl: value.isGirl };
+/** The two parents and the likeness, as both rounds take them. */
+function parents({ origins }: Context): Fields<RoundRecord> {
+  const key = (who: string) => ({
+    check: storageKey(origins),
+    message: `${who} must be a storage key or a URL under the storage base`,
+  });
+  return {
+    dad: key('dad'),
+    mom: key('mom'),
+    isGirl: { check: isBoolean, message: 'isGirl must be true or false' },
+  };
 }
 
-export const startGenBaby =
-  (ctx: Context): Handler =>
-  async ({ req }) => {
-    const busy = await refuseWhenBusy(ctx);
-    if (busy) return busy;
-    const body = await readJsonObject(req);
-    if (!body.ok) return fail(body.status, body.error);
-    if (typeof body.value.device !== 'string') return fail(400, 'device must be a string');
-    const round = await parentsOf(ctx, body.value, req);
-    if (typeof round === 'string') return fail(400, round);
-    const task = await ctx.tasks.start('gen-baby', round);
-    if (typeof task === 'string') return refusal(task);
-    return json(200, { task_id: task.id });
-  };
+/** Both parents' photos must be stored. */
+function stored({ store }: Context): Check<RoundRecord>[] {
+  return (['dad', 'mom'] as const).map((who) => ({
+    passes: (input: RoundRecord) => store.has(input[who]),
+    kind: 'unknown',
+    message: `no such object for ${who}`,
+  }));
+}
 
-export const startGenTeen =
-  (ctx: Context): Handler =>
-  async ({ req }) => {
-    const busy = await refuseWhenBusy(ctx);
-    if (busy) return busy;
-    const body = await readJsonObject(req);
-    if (!body.ok) return fail(body.status, body.error);
-    const teen = body.value.teen;
-    if (typeof teen !== 'string') return fail(400, 'teen must be a string');
-    const round = await parentsOf(ctx, body.value, req);
-    if (typeof round === 'string') return fail(400, round);
-    // The key belongs to one first round: the same parents with the same likeness.
-    const first = TASK_ID.test(teen)
-      ? await ctx.store.readRecord<RoundRecord>(`round-${teen}`)
-      : null;
-    if (
-      !first ||
-      first.dad !== round.dad ||
-      first.mom !== round.mom ||
-      first.isGirl !== round.isGirl
-    ) {
-      return fail(400, 'unknown teen key');
-    }
-    const task = await ctx.tasks.start('gen-teen', round);
-    if (typeof task === 'string') return refusal(task);
-    return json(200, { task_id: task.id });
+const round = ({ dad, mom, isGirl }: RoundRecord): RoundRecord => ({ dad, mom, isGirl });
+
+export function startGenBaby(ctx: Context) {
+  const fields: Fields<RoundRecord & { device: string }> = {
+    device: { check: isString, message: 'device must be a string' },
+    ...parents(ctx),
   };
+  const checks = stored(ctx);
+  return startTask(ctx, 'gen-baby', async (req) => {
+    const input = await readInput(req, fields, checks);
+    return input.ok ? { ok: true, value: round(input.value) } : input;
+  });
+}
+
+export function startGenTeen(ctx: Context) {
+  type Input = RoundRecord & { teen: string };
+  const fields: Fields<Input> = {
+    teen: { check: isString, message: 'teen must be a string' },
+    ...parents(ctx),
+  };
+  const checks: Check<Input>[] = [
+    ...stored(ctx),
+    {
+      // The key belongs to one first round: the same parents with the same likeness.
+      passes: async ({ teen, dad, mom, isGirl }) => {
+        if (!TASK_ID.test(teen)) return false;
+        const first = await ctx.store.readRecord<RoundRecord>(`round-${teen}`);
+        return !!first && first.dad === dad && first.mom === mom && first.isGirl === isGirl;
+      },
+      kind: 'unknown',
+      message: 'unknown teen key',
+    },
+  ];
+  return startTask(ctx, 'gen-teen', async (req) => {
+    const input = await readInput(req, fields, checks);
+    return input.ok ? { ok: true, value: round(input.value) } : input;
+  });
+}

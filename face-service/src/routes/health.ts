@@ -1,5 +1,5 @@
-import { json } from '../http.ts';
-import type { Handler } from '../router.ts';
+import { json } from '../http/reply.ts';
+import type { Handler } from '../http/router.ts';
 
 export const PREVIEW_NOTE = 'morph preview, not a learned prediction';
 

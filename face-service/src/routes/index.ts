@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts';
-import type { Route } from '../router.ts';
-import { STORAGE_PATH } from '../storage.ts';
+import type { Route } from '../http/router.ts';
+import { STORAGE_PATH } from '../store/storage.ts';
 import { startDetect } from './detect.ts';
 import { startGenBaby, startGenTeen } from './generate.ts';
 import { health } from './health.ts';

@@ -1,16 +1,17 @@
 // The object store over HTTP: objects are read by anyone, written only through a signed URL.
 import { createHash } from 'node:crypto';
 import type { Context } from '../context.ts';
-import { CORS_HEADERS, fail, readBody } from '../http.ts';
+import { refuse } from '../http/input.ts';
+import { CORS_HEADERS, readBody } from '../http/reply.ts';
 import { checkJpeg } from '../images.ts';
-import type { Handler } from '../router.ts';
-import { checkPut } from '../signing.ts';
-import { isValidKey } from '../storage.ts';
+import type { Handler } from '../http/router.ts';
+import { checkPut } from '../store/signing.ts';
+import { isValidKey } from '../store/storage.ts';
 
 export const serveObject =
   ({ store }: Context): Handler =>
   async ({ req, param: key }) => {
-    if (!isValidKey(key)) return fail(404, 'no such object');
+    if (!isValidKey(key)) return refuse('not-found', 'no such object');
     const headers = (size: number) => ({
       ...CORS_HEADERS,
       'Content-Type': 'image/jpeg',
@@ -20,38 +21,38 @@ export const serveObject =
     });
     if (req.method === 'HEAD') {
       const size = await store.size(key);
-      if (size === null) return fail(404, 'no such object');
+      if (size === null) return refuse('not-found', 'no such object');
       return { kind: 'bytes', status: 200, headers: headers(size) };
     }
     const found = await store.open(key);
-    if (!found) return fail(404, 'no such object');
+    if (!found) return refuse('not-found', 'no such object');
     return { kind: 'stream', status: 200, headers: headers(found.size), body: found.body };
   };
 
 export const upload =
   ({ store, secret, settings }: Context): Handler =>
   async ({ req, param: key, query }) => {
-    if (!isValidKey(key) || !key.startsWith('photos/')) return fail(400, 'invalid key');
+    if (!isValidKey(key) || !key.startsWith('photos/')) return refuse('invalid', 'invalid key');
     // With a store of its own URLs, uploads go there.
-    if (store.presignPut) return fail(404, 'uploads go to the object store');
+    if (store.presignPut) return refuse('not-found', 'uploads go to the object store');
     const params = new URLSearchParams(query);
     const expires = Number(params.get('expires'));
     const signature = params.get('signature') ?? '';
     const contentType = String(req.headers['content-type'] ?? '');
-    if (!Number.isInteger(expires)) return fail(403, 'missing or bad signature');
+    if (!Number.isInteger(expires)) return refuse('forbidden', 'missing or bad signature');
     const signed = checkPut(secret, { key, contentType, expires }, signature, Date.now() / 1000);
-    if (signed === 'expired') return fail(403, 'signed URL has expired');
+    if (signed === 'expired') return refuse('forbidden', 'signed URL has expired');
     // A different Content-Type gives a different signature, so it lands here too.
-    if (signed !== 'ok') return fail(403, 'signature does not match');
+    if (signed !== 'ok') return refuse('forbidden', 'signature does not match');
     const declared = Number(req.headers['content-length']);
-    if (declared > settings.maxUploadBytes) return fail(413, 'photo is too large');
+    if (declared > settings.maxUploadBytes) return refuse('too-large', 'photo is too large');
     const data = await readBody(req, settings.maxUploadBytes);
-    if (!data) return fail(413, 'photo is too large');
+    if (!data) return refuse('too-large', 'photo is too large');
     const check = await checkJpeg(data, settings.maxPixels);
-    if (check === 'too-many-pixels') return fail(413, 'photo has too many pixels');
-    if (check !== 'ok') return fail(400, 'body is not a complete JPEG');
+    if (check === 'too-many-pixels') return refuse('too-large', 'photo has too many pixels');
+    if (check !== 'ok') return refuse('invalid', 'body is not a complete JPEG');
     // The first upload to a key wins; the same bytes again are a harmless retry.
-    if ((await store.create(key, data)) === 'different') return fail(409, 'object exists');
+    if ((await store.create(key, data)) === 'different') return refuse('conflict', 'object exists');
     const etag = `"${createHash('md5').update(data).digest('hex')}"`;
     return {
       kind: 'bytes',

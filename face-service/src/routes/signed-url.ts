@@ -1,24 +1,39 @@
 import type { Context } from '../context.ts';
-import { fail, json, readJsonObject } from '../http.ts';
-import type { Handler } from '../router.ts';
-import { signPut } from '../signing.ts';
-import { newKey } from '../storage.ts';
+import { isString, readInput, refusal, type Check, type Fields } from '../http/input.ts';
+import { json } from '../http/reply.ts';
+import type { Handler } from '../http/router.ts';
+import { signPut } from '../store/signing.ts';
+import { newKey } from '../store/storage.ts';
 
 const UPLOAD_TYPE = 'image/jpeg';
+
+interface SignInput {
+  fileName: string;
+  contentType: string;
+}
+
+const FIELDS: Fields<SignInput> = {
+  fileName: {
+    check: (v) => (typeof v === 'string' && v.length > 0 && v.length <= 1024 ? v : undefined),
+    message: 'fileName must be a non-empty string',
+  },
+  contentType: { check: isString, message: 'contentType must be a string' },
+};
+
+const CHECKS: Check<SignInput>[] = [
+  {
+    passes: ({ contentType }) => contentType.trim().toLowerCase() === UPLOAD_TYPE,
+    kind: 'invalid',
+    message: `only ${UPLOAD_TYPE} uploads are accepted`,
+  },
+];
 
 export const signedUrl =
   ({ settings, secret, origins, store }: Context): Handler =>
   async ({ req }) => {
-    const body = await readJsonObject(req);
-    if (!body.ok) return fail(body.status, body.error);
-    const { fileName, contentType } = body.value;
-    if (typeof fileName !== 'string' || fileName.length === 0 || fileName.length > 1024) {
-      return fail(400, 'fileName must be a non-empty string');
-    }
-    if (typeof contentType !== 'string') return fail(400, 'contentType must be a string');
-    if (contentType.trim().toLowerCase() !== UPLOAD_TYPE) {
-      return fail(400, `only ${UPLOAD_TYPE} uploads are accepted`);
-    }
+    const input = await readInput(req, FIELDS, CHECKS);
+    if (!input.ok) return refusal(input);
+    const { contentType } = input.value;
     // The file name only says what the client had; it never takes part in the key.
     const key = newKey('photos');
     if (store.presignPut) {

@@ -1,8 +1,9 @@
 // GET of a task: pending while it runs (held up to the hold limit first), then its result.
 import type { Context } from '../context.ts';
-import { fail, json, type Reply } from '../http.ts';
-import type { Handler } from '../router.ts';
-import { TASK_ID, type Task, type TaskKind } from '../tasks.ts';
+import { refuse } from '../http/input.ts';
+import { json, type Reply } from '../http/reply.ts';
+import type { Handler } from '../http/router.ts';
+import { TASK_ID, type Task, type TaskKind } from '../tasks/tasks.ts';
 
 /** What a status request answers while its task runs. */
 export function pendingForm(kind: TaskKind): Reply {
@@ -26,7 +27,7 @@ export const taskStatus =
   ({ tasks, origins }: Context, kind: TaskKind): Handler =>
   async ({ req, param: id, signal, holdMs }) => {
     let task = TASK_ID.test(id) ? await tasks.get(kind, id) : undefined;
-    if (!task) return fail(404, 'unknown task');
+    if (!task) return refuse('not-found', 'unknown task');
     // A running task's answer waits for it to end, so that the client learns of the result as soon
     // as there is one instead of after its next pause.
     if (task.state === 'pending') {

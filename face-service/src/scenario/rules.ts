@@ -43,72 +43,77 @@ const MEMBERS = new Set(['match', 'times', 'body', 'delayMs', ...EFFECTS]);
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
-/** The rules of a control request, or the reason it is refused. */
-export function parseRules(input: unknown): Rule[] | string {
+/** The rules of a control request, or why it is refused (an invalid body, to the service). */
+export type ParsedRules = { ok: true; value: Rule[] } | { ok: false; error: string };
+
+export function parseRules(input: unknown): ParsedRules {
+  const refused = (error: string): ParsedRules => ({ ok: false, error });
   if (
     typeof input !== 'object' ||
     input === null ||
     !Array.isArray((input as { rules?: unknown }).rules)
   ) {
-    return 'expected {"rules":[…]}';
+    return refused('expected {"rules":[…]}');
   }
   const rules: Rule[] = [];
   for (const [i, raw] of (input as { rules: unknown[] }).rules.entries()) {
     const at = `rules[${i}]`;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-      return `${at} is not an object`;
+      return refused(`${at} is not an object`);
     const r = raw as Record<string, unknown>;
     const unknown = Object.keys(r).filter((k) => !MEMBERS.has(k));
-    if (unknown.length) return `${at} has unknown members: ${unknown.join(', ')}`;
+    if (unknown.length) return refused(`${at} has unknown members: ${unknown.join(', ')}`);
     if (!MATCHES.includes(r.match as Match))
-      return `${at}.match must be one of ${MATCHES.join(', ')}`;
+      return refused(`${at}.match must be one of ${MATCHES.join(', ')}`);
     const match = r.match as Match;
     const rule: Rule = { match, times: 1 };
     if (r.times !== undefined) {
       if (!isInt(r.times) || (r.times < 1 && r.times !== -1))
-        return `${at}.times must be -1 or 1 and up`;
+        return refused(`${at}.times must be -1 or 1 and up`);
       rule.times = r.times;
     }
     const effects = EFFECTS.filter((k) => r[k] !== undefined);
-    if (effects.length > 1) return `${at} has more than one effect: ${effects.join(', ')}`;
-    if (effects.length === 0 && r.delayMs === undefined) return `${at} has no effect`;
+    if (effects.length > 1) return refused(`${at} has more than one effect: ${effects.join(', ')}`);
+    if (effects.length === 0 && r.delayMs === undefined) return refused(`${at} has no effect`);
     if (r.delayMs !== undefined) {
-      if (!isInt(r.delayMs) || r.delayMs < 0) return `${at}.delayMs must be a whole number ≥ 0`;
+      if (!isInt(r.delayMs) || r.delayMs < 0)
+        return refused(`${at}.delayMs must be a whole number ≥ 0`);
       rule.delayMs = r.delayMs;
     }
     if (r.status !== undefined) {
       if (!isInt(r.status) || r.status < 200 || r.status > 599)
-        return `${at}.status must be 200–599`;
+        return refused(`${at}.status must be 200–599`);
       rule.status = r.status;
     }
     if (r.body !== undefined) {
-      if (typeof r.body !== 'string') return `${at}.body must be a string`;
-      if (rule.status === undefined) return `${at}.body needs a status`;
+      if (typeof r.body !== 'string') return refused(`${at}.body must be a string`);
+      if (rule.status === undefined) return refused(`${at}.body needs a status`);
       rule.body = r.body;
     }
     if (r.hang !== undefined) {
-      if (r.hang !== true) return `${at}.hang must be true`;
+      if (r.hang !== true) return refused(`${at}.hang must be true`);
       rule.hang = true;
     }
     if (r.pending !== undefined) {
-      if (!STATUS_MATCHES.includes(match)) return `${at}.pending applies to status requests only`;
-      if (!isInt(r.pending) || r.pending < 1) return `${at}.pending must be 1 or more`;
+      if (!STATUS_MATCHES.includes(match))
+        return refused(`${at}.pending applies to status requests only`);
+      if (!isInt(r.pending) || r.pending < 1) return refused(`${at}.pending must be 1 or more`);
       rule.pending = r.pending;
     }
     if (r.noFaces !== undefined) {
-      if (r.noFaces !== true) return `${at}.noFaces must be true`;
+      if (r.noFaces !== true) return refused(`${at}.noFaces must be true`);
       if (match !== 'detect' && match !== 'detect-status')
-        return `${at}.noFaces applies to detect only`;
+        return refused(`${at}.noFaces applies to detect only`);
       rule.noFaces = true;
     }
     if (r.failed !== undefined) {
-      if (r.failed !== true) return `${at}.failed must be true`;
-      if (!match.startsWith('gen-')) return `${at}.failed applies to generation only`;
+      if (r.failed !== true) return refused(`${at}.failed must be true`);
+      if (!match.startsWith('gen-')) return refused(`${at}.failed applies to generation only`);
       rule.failed = true;
     }
     rules.push(rule);
   }
-  return rules;
+  return { ok: true, value: rules };
 }
 
 export class Scenario {

@@ -1,9 +1,10 @@
 // The scenario control, for tests only: the control endpoints, and each scriptable route wrapped
 // so that a rule can change its answer. Without --scenario none of this is in the route table.
-import { fail, isLoopback, json, raw, readJsonObject, type Reply } from '../http.ts';
-import type { Call, Handler, Route } from '../router.ts';
+import { refuse, refusal } from '../http/input.ts';
+import { isLoopback, json, raw, readJsonObject, type Reply } from '../http/reply.ts';
+import type { Call, Handler, Route } from '../http/router.ts';
 import { pendingForm } from '../routes/status.ts';
-import { TASK_ID, type TaskKind, type TaskStore } from '../tasks.ts';
+import { TASK_ID, type TaskKind, type TaskStore } from '../tasks/tasks.ts';
 import { Scenario, isMatch, parseRules, type Match, type Rule } from './rules.ts';
 
 /** What rules have done to a task, by kind and task id. */
@@ -134,7 +135,7 @@ export function withScenario(routes: readonly Route[], tasks: TaskStore): Route[
     async (call) =>
       isLoopback(call.req.socket.remoteAddress)
         ? handler(call)
-        : fail(403, 'scenario control is for loopback clients only');
+        : refuse('forbidden', 'scenario control is for loopback clients only');
 
   const reset: Handler = async () => {
     scenario.reset();
@@ -143,10 +144,10 @@ export function withScenario(routes: readonly Route[], tasks: TaskStore): Route[
 
   const add: Handler = async ({ req }) => {
     const body = await readJsonObject(req);
-    if (!body.ok) return fail(body.status, body.error);
+    if (!body.ok) return refusal(body);
     const rules = parseRules(body.value);
-    if (typeof rules === 'string') return fail(400, rules);
-    scenario.add(rules);
+    if (!rules.ok) return refuse('invalid', rules.error);
+    scenario.add(rules.value);
     return json(200, { ok: true });
   };
 

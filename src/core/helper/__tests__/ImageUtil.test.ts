@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { File } from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
@@ -9,6 +8,8 @@ import { ImageUtil } from '@/core/helper/ImageUtil';
 import { logger } from '@/core/utils/logger';
 import * as files from '@/core/platform/files';
 import { readFileBytes, tempDirectory, writeFileBytes } from '@/core/platform/files';
+
+import { fixture as fixturePath } from '../../../../e2e/lib/fixtures';
 
 jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
@@ -179,8 +180,7 @@ describe('ImageUtil.getImageFrom', () => {
 });
 
 describe('ImageUtil.compressImage', () => {
-  const fixture = (name: string) =>
-    new Uint8Array(readFileSync(join(__dirname, '../../../../e2e/fixtures', name)));
+  const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath(name)));
 
   it('carries the source over and names the file after the current local time', async () => {
     const path = await photo({ w: 4032, h: 3024 });

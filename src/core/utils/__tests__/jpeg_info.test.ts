@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { jpegInfo } from '@/core/utils/jpeg_info';
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(join(__dirname, '../../../../e2e/fixtures', name)));
+import { fixture as fixturePath } from '../../../../e2e/lib/fixtures';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath(name)));
 
 describe('jpegInfo', () => {
   it('reads the frame size and sees the end of a whole photo, past its EXIF block', () => {

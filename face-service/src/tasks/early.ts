@@ -11,8 +11,8 @@ import {
   type Parents,
   type RoundRecord,
 } from './pipeline.ts';
-import type { ObjectStore } from './storage.ts';
-import type { JobRunner } from './workers/pool.ts';
+import type { ObjectStore } from '../store/storage.ts';
+import type { JobRunner } from '../workers/pool.ts';
 
 /** What other processes sharing the store learn of an early round under way in this one. */
 interface EarlyRecord {

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { STORAGE_PATH, isValidKey } from './storage.ts';
+import { STORAGE_PATH, isValidKey } from '../store/storage.ts';
 
 /**
  * Object URLs use the configured public origin, else the address the client used to reach us,

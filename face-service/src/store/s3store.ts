@@ -11,7 +11,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { Readable } from 'node:stream';
-import type { S3Settings } from './settings.ts';
+import type { S3Settings } from '../settings.ts';
 import {
   ObjectTooLarge,
   isValidKey,

@@ -1,12 +1,12 @@
 // What the detect and generation tasks do, between the object store and the worker pool.
 import { createHash } from 'node:crypto';
-import { bounds, faceCrop, leftToRight, type Box } from './detect/faces.ts';
-import { faceQuality, type FaceQuality } from './detect/quality.ts';
-import { JobError } from './failures.ts';
-import { cropJpeg, decodeRgb, orientedSize } from './images.ts';
-import { keyId, newKey, type ObjectStore } from './storage.ts';
-import type { ParentFace } from './morph/parent.ts';
-import type { JobRunner, RunOptions } from './workers/pool.ts';
+import { bounds, faceCrop, leftToRight, type Box } from '../detect/faces.ts';
+import { faceQuality, type FaceQuality } from '../detect/quality.ts';
+import { JobError } from '../failures.ts';
+import { cropJpeg, decodeRgb, orientedSize } from '../images.ts';
+import { keyId, newKey, type ObjectStore } from '../store/storage.ts';
+import type { ParentFace } from '../morph/parent.ts';
+import type { JobRunner, RunOptions } from '../workers/pool.ts';
 
 // Detection sees at most this many pixels on the long side; landmarks are scaled back.
 const ANALYSIS_SIDE = 1600;

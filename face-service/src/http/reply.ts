@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
+import { failed, type Checked } from '../failures.ts';
 
 // Objects are drawn into canvases by the app's web build on another origin; which origins
 // may read answers is set per request (cors.ts).
@@ -66,8 +67,6 @@ export const json = (status: number, body: unknown, headers?: Record<string, str
 /** A scripted answer: exactly this status and body. */
 export const raw = (status: number, text: string): Reply => ({ kind: 'raw', status, text });
 
-export const fail = (status: number, message: string): Reply => json(status, { error: message });
-
 export function send(res: ServerResponse, reply: Reply): void {
   if (reply.kind === 'json') sendJson(res, reply.status, reply.body, reply.headers);
   else if (reply.kind === 'raw') sendRaw(res, reply.status, reply.text);
@@ -110,22 +109,22 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
   });
 }
 
-export type JsonBody =
-  { ok: true; value: Record<string, unknown> } | { ok: false; status: 400 | 413; error: string };
+/** The body as a JSON object, or why it is refused. */
+export type JsonBody = Checked<Record<string, unknown>>;
 
 const JSON_LIMIT = 64 * 1024;
 
 export async function readJsonObject(req: IncomingMessage): Promise<JsonBody> {
   const body = await readBody(req, JSON_LIMIT);
-  if (!body) return { ok: false, status: 413, error: 'body too large' };
+  if (!body) return failed('too-large', 'body too large');
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
   } catch {
-    return { ok: false, status: 400, error: 'body is not JSON' };
+    return failed('invalid', 'body is not JSON');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { ok: false, status: 400, error: 'body is not a JSON object' };
+    return failed('invalid', 'body is not a JSON object');
   }
   return { ok: true, value: value as Record<string, unknown> };
 }

@@ -3,7 +3,7 @@
 import { Job, Queue, QueueEvents, Worker } from 'bullmq';
 import { Redis } from 'ioredis';
 import { runJob, type JobContext, type TaskInput, type TaskKind, type TaskResult } from './jobs.ts';
-import { Unavailable } from './failures.ts';
+import { Unavailable } from '../failures.ts';
 import { TASK_ID, Waiters, newTaskId, type Refusal, type Task, type TaskStore } from './tasks.ts';
 
 export const QUEUE_NAME = 'kivora-face-tasks';

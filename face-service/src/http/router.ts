@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { Reply } from './http.ts';
+import type { Reply } from './reply.ts';
 
 export interface Call {
   req: IncomingMessage;

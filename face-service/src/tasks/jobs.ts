@@ -1,7 +1,7 @@
 // One task's work, the same whether this process or a queue worker elsewhere runs it.
 import type { EarlyRounds } from './early.ts';
-import { INTERNAL_FAILURE, JobError, publicFailure } from './failures.ts';
-import { checkJpeg } from './images.ts';
+import { INTERNAL_FAILURE, JobError, publicFailure } from '../failures.ts';
+import { checkJpeg } from '../images.ts';
 import {
   BABY_AGES,
   TEEN_AGES,
@@ -11,8 +11,8 @@ import {
   type RoundRecord,
 } from './pipeline.ts';
 import type { Slots } from './slots.ts';
-import { ObjectTooLarge, type ObjectStore } from './storage.ts';
-import type { JobRunner } from './workers/pool.ts';
+import { ObjectTooLarge, type ObjectStore } from '../store/storage.ts';
+import type { JobRunner } from '../workers/pool.ts';
 
 export { JobError, INTERNAL_FAILURE };
 

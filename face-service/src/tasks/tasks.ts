@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { FailureKind } from '../failures.ts';
 import { runJob, type JobContext, type TaskInput, type TaskKind, type TaskResult } from './jobs.ts';
-import { readOrNull, sweepDir, writeAtomic } from './storage.ts';
+import { readOrNull, sweepDir, writeAtomic } from '../store/storage.ts';
 
 export type { TaskInput, TaskKind, TaskResult } from './jobs.ts';
 
@@ -21,8 +22,11 @@ export const TASK_ID = /^[0-9a-f]{32}$/;
 
 export const newTaskId = () => randomBytes(16).toString('hex');
 
-/** Why a task was not started. */
-export type Refusal = 'busy' | 'closing';
+/** Why a task was not started: two of the service's failure kinds. */
+export type Refusal = Extract<FailureKind, 'busy' | 'closing'>;
+
+export const isRefusal = (started: Task | Refusal): started is Refusal =>
+  started === 'busy' || started === 'closing';
 
 /** Where tasks live and who runs them: this process, or a shared queue. */
 export interface TaskStore {
