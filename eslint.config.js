@@ -33,8 +33,20 @@ const VIEWS = below(
   'ui/shared never imports a screen, unless a shared widget must compose one (say why at the import).',
 );
 
-const layers = (files, patterns) => ({
+// Saving, sharing and capturing are flows (controllers/save_result.ts); a view hands them its picture.
+const DEVICE_OUTPUT = below(
+  [
+    'core/platform/capture',
+    'core/platform/gallery',
+    'core/platform/share',
+    'core/platform/download',
+  ],
+  'A view never captures, saves, shares or downloads itself: call the flow in controllers/save_result.ts.',
+);
+
+const layers = (files, patterns, ignores = []) => ({
   files,
+  ignores,
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 
@@ -89,6 +101,8 @@ module.exports = defineConfig([
   layers(['src/core/platform/**/*.{ts,tsx}'], [UI, CONTROLLERS, I18N, HELPER, REPO]),
   layers(['src/core/utils/**/*.{ts,tsx}'], [UI, CONTROLLERS, I18N, HELPER, REPO, PLATFORM]),
   layers(['src/ui/shared/**/*.{ts,tsx}'], [VIEWS]),
+  // A view's tests may still watch the adapters the flow calls.
+  layers(['src/ui/views/**/*.{ts,tsx}'], [DEVICE_OUTPUT], ['**/__tests__/**']),
   layers([`${SERVICE}/routes/**/*.ts`], [IMAGE_WORK, SCENARIO]),
   layers([`${SERVICE}/morph/**/*.ts`], [only('morph/', ['images.ts', 'detect/faces.ts'])]),
   layers([`${SERVICE}/detect/**/*.ts`], [only('detect/', ['images.ts'])]),

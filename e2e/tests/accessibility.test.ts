@@ -14,10 +14,10 @@ import {
   resetScenario,
   screenshot,
   SCREENS_DIR,
-  SERVICE_URL,
   sharedBrowser,
   type Locale,
 } from '../lib/harness';
+import { offlineAtFirstProbe } from '../lib/journey';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -260,14 +260,7 @@ for (const locale of ['ja-JP', 'en-US'] as const) {
 
     it('finds no serious or critical fault in the offline dialog', async () => {
       context = await newPhone(browser(), locale);
-      // The app itself must load, so the network goes away just as the first probe leaves.
-      let firstProbe = true;
-      await context.route(`${SERVICE_URL}/health*`, async (route) => {
-        if (!firstProbe) return route.fallback();
-        firstProbe = false;
-        await context?.setOffline(true);
-        await route.abort('internetdisconnected');
-      });
+      await offlineAtFirstProbe(context);
       const page = await context.newPage();
       await page.goto(APP_URL);
       await byId(page, 'offline-dialog').waitFor({ timeout: 30_000 });

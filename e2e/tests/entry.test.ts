@@ -12,6 +12,7 @@ import {
   SERVICE_URL,
   type Locale,
 } from '../lib/harness';
+import { offlineAtFirstProbe } from '../lib/journey';
 
 const WEB_SITE = 'https://kivora.app';
 
@@ -110,14 +111,7 @@ for (const locale of ['ja-JP', 'en-US'] as const) {
     it('shows the offline dialog; Retry offline shows it again; Retry online reaches home', async () => {
       const { context, page } = await phone(locale);
       try {
-        // The app itself must load, so the network goes away just as the first probe leaves.
-        let firstProbe = true;
-        await context.route(`${SERVICE_URL}/health*`, async (route) => {
-          if (!firstProbe) return route.fallback();
-          firstProbe = false;
-          await context.setOffline(true);
-          await route.abort('internetdisconnected');
-        });
+        await offlineAtFirstProbe(context);
         let probes = 0;
         page.on('request', (r) => {
           if (r.url().startsWith(`${SERVICE_URL}/health`)) probes += 1;

@@ -20,8 +20,8 @@ import {
   translations,
   type Locale,
 } from '../lib/harness';
+import { GENERATION_MS, generateFromHome } from '../lib/journey';
 
-const GENERATION_MS = 180_000;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 const browser = sharedBrowser();
@@ -47,12 +47,7 @@ async function generate(page: Page): Promise<void> {
 
 /** The same on the home screen already open, without loading the page again. */
 async function generateHere(page: Page): Promise<void> {
-  await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
-  await byId(page, 'face-dad').waitFor({ timeout: 60_000 });
-  await pickPhoto(page, 'mom', 'one-face-grey.jpg');
-  await byId(page, 'face-mom').waitFor({ timeout: 60_000 });
-  await byId(page, 'gen-button').click();
-  await byId(page, 'result-screen').waitFor();
+  await generateFromHome(page);
   await byId(page, 'strip-item-5').first().waitFor({ state: 'attached', timeout: GENERATION_MS });
 }
 

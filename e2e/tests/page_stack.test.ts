@@ -8,7 +8,6 @@ import {
   byId,
   newPhone,
   openHome,
-  pickPhoto,
   resetScenario,
   scenario,
   screenshot,
@@ -16,6 +15,7 @@ import {
   sharedBrowser,
   translations,
 } from '../lib/harness';
+import { generateFromHome, offlineAtFirstProbe, pickBothParents } from '../lib/journey';
 
 const ja = translations('ja');
 const AGES = ja.result.ages.split(',');
@@ -47,13 +47,6 @@ async function browserBack(page: Page): Promise<void> {
 async function notOn(page: Page, id: string): Promise<boolean> {
   if (!page.url().startsWith(APP_URL)) return true;
   return !(await visible(page, id));
-}
-
-async function bothFaces(page: Page): Promise<void> {
-  await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
-  await byId(page, 'face-dad').waitFor({ timeout: 60_000 });
-  await pickPhoto(page, 'mom', 'one-face-grey.jpg');
-  await byId(page, 'face-mom').waitFor({ timeout: 60_000 });
 }
 
 describe('pages reached in ways the flow did not plan', () => {
@@ -93,8 +86,7 @@ describe('pages reached in ways the flow did not plan', () => {
   it('the viewer shows the result on show, with nothing of it in the address', async () => {
     const page = await phone();
     await openHome(page);
-    await bothFaces(page);
-    await byId(page, 'gen-button').click();
+    await generateFromHome(page);
     await byId(page, 'strip-item-5').first().waitFor({ state: 'attached', timeout: 180_000 });
     await page.waitForFunction(
       (t) => document.querySelector('[data-testid="age-caption"]')?.textContent?.trim() === t,
@@ -122,13 +114,7 @@ describe('pages reached in ways the flow did not plan', () => {
 describe('the page stack', () => {
   it('after Retry holds no dead splash screen below home', async () => {
     const page = await phone();
-    let firstProbe = true;
-    await context.route(`${SERVICE_URL}/health*`, async (route) => {
-      if (!firstProbe) return route.fallback();
-      firstProbe = false;
-      await context.setOffline(true);
-      await route.abort('internetdisconnected');
-    });
+    await offlineAtFirstProbe(context);
     await page.goto(APP_URL);
     await byId(page, 'offline-dialog').waitFor({ timeout: 30_000 });
     await byId(page, 'offline-retry').click();
@@ -170,7 +156,7 @@ describe('the page stack', () => {
   it('after a double tap on generate holds one result screen, from one generation', async () => {
     const page = await phone();
     await openHome(page);
-    await bothFaces(page);
+    await pickBothParents(page);
     await scenario([{ match: 'gen-baby', delayMs: 1500 }]);
     const generations: string[] = [];
     page.on('request', (r) => {

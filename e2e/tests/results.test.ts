@@ -12,17 +12,16 @@ import {
   translations,
   newPhone,
   openHome,
-  pickPhoto,
   resetScenario,
   scenario,
   screenshot,
   snackText,
 } from '../lib/harness';
+import { GENERATION_MS, generateFromHome } from '../lib/journey';
 
 const ja = translations('ja');
 const AGES = ja.result.ages.split(',');
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const GENERATION_MS = 180_000;
 
 const browser = sharedBrowser();
 let context: BrowserContext;
@@ -37,12 +36,7 @@ async function generate(): Promise<Page> {
   context = await newPhone(browser(), 'ja-JP');
   const page = await context.newPage();
   await openHome(page);
-  await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
-  await byId(page, 'face-dad').waitFor({ timeout: 60_000 });
-  await pickPhoto(page, 'mom', 'one-face-grey.jpg');
-  await byId(page, 'face-mom').waitFor({ timeout: 60_000 });
-  await byId(page, 'gen-button').click();
-  await byId(page, 'result-screen').waitFor();
+  await generateFromHome(page);
   return page;
 }
 

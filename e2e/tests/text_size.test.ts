@@ -7,14 +7,13 @@ import {
   byId,
   newPhone,
   openHome,
-  pickPhoto,
   resetScenario,
   screenshot,
   sharedBrowser,
   type Locale,
 } from '../lib/harness';
+import { GENERATION_MS, generateFromHome } from '../lib/journey';
 
-const GENERATION_MS = 180_000;
 const WINDOW = { width: 390, height: 844 };
 
 const browser = sharedBrowser();
@@ -89,12 +88,7 @@ describe('at 200 % text size', () => {
       await dialog.waitFor({ state: 'detached' });
 
       // The result screen: both parents' cards inside the window.
-      await pickPhoto(page, 'dad', 'one-face-astronaut.jpg');
-      await byId(page, 'face-dad').waitFor({ timeout: 60_000 });
-      await pickPhoto(page, 'mom', 'one-face-grey.jpg');
-      await byId(page, 'face-mom').waitFor({ timeout: 60_000 });
-      await byId(page, 'gen-button').click();
-      await byId(page, 'result-screen').waitFor();
+      await generateFromHome(page);
       await byId(page, 'strip-item-5')
         .first()
         .waitFor({ state: 'attached', timeout: GENERATION_MS });

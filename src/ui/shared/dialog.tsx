@@ -23,6 +23,7 @@ import {
 } from '@/ui/shared/overlay_stack';
 import { navigateWithAnimation } from '@/ui/shared/navigator';
 import { useOverlayFocus } from '@/ui/shared/use_overlay_focus';
+import { TextButton } from '@/ui/shared/text_button';
 
 export const dialogs = new OverlayStack();
 
@@ -144,15 +145,15 @@ function SourceButton({
   testID: string;
 }) {
   return (
-    <Pressable
+    <TextButton
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.sourceButton, pressed && styles.sourcePressed]}
-      accessibilityRole="button"
+      style={styles.sourceButton}
+      pressedStyle={styles.sourcePressed}
+      textStyle={styles.sourceLabel}
       testID={testID}
-    >
-      <Icon name={icon} size={24} color={mainColorText} />
-      <Text style={styles.sourceLabel}>{label}</Text>
-    </Pressable>
+      leading={<Icon name={icon} size={24} color={mainColorText} />}
+    />
   );
 }
 
@@ -212,7 +213,8 @@ function OfflinePanel({ close }: { close: Close<void> }) {
       </Pressable>
       <Divider />
       <View style={styles.retryRow}>
-        <Pressable
+        <TextButton
+          label={texts.retry}
           onPress={() => {
             close();
             // A new splash screen in place of this one, once the dialog is gone: one kept
@@ -221,12 +223,11 @@ function OfflinePanel({ close }: { close: Close<void> }) {
               navigateWithAnimation({ pathname: '/', params: { retry: String(Date.now()) } });
             }, 0);
           }}
-          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-          accessibilityRole="button"
+          style={styles.retry}
+          pressedStyle={styles.retryPressed}
+          textStyle={styles.retryText}
           testID="offline-retry"
-        >
-          <Text style={styles.retryText}>{texts.retry}</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -248,14 +249,14 @@ function CameraBlockedPanel({ close }: { close: Close<boolean> }) {
       </View>
       <Divider />
       <View style={styles.retryRow}>
-        <Pressable
+        <TextButton
+          label={tr('camera.open_settings')}
           onPress={() => close(true)}
-          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-          accessibilityRole="button"
+          style={styles.retry}
+          pressedStyle={styles.retryPressed}
+          textStyle={styles.retryText}
           testID="camera-open-settings"
-        >
-          <Text style={styles.retryText}>{tr('camera.open_settings')}</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );

@@ -1,10 +1,11 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
 import { failureTexts, type FailureTexts } from '@/i18n';
 import { black, greyText, mainColor, onMainColor, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
+import { TextButton } from '@/ui/shared/text_button';
 
 /**
  * What the app shows when it cannot go on: a failed start, or a screen that
@@ -23,14 +24,14 @@ export function FailureScreen({ texts, onRetry }: { texts: FailureTexts; onRetry
         </Text>
         <Text style={styles.message}>{texts.message}</Text>
       </View>
-      <Pressable
+      <TextButton
+        label={texts.retry}
         onPress={onRetry}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-        accessibilityRole="button"
+        style={styles.retry}
+        pressedStyle={styles.pressed}
+        textStyle={styles.retryText}
         testID="failure-retry"
-      >
-        <Text style={styles.retryText}>{texts.retry}</Text>
-      </Pressable>
+      />
     </View>
   );
 }

@@ -3,25 +3,16 @@ import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } f
 
 import { logger } from '@/core/utils/logger';
 import { pngFault } from '@/core/utils/png_check';
-import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 import type { Translate } from '@/i18n';
 import { mainColor, white } from '@/ui/shared/app_colors';
 import { assetSource } from '@/ui/shared/assets';
 import { CANVAS, CaptureImage, captureOffscreen, useSettleSignal } from '@/ui/shared/capture_host';
 import { CopyRightContext } from '@/ui/shared/copy_right';
-import { saveToGallery } from '@/core/platform/gallery';
-import type { SaveOutcome } from '@/core/platform/gallery/types';
-import { shareFile } from '@/core/platform/share';
-import type { ShareOutcome } from '@/core/platform/share/types';
-import { hideCurrentSnackBar, hideSnackBar, type SnackMessage } from '@/ui/shared/snack_bar';
 // The result picture is the result screen's parents and likeness, drawn again off screen.
 // eslint-disable-next-line no-restricted-imports
 import { likeGender } from '@/ui/views/result/like_gender';
 // eslint-disable-next-line no-restricted-imports
 import { parentWidget } from '@/ui/views/result/parent_widget';
-
-export const SHARE_SUBJECT = 'Kivora';
-export const SHARE_TEXT = 'AIが赤ちゃんの顔を予想！Kivora';
 
 const LOGO = { width: 150, height: 45 };
 const GRID_COLUMNS = 3;
@@ -181,56 +172,7 @@ export const WidgetUtil = {
   shareName(now: number = Date.now()): string {
     return `baby_${now}.png`;
   },
-
-  /** Writes the bytes to `name` in the temporary directory and gives the file's path. */
-  async writeToFile(bytes: Uint8Array, name: string): Promise<string> {
-    const path = `${tempDirectory()}/${name}`;
-    await writeFileBytes(path, bytes);
-    return path;
-  },
-
-  /**
-   * Captures the picture and stores it in the gallery (a download in the
-   * browser), saying where it went; throws when that fails. Hides the busy message.
-   */
-  async saveImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<SaveOutcome> {
-    try {
-      const png = await WidgetUtil.widgetToImage(tree);
-      return await saveToGallery(png, WidgetUtil.saveName(tr));
-    } finally {
-      hideBusy(busy);
-    }
-  },
-
-  /**
-   * Captures the picture, writes it to a temporary PNG and opens the share
-   * sheet, which then owns the file (a phone's receiving app may still read
-   * it after the sheet has closed: it goes at the next start). The busy message goes as soon as the sheet is asked for; the
-   * promise settles when the sheet does, with how it ended, and throws when
-   * sharing fails.
-   */
-  async shareImage(tr: Translate, tree: ReactElement, busy?: SnackMessage): Promise<ShareOutcome> {
-    void tr;
-    let hidden = false;
-    try {
-      const png = await WidgetUtil.widgetToImage(tree);
-      const path = await WidgetUtil.writeToFile(png, WidgetUtil.shareName());
-      logger.debug('share file', path);
-      const sheet = shareFile(path, SHARE_SUBJECT, SHARE_TEXT);
-      hideBusy(busy);
-      hidden = true;
-      return await sheet;
-    } finally {
-      if (!hidden) hideBusy(busy);
-    }
-  },
 };
-
-/** Hides the flow's own busy message, or else whatever message is on screen. */
-function hideBusy(busy: SnackMessage | undefined): void {
-  if (busy) hideSnackBar(busy);
-  else hideCurrentSnackBar();
-}
 
 const styles = StyleSheet.create({
   page: {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { KeptResults } from '@/core/helper/kept_results';
 import { ResultPictures } from '@/core/helper/result_pictures';
-import { installNodeFetch, ScriptedServer } from '@/core/repo/testing/scriptedServer';
+import { installNodeFetch, ScriptedServer } from '@/core/repo/testing/scripted_server';
 import { memoryKeptFiles } from '@/test_support/kept_store';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);

@@ -5,7 +5,7 @@ import {
   installNodeFetch,
   ScriptedServer,
   type Answer,
-} from '@/core/repo/testing/scriptedServer';
+} from '@/core/repo/testing/scripted_server';
 import { UploadFileApi, type Timeouts } from '@/core/repo/uploadFileApi';
 import { tempDirectory, writeFileBytes } from '@/core/platform/files';
 

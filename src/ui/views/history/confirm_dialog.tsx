@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '@/i18n';
 import {
@@ -12,6 +12,7 @@ import {
   white,
 } from '@/ui/shared/app_colors';
 import { showDialog } from '@/ui/shared/dialog';
+import { TextButton } from '@/ui/shared/text_button';
 
 /** Asks before deleting; true only for the delete button. */
 export async function confirmDelete(tr: Translate, title: string): Promise<boolean> {
@@ -24,22 +25,22 @@ export async function confirmDelete(tr: Translate, title: string): Promise<boole
         <Text style={styles.body}>{tr('history.confirm_body')}</Text>
         <View style={styles.divider} />
         <View style={styles.row}>
-          <Pressable
+          <TextButton
+            label={tr('history.cancel')}
             onPress={() => close(false)}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            accessibilityRole="button"
+            style={styles.button}
+            pressedStyle={styles.pressed}
+            textStyle={styles.cancel}
             testID="confirm-cancel"
-          >
-            <Text style={styles.cancel}>{tr('history.cancel')}</Text>
-          </Pressable>
-          <Pressable
+          />
+          <TextButton
+            label={tr('history.delete')}
             onPress={() => close(true)}
-            style={({ pressed }) => [styles.button, styles.delete, pressed && styles.deletePressed]}
-            accessibilityRole="button"
+            style={[styles.button, styles.delete]}
+            pressedStyle={styles.deletePressed}
+            textStyle={styles.deleteText}
             testID="confirm-delete"
-          >
-            <Text style={styles.deleteText}>{tr('history.delete')}</Text>
-          </Pressable>
+          />
         </View>
       </View>
     ),

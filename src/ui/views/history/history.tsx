@@ -17,6 +17,7 @@ import { showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
 import { confirmDelete } from '@/ui/views/history/confirm_dialog';
 import { prefetchResultScreens } from '@/ui/views/result/lazy_screens';
 import { raised } from '@/ui/views/result/raised';
+import { TextButton } from '@/ui/shared/text_button';
 
 function close() {
   if (router.canGoBack()) router.back();
@@ -195,15 +196,15 @@ export function HistoryView() {
 
   const deleteAll =
     entries.length > 0 ? (
-      <Pressable
-        style={({ pressed }) => [styles.deleteAll, pressed && styles.pressed]}
+      <TextButton
+        label={tr('history.delete_all')}
+        style={styles.deleteAll}
+        pressedStyle={styles.pressed}
+        textStyle={styles.deleteAllText}
         onPress={() => void remove(tr, 'all')}
-        accessibilityRole="button"
         testID="history-delete-all"
-      >
-        <Icon name="delete" size={18} color={mainColorText} />
-        <Text style={styles.deleteAllText}>{tr('history.delete_all')}</Text>
-      </Pressable>
+        leading={<Icon name="delete" size={18} color={mainColorText} />}
+      />
     ) : null;
 
   return (

@@ -1,11 +1,12 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useActionProvider } from '@/controllers/use_action_provider';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { mainColor, onMainColor } from '@/ui/shared/app_colors';
+import { TextButton } from '@/ui/shared/text_button';
 
 /**
  * Opens the result screen; enabled exactly while both parents have a face.
@@ -41,26 +42,24 @@ export function GenButton() {
 
   return (
     <View style={styles.wrap}>
-      <Pressable
+      <TextButton
+        label={tr('choose_photo.button')}
         testID="gen-button"
-        accessibilityRole="button"
-        aria-disabled={!enabled}
-        aria-busy={busy}
         disabled={!enabled}
+        busy={busy}
         onPress={onPress}
-        style={({ pressed }) => [
-          styles.button,
-          !enabled && styles.disabled,
-          pressed && enabled && styles.pressed,
-        ]}
-      >
-        {busy && (
-          <View style={styles.ringBox} testID="gen-button-busy">
-            <ActivityIndicator size={20} color={onMainColor} aria-hidden />
-          </View>
-        )}
-        <Text style={styles.label}>{tr('choose_photo.button')}</Text>
-      </Pressable>
+        style={styles.button}
+        disabledStyle={styles.disabled}
+        pressedStyle={styles.pressed}
+        textStyle={styles.label}
+        leading={
+          busy && (
+            <View style={styles.ringBox} testID="gen-button-busy">
+              <ActivityIndicator size={20} color={onMainColor} aria-hidden />
+            </View>
+          )
+        }
+      />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { getPolicy, getTerm } from '@/core/utils/web_pages';
 import { currentLangCode, useTr } from '@/i18n';
 import { black, grey100, grey300, mainColorText, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
+import { TextButton } from '@/ui/shared/text_button';
 
 export type MenuEntry = 'history' | 'about' | 'terms' | 'policy' | 'languages';
 
@@ -45,18 +46,18 @@ export async function choiceAction(entry: MenuEntry): Promise<void> {
 /** One home menu entry. */
 export function buildItem(text: string, entry: MenuEntry, onSelect: (e: MenuEntry) => void) {
   return (
-    <Pressable
+    <TextButton
       key={entry}
+      label={text}
       testID={`menu-${entry}`}
       role="menuitem"
-      aria-label={text}
+      ariaLabel={text}
       onPress={() => onSelect(entry)}
-      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-    >
-      <Text style={styles.itemText} numberOfLines={1}>
-        {text}
-      </Text>
-    </Pressable>
+      style={styles.item}
+      pressedStyle={styles.pressed}
+      textStyle={styles.itemText}
+      numberOfLines={1}
+    />
   );
 }
 

@@ -1,14 +1,6 @@
 import { router, useRoute } from 'expo-router';
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { logger } from '@/core/utils/logger';
 import { PrefsUtil } from '@/core/platform/prefs';
@@ -19,6 +11,7 @@ import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { RadioGroup, RadioOption } from '@/ui/shared/radio';
 import { Screen } from '@/ui/shared/screen';
 import { ScreenHeader } from '@/ui/shared/screen_header';
+import { TextButton } from '@/ui/shared/text_button';
 
 /** The choices, in the order shown; the labels are the same in both languages. */
 export const LANGUAGES: readonly { label: string; code: string }[] = [
@@ -92,14 +85,14 @@ function listRadio(tr: Translate, selected: string, choose: (code: string) => vo
 
 function saveButton(tr: Translate, onPress: () => void) {
   return (
-    <Pressable
+    <TextButton
+      label={tr('languages.button')}
       testID="lang-save"
-      accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.save, pressed && styles.pressed]}
-    >
-      <Text style={styles.saveText}>{tr('languages.button')}</Text>
-    </Pressable>
+      style={styles.save}
+      pressedStyle={styles.pressed}
+      textStyle={styles.saveText}
+    />
   );
 }
 

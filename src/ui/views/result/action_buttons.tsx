@@ -2,12 +2,14 @@ import { useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useShownModel } from '@/controllers/use_action_provider';
+import { runSave, runShare, type PictureSource } from '@/controllers/save_result';
 import { logger } from '@/core/utils/logger';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
 import { grey, mainColor, onMainColor, white } from '@/ui/shared/app_colors';
 import { Icon, type IconName } from '@/ui/shared/icons';
-import { hideSnackBar, showSnackBar, SnackBarUtil, type SnackMessage } from '@/ui/shared/snack_bar';
+import { saveSink } from '@/ui/shared/save_sink';
+import { useMountSignal } from '@/ui/shared/use_mount_signal';
 import { WidgetUtil } from '@/ui/shared/widget_util';
 
 /** Save and share of the result picture; both work once there is a result. */
@@ -17,58 +19,18 @@ export function ActionButtons() {
   const slot = useRef<ReactElement | null>(null);
   const enabled = provider.babyFaces.length > 0;
 
-  const captureWidget = async (): Promise<ReactElement> => {
+  const mountSignal = useMountSignal();
+
+  /** The result picture as the state model holds it now, captured as a PNG. */
+  const picture: PictureSource = async () => {
     const model = LocatorService.actionProvider.shown;
     logger.debug('babyFaces', model.babyFaces);
     slot.current = WidgetUtil.buildResultPicture([...model.babyFaces], model.captions(), tr);
-    return slot.current;
+    return { bytes: await WidgetUtil.widgetToImage(slot.current) };
   };
 
-  /** Runs one flow under its busy message; a failure hides it and says so. */
-  const runFlow = async (
-    busy: string,
-    failed: string,
-    work: (tree: ReactElement, busyMessage: SnackMessage) => Promise<string | void>,
-    done?: string,
-  ) => {
-    const busyMessage = SnackBarUtil.create(tr(busy));
-    showSnackBar(busyMessage);
-    let tree: ReactElement;
-    try {
-      tree = await captureWidget();
-    } catch (e) {
-      logger.debug('could not compose the picture', e);
-      hideSnackBar(busyMessage);
-      showSnackBar(SnackBarUtil.content(tr(failed)));
-      return;
-    }
-    let said: string | void;
-    try {
-      // The WidgetUtil operations hide the busy message themselves, on both outcomes.
-      said = await work(tree, busyMessage);
-    } catch (e) {
-      logger.debug(`${busy} failed`, e);
-      showSnackBar(SnackBarUtil.content(tr(failed)));
-      return;
-    }
-    const message = said ?? done;
-    if (message) showSnackBar(SnackBarUtil.content(tr(message)));
-  };
-
-  const onSave = () =>
-    runFlow('msg.saving', 'msg.save_failed', async (tree, message) =>
-      // A browser has no photo library: the picture went to its downloads.
-      (await WidgetUtil.saveImage(tr, tree, message)) === 'downloaded'
-        ? 'msg.save_downloaded'
-        : 'msg.save_success',
-    );
-  const onShare = () =>
-    runFlow('msg.sharing', 'msg.share_failed', async (tree, message) =>
-      // Where the browser cannot share, the picture was downloaded instead: say so.
-      (await WidgetUtil.shareImage(tr, tree, message)) === 'downloaded'
-        ? 'msg.share_downloaded'
-        : undefined,
-    );
+  const onSave = () => runSave(picture, () => WidgetUtil.saveName(tr), saveSink(tr), mountSignal());
+  const onShare = () => runShare(picture, WidgetUtil.shareName, saveSink(tr), mountSignal());
 
   return (
     <View style={styles.row}>
@@ -94,7 +56,7 @@ interface ButtonProps {
   icon: IconName;
   label: string;
   enabled: boolean;
-  onPress: () => Promise<void>;
+  onPress: () => Promise<unknown>;
   testID: string;
 }
 

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { saveResultImage } from '@/controllers/save_result';
+import { resultImage, runSave } from '@/controllers/save_result';
 import { isImageUrl } from '@/core/utils/service_urls';
 import { useTr } from '@/i18n';
 import { LocatorService } from '@/locator';
@@ -10,17 +10,11 @@ import { mainColorText, white } from '@/ui/shared/app_colors';
 import { Icon } from '@/ui/shared/icons';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
-import { hideSnackBar, showSnackBar, SnackBarUtil } from '@/ui/shared/snack_bar';
+import { saveSink } from '@/ui/shared/save_sink';
+import { useMountSignal } from '@/ui/shared/use_mount_signal';
 import { WidgetUtil } from '@/ui/shared/widget_util';
 import { ScreenHeader } from '@/ui/shared/screen_header';
 import { ZoomableImage } from '@/ui/views/result/zoomable_image';
-
-/** What the viewer says once its download has ended. */
-const SAID = {
-  gallery: 'msg.save_success',
-  downloaded: 'msg.save_downloaded',
-  failed: 'msg.save_failed',
-} as const;
 
 function back() {
   if (router.canGoBack()) router.back();
@@ -58,13 +52,9 @@ export function PhotoViewFullscreen({
   download?: boolean;
 }) {
   const tr = useTr();
-  const onDownload = async () => {
-    const busy = SnackBarUtil.create(tr('msg.saving'));
-    showSnackBar(busy);
-    const end = await saveResultImage(url, WidgetUtil.saveName(tr));
-    hideSnackBar(busy);
-    showSnackBar(SnackBarUtil.content(tr(SAID[end])));
-  };
+  const mountSignal = useMountSignal();
+  const onDownload = () =>
+    runSave(resultImage(url), () => WidgetUtil.saveName(tr), saveSink(tr), mountSignal());
   return (
     <Screen
       testID="viewer"

@@ -1,13 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { startSequence } from '@/controllers/start_sequence';
 import { logger } from '@/core/utils/logger';
@@ -19,6 +12,7 @@ import { toScreen } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
 import { Logo } from '@/ui/views/splash/logo';
 import { TermsSentence } from '@/ui/views/splash/terms_sentence';
+import { TextButton } from '@/ui/shared/text_button';
 
 /** Space above the spinner or the Start button, so they sit below the logo. */
 const OFFSET = 500;
@@ -65,14 +59,14 @@ export function Slash() {
           <View style={[styles.column, styles.boxNone, { paddingTop: offset }]}>
             {showTerm ? (
               <>
-                <Pressable
+                <TextButton
+                  label={tr('home.start')}
                   testID="start-button"
-                  accessibilityRole="button"
                   onPress={start}
-                  style={({ pressed }) => [styles.start, pressed && styles.pressed]}
-                >
-                  <Text style={styles.startText}>{tr('home.start')}</Text>
-                </Pressable>
+                  style={styles.start}
+                  pressedStyle={styles.pressed}
+                  textStyle={styles.startText}
+                />
                 <TermsSentence />
               </>
             ) : (
