@@ -9,8 +9,11 @@ import { LocatorService } from '@/locator';
 import { grey, mainColor, onMainColor, white } from '@/ui/shared/app_colors';
 import { Icon, type IconName } from '@/ui/shared/icons';
 import { saveSink } from '@/ui/shared/save_sink';
-import { useMountSignal } from '@/ui/shared/use_mount_signal';
 import { WidgetUtil } from '@/ui/shared/widget_util';
+
+// A save or share goes on when its screen goes: the picture is already in hand, and how it
+// ended shows in the app-wide message bar.
+const UNTIL_DONE = new AbortController().signal;
 
 /** Save and share of the result picture; both work once there is a result. */
 export function ActionButtons() {
@@ -18,8 +21,6 @@ export function ActionButtons() {
   const tr = useTr();
   const slot = useRef<ReactElement | null>(null);
   const enabled = provider.babyFaces.length > 0;
-
-  const mountSignal = useMountSignal();
 
   /** The result picture as the state model holds it now, captured as a PNG. */
   const picture: PictureSource = async () => {
@@ -29,8 +30,8 @@ export function ActionButtons() {
     return { bytes: await WidgetUtil.widgetToImage(slot.current) };
   };
 
-  const onSave = () => runSave(picture, () => WidgetUtil.saveName(tr), saveSink(tr), mountSignal());
-  const onShare = () => runShare(picture, WidgetUtil.shareName, saveSink(tr), mountSignal());
+  const onSave = () => runSave(picture, () => WidgetUtil.saveName(tr), saveSink(tr), UNTIL_DONE);
+  const onShare = () => runShare(picture, WidgetUtil.shareName, saveSink(tr), UNTIL_DONE);
 
   return (
     <View style={styles.row}>

@@ -11,10 +11,13 @@ import { Icon } from '@/ui/shared/icons';
 import { leaveStatelessPage } from '@/ui/shared/navigator';
 import { Screen } from '@/ui/shared/screen';
 import { saveSink } from '@/ui/shared/save_sink';
-import { useMountSignal } from '@/ui/shared/use_mount_signal';
 import { WidgetUtil } from '@/ui/shared/widget_util';
 import { ScreenHeader } from '@/ui/shared/screen_header';
 import { ZoomableImage } from '@/ui/views/result/zoomable_image';
+
+// A save or share goes on when its screen goes: the picture is already in hand, and how it
+// ended shows in the app-wide message bar.
+const UNTIL_DONE = new AbortController().signal;
 
 function back() {
   if (router.canGoBack()) router.back();
@@ -52,9 +55,8 @@ export function PhotoViewFullscreen({
   download?: boolean;
 }) {
   const tr = useTr();
-  const mountSignal = useMountSignal();
   const onDownload = () =>
-    runSave(resultImage(url), () => WidgetUtil.saveName(tr), saveSink(tr), mountSignal());
+    runSave(resultImage(url), () => WidgetUtil.saveName(tr), saveSink(tr), UNTIL_DONE);
   return (
     <Screen
       testID="viewer"
