@@ -4,7 +4,7 @@
 import sharp, { type OverlayOptions } from 'sharp';
 import { faceCrop } from '../src/detect/faces.ts';
 import { renderMorph, type ParentFace } from '../src/morph/render.ts';
-import { parentFace, readParents, segment } from './parents.ts';
+import { DEV_PAIRS, parentFace, readParents, segment, type DevPair } from './parents.ts';
 
 const out = process.argv[2] ?? '/tmp/gen-contact.png';
 const AGES = [0, 5, 10, 15, 20, 25];
@@ -22,16 +22,7 @@ async function parent(file: string, index = 0): Promise<{ face: ParentFace; thum
   };
 }
 
-const runs: [string, number, string, number, boolean][] = process.env.PAIRS
-  ? JSON.parse(process.env.PAIRS)
-  : [
-      ['small-howard1.jpg', 0, 'small-amy1.jpg', 0, false],
-      ['small-raj1.jpg', 0, 'small-penny1.jpg', 0, true],
-      ['three-bearded-men.jpg', 0, 'one-woman-smiling.jpg', 0, false],
-      ['three-bearded-men.jpg', 1, 'six-adults.jpg', 3, true],
-      ['six-adults.jpg', 2, 'six-adults.jpg', 1, false],
-      ['small-leonard2.jpg', 0, 'small-bernadette1.jpg', 0, true],
-    ];
+const runs: DevPair[] = process.env.PAIRS ? JSON.parse(process.env.PAIRS) : DEV_PAIRS;
 const composites: OverlayOptions[] = [];
 for (const [r, [df, di, mf, mi, likeMother]] of runs.entries()) {
   const dad = await parent(df, di);

@@ -5,20 +5,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { renderMorph } from '../src/morph/render.ts';
-import { parentFace, readParents, segment } from './parents.ts';
+import { DEV_PAIRS, parentFace, readParents, segment } from './parents.ts';
 
 const out = process.argv[2] ?? '/tmp/panel-set';
 mkdirSync(path.join(out, 'pictures'), { recursive: true });
 mkdirSync(path.join(out, 'controls'), { recursive: true });
 const AGES = [0, 5, 10, 15, 20, 25];
-const pairs: [string, number, string, number, boolean][] = [
-  ['small-howard1.jpg', 0, 'small-amy1.jpg', 0, false],
-  ['small-raj1.jpg', 0, 'small-penny1.jpg', 0, true],
-  ['three-bearded-men.jpg', 0, 'one-woman-smiling.jpg', 0, false],
-  ['three-bearded-men.jpg', 1, 'six-adults.jpg', 3, true],
-  ['six-adults.jpg', 2, 'six-adults.jpg', 1, false],
-  ['small-leonard2.jpg', 0, 'small-bernadette1.jpg', 0, true],
-];
+const pairs = DEV_PAIRS;
 const face = async (file: string, i: number) => {
   const { jpeg, faces } = await readParents(file);
   return parentFace(jpeg, faces[i]);

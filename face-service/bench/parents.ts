@@ -19,6 +19,19 @@ export async function readParents(file: string): Promise<{ jpeg: Buffer; faces: 
   return { jpeg, faces: leftToRight(found) };
 }
 
+/** Father's photo and face, mother's photo and face, whether the child takes after the mother. */
+export type DevPair = [string, number, string, number, boolean];
+
+/** The pairs the dev scripts draw: tight crops, group photos, beards, a broad smile, glasses. */
+export const DEV_PAIRS: DevPair[] = [
+  ['small-howard1.jpg', 0, 'small-amy1.jpg', 0, false],
+  ['small-raj1.jpg', 0, 'small-penny1.jpg', 0, true],
+  ['three-bearded-men.jpg', 0, 'one-woman-smiling.jpg', 0, false],
+  ['three-bearded-men.jpg', 1, 'six-adults.jpg', 3, true],
+  ['six-adults.jpg', 2, 'six-adults.jpg', 1, false],
+  ['small-leonard2.jpg', 0, 'small-bernadette1.jpg', 0, true],
+];
+
 /** The person matte of the dev scripts' detector. */
 export async function segment(rgb: Uint8Array): Promise<Float32Array> {
   return (await detector).segment(rgb);
