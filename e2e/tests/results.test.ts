@@ -91,6 +91,25 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** Save and share end above the message bar, as the page opens and scrolled to its end. */
+async function buttonsClearOf(page: Page, bar: { y: number }, opening: string): Promise<void> {
+  for (const where of [opening, 'scrolled to its end']) {
+    if (where !== opening) {
+      await page.mouse.move(195, 400);
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(400);
+    }
+    for (const id of ['save-button', 'share-button']) {
+      const box = await page.locator(`[data-testid="${id}"]:visible`).boundingBox();
+      assert.ok(box);
+      assert.ok(
+        box.y + box.height <= bar.y,
+        `${id} ${where} ends at ${box.y + box.height}, the message starts at ${bar.y}`,
+      );
+    }
+  }
+}
+
 describe('the result screen', () => {
   it('shows three results, then six, and ends on the fourth; swipes, the viewer and save follow', async () => {
     // Hold the second step back so the first results can be seen on their own.
@@ -249,21 +268,7 @@ describe('the result screen', () => {
     await page.waitForTimeout(800);
     const bar = await byId(page, 'snack-bar').boundingBox();
     assert.ok(bar);
-    for (const where of ['as the page opens', 'scrolled to its end']) {
-      if (where !== 'as the page opens') {
-        await page.mouse.move(195, 400);
-        await page.mouse.wheel(0, 2000);
-        await page.waitForTimeout(400);
-      }
-      for (const id of ['save-button', 'share-button']) {
-        const box = await page.locator(`[data-testid="${id}"]:visible`).boundingBox();
-        assert.ok(box);
-        assert.ok(
-          box.y + box.height <= bar.y,
-          `${id} ${where} ends at ${box.y + box.height}, the message starts at ${bar.y}`,
-        );
-      }
-    }
+    await buttonsClearOf(page, bar, 'as the page opens');
     await screenshot(page, 'results-message-clear-of-buttons');
   });
 
@@ -285,21 +290,7 @@ describe('the result screen', () => {
     assert.ok(text && text.height >= 38, 'the message takes two lines');
     const bar = await byId(page, 'snack-bar').boundingBox();
     assert.ok(bar);
-    for (const where of ['as the page opened', 'scrolled to its end']) {
-      if (where !== 'as the page opened') {
-        await page.mouse.move(195, 400);
-        await page.mouse.wheel(0, 2000);
-        await page.waitForTimeout(400);
-      }
-      for (const id of ['save-button', 'share-button']) {
-        const box = await page.locator(`[data-testid="${id}"]:visible`).boundingBox();
-        assert.ok(box);
-        assert.ok(
-          box.y + box.height <= bar.y,
-          `${id} ${where} ends at ${box.y + box.height}, the message starts at ${bar.y}`,
-        );
-      }
-    }
+    await buttonsClearOf(page, bar, 'as the page opened');
     await screenshot(page, 'results-share-message-clear-of-buttons');
   });
 
