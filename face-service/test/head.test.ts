@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { drawHead, skullRadius, type HeadFrame } from '../src/morph/head.ts';
+import { blurMask } from '../src/morph/paint.ts';
 import type { Rgb } from '../src/morph/parent.ts';
 
 const SIZE = 512;
@@ -112,6 +113,32 @@ describe('drawn head', () => {
       // Strands: a spread of tones, not one flat colour.
       const spread = lumas[Math.floor(lumas.length * 0.9)] - lumas[Math.floor(lumas.length * 0.1)];
       assert.ok(spread > 0.2 * luma, `${label(c)}: spread ${spread.toFixed(1)}`);
+    }
+  });
+
+  test("a girl's hair meets her cheeks along their outline, without steps", () => {
+    for (const age of [5, 10, 25]) {
+      const f = frame(age, true);
+      // The face's mask as the morph gives it: feathered over a pixel or so.
+      const { hairAlpha } = drawHead(f, SKIN, HAIR, blurMask(faceMask, SIZE, 0.012 * f.k));
+      // Where the hair's edge crosses each row beside the cheek, to a fraction of a pixel.
+      const edge: number[] = [];
+      for (let y = Math.round(f.eyeY + 20); y < FACE.cy + 0.8 * FACE.ry; y++) {
+        const row = y * SIZE;
+        let x = FACE.cx;
+        while (x < SIZE - 1 && hairAlpha[row + x + 1] < 0.5) x++;
+        const a0 = hairAlpha[row + x];
+        const a1 = hairAlpha[row + x + 1];
+        edge.push(x + (0.5 - a0) / Math.max(1e-6, a1 - a0));
+      }
+      // The outline bends smoothly: the edge keeps near its mean over a few rows. Worked out
+      // from the face's extent along each row, it stood still for rows and then jumped.
+      let worst = 0;
+      for (let i = 3; i + 3 < edge.length; i++) {
+        const mean = edge.slice(i - 3, i + 4).reduce((a, b) => a + b, 0) / 7;
+        worst = Math.max(worst, Math.abs(edge[i] - mean));
+      }
+      assert.ok(worst < 1, `age ${age}: the edge strays ${worst.toFixed(2)} px from its course`);
     }
   });
 

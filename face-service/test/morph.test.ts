@@ -71,7 +71,8 @@ const pdOf = (f: ParentFace) => {
   return Math.hypot(b[0] - a[0], b[1] - a[1]);
 };
 
-const paints: [string, (f: ParentFace) => string][] = [
+// A thin mark is looked for in 4×4 blocks: in 8×8 ones a line of it hides among clean skin.
+const paints: [string, (f: ParentFace) => string, thin?: boolean][] = [
   [
     'dark eye shadow on the lids',
     (f) => {
@@ -96,6 +97,23 @@ const paints: [string, (f: ParentFace) => string][] = [
       const y = (top[1] + point(f, 9)[1]) / 2;
       return `<path d="M ${l[0]} ${l[1]} Q ${top[0]} ${y - 0.1 * pd} ${r[0]} ${y + 0.25 * pd}" stroke="#24160e" stroke-width="${0.16 * pd}" fill="none"/>`;
     },
+  ],
+  [
+    'teeth between the lips',
+    (f) => {
+      const pd = pdOf(f);
+      // Teeth seen between lips the mesh has closed: white with dark gaps along the lip line.
+      const upper = LIP_INNER_UPPER.map((i) => point(f, i));
+      const teeth = upper
+        .slice(1, -1)
+        .map(
+          ([x, y]) =>
+            `<rect x="${x - 0.035 * pd}" y="${y - 0.02 * pd}" width="${0.06 * pd}" height="${0.05 * pd}" fill="#fbfaf4"/>`,
+        )
+        .join('');
+      return teeth;
+    },
+    true,
   ],
   [
     'a dark beard',
@@ -134,19 +152,19 @@ function frames(f: ParentFace): string {
 }
 
 /** The largest darkening or brightening of any 8×8 block of `b` against `a`, in luma levels. */
-async function worstBlock(a: Buffer, b: Buffer, sign: 1 | -1): Promise<number> {
+async function worstBlock(a: Buffer, b: Buffer, sign: 1 | -1, side = 8): Promise<number> {
   const grey = async (jpeg: Buffer) =>
     await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
   const [ga, gb] = await Promise.all([grey(a), grey(b)]);
   const w = ga.info.width;
   let worst = 0;
-  for (let by = 0; by < ga.info.height; by += 8) {
-    for (let bx = 0; bx < w; bx += 8) {
+  for (let by = 0; by + side <= ga.info.height; by += side) {
+    for (let bx = 0; bx + side <= w; bx += side) {
       let d = 0;
-      for (let y = by; y < by + 8; y++) {
-        for (let x = bx; x < bx + 8; x++) d += (gb.data[y * w + x] - ga.data[y * w + x]) * sign;
+      for (let y = by; y < by + side; y++) {
+        for (let x = bx; x < bx + side; x++) d += (gb.data[y * w + x] - ga.data[y * w + x]) * sign;
       }
-      worst = Math.max(worst, d / 64);
+      worst = Math.max(worst, d / (side * side));
     }
   }
   return worst;
@@ -215,7 +233,7 @@ describe('morph', () => {
     assert.notDeepEqual(a, await renderMorph(input));
   });
 
-  for (const [name, paint] of paints) {
+  for (const [name, paint, thin] of paints) {
     // The same eye shadow on both parents leaves no clean lid to take the child's from.
     for (const both of name.includes('eye shadow') ? [false] : [false, true]) {
       test(`${name} on ${both ? 'both parents' : 'one parent'} does not reach the child at any age`, async () => {
@@ -230,11 +248,12 @@ describe('morph', () => {
         for (const [i, age] of AGES.entries()) {
           // Dark paint would darken blocks of the picture, bright paint brighten them.
           const sign = name.includes('dark') ? -1 : 1;
-          const worst = await worstBlock(base[i], out[i], sign);
+          const worst = await worstBlock(base[i], out[i], sign, thin ? 4 : 8);
           // With both parents marked the spot is filled from the skin around it, shaded a little
           // differently from the clean photo's, and from 15 on the clean photo keeps its own
           // skin texture where the fill is smooth; a mark that came through changes it by 100+.
-          const limit = both || age >= 15 ? 35 : 25;
+          // A thin mark's fill is the skin right beside it.
+          const limit = thin ? 18 : both || age >= 15 ? 35 : 25;
           assert.ok(worst < limit, `age ${age}: a block changed by ${worst.toFixed(1)} levels`);
         }
       });

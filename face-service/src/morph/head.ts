@@ -7,6 +7,7 @@
 // Its stream lines run out from the crown and bend down over the skull, as hair does; the strands
 // are drawn along them, and the hair's edge and the fringe's tips are made of those strands.
 import { clamp } from '../detect/faces.ts';
+import { signedDistance } from './distance.ts';
 import { blurMask, noise } from './paint.ts';
 import type { Rgb } from './parent.ts';
 
@@ -40,11 +41,15 @@ export interface HeadLayers {
   hairAlpha: Float32Array;
   /** Light left on what lies under the hair's shadow (1 = all). */
   shade: Float32Array;
+  /** How much of `behind` is skin: the neck and ears. */
+  skin: Float32Array;
 }
 
 const BACKDROP_TOP: Rgb = [236, 233, 228];
 const BACKDROP_BOTTOM: Rgb = [214, 209, 203];
 const SHIRT: Rgb = [120, 146, 168];
+/** Pixels per PD over which the face mask falls from 1 to 0 (its feather, times √2π). */
+const FACE_EDGE = 0.03;
 
 function smoothstep(lo: number, hi: number, v: number): number {
   const e = clamp((v - lo) / (hi - lo), 0, 1);
@@ -140,7 +145,9 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   const hair = new Float32Array(3 * n);
   const hairAlpha = new Float32Array(n);
   const shade = new Float32Array(n).fill(1);
+  const skinLayer = new Float32Array(n);
 
+  const faceSd = f.girl ? signedDistance(face, size, FACE_EDGE * k) : null;
   // Face oval extent per row, for hair falling beside the face.
   const faceL = new Float32Array(size).fill(Infinity);
   const faceR = new Float32Array(size).fill(-Infinity);
@@ -331,19 +338,25 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
     let left = Infinity;
     let right = -Infinity;
     let fallHalf = 0;
+    // How far the hair beside the face may reach over it (cover) or stand off from it (free).
+    let faceReach = -Infinity;
+    let neckHere = 0;
+    let open = false;
     if (girl) {
       const cover = (0.02 + 0.05 * (1 - smoothstep(eyeY - 0.5 * k, chinY, py))) * k;
-      const neckHere = py > eyeY ? neckHalf * 0.95 : 0;
+      neckHere = py > eyeY ? neckHalf * 0.95 : 0;
       left = cx - neckHere;
       right = cx + neckHere;
       if (faceR[y] >= faceL[y]) {
         const free = (1 - smoothstep(eyeY - 0.7 * k, eyeY + 0.2 * k, py)) * 0.5 * headRx;
         left = Math.min(left, faceL[y] + cover - free);
         right = Math.max(right, faceR[y] + 1 - cover + free);
+        faceReach = free - cover;
       }
       if (py < eyeY - 0.7 * k) {
         left = -Infinity;
         right = Infinity;
+        open = true;
       }
       if (py > craniumCy) {
         // From the width of the hair over the skull to that of the hair falling.
@@ -407,8 +420,15 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       // The fringe's tips are thin: the forehead shows through them.
       if (!girl && colFringe[x] > 0) a *= 1 - 0.45 * smoothstep(lineAt - 0.07 * k, lineAt, py);
       if (girl && window > 0 && py > hairlineY) {
-        const outside = Math.max(left - px, px - right);
-        window *= 1 - smoothstep(-1.5, 1, outside + (strandTip - 0.5) * 5);
+        // Measured from the face's outline itself, not from its extent along the row: where the
+        // jaw runs more across than down, the row's extent jumps from one row to the next.
+        const outside = open
+          ? -Infinity
+          : Math.min(
+              neckHere > 0 ? Math.abs(px - cx) - neckHere : Infinity,
+              faceSd![p] - faceReach,
+            );
+        window *= 1 - smoothstep(-1.5, 1.5, outside + (strandTip - 0.5) * 1.5);
       }
       a *= 1 - window;
       // Sparse, fine hair shows the scalp.
@@ -558,6 +578,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
           const u = clamp((px - cx) / neckW, -1, 1);
           const column = 0.86 + 0.14 * Math.sqrt(1 - u * u) - 0.05 * u;
           const sn = under * column;
+          skinLayer[p] = neck;
           r += (skin[0] * sn - r) * neck;
           g += (skin[1] * sn - g) * neck;
           b += (skin[2] * sn - b) * neck;
@@ -584,6 +605,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
         const s =
           (0.82 + 0.1 * rim - 0.14 * groove - 0.2 * bowl + 0.04 * lobe) *
           (1 - 0.12 * smoothstep(0.3, -0.6, outward));
+        skinLayer[p] = Math.max(skinLayer[p], a);
         r += (skin[0] * s * 1.02 - r) * a;
         g += (skin[1] * s * 0.97 - g) * a;
         b += (skin[2] * s * 0.97 - b) * a;
@@ -594,5 +616,5 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       behind[o + 2] = b;
     }
   }
-  return { behind, hair, hairAlpha, shade };
+  return { behind, hair, hairAlpha, shade, skin: skinLayer };
 }

@@ -48,6 +48,8 @@ export interface PreparedParent {
   points: Float64Array;
   /** The same face frontal, mouth closed, eyes centred at 0, eye distance 1, y down. */
   shape: Float64Array;
+  /** Per point: how far it stands out towards the camera from the eyes' plane, in eye distances. */
+  relief: Float64Array;
   /** Per point, 0..1: how squarely the photo sees it. */
   visible: Float64Array;
   /** Per point, 0..1: how much the photo's colour there looks like plain skin. */
@@ -275,6 +277,10 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
   });
   closeMouth(shape);
   relaxSmile(shape);
+  const eyeZ =
+    (EYE_A.reduce((a, i) => a + frontal[i][2], 0) + EYE_B.reduce((a, i) => a + frontal[i][2], 0)) /
+    (EYE_A.length + EYE_B.length);
+  const relief = Float64Array.from(frontal, (p) => (eyeZ - p[2]) / pd);
 
   // Visibility: the normal of each point, seen from the camera (which looks along +z).
   const normals = vertexNormals(frontal);
@@ -329,6 +335,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     image,
     points,
     shape,
+    relief,
     visible,
     clean,
     eyeOpen,
