@@ -142,6 +142,31 @@ describe('drawn head', () => {
     }
   });
 
+  test('the hair shows single hairs along its flow, not only broad locks', () => {
+    for (const c of CASES.filter((x) => x.age > 0)) {
+      const { hairAlpha, hair, f } = draw(c.age, c.girl);
+      const lum = (p: number) =>
+        0.299 * hair[3 * p] + 0.587 * hair[3 * p + 1] + 0.114 * hair[3 * p + 2];
+      // Over the top of the head, where the hair runs down: from one column to the next is
+      // across the hairs, from one row to the next along them.
+      let across = 0;
+      let along = 0;
+      let count = 0;
+      for (let y = f.topY + 20; y < f.topY + 80; y++) {
+        for (let x = f.cx - 60; x < f.cx + 60; x++) {
+          const p = y * SIZE + x;
+          if (Math.min(hairAlpha[p], hairAlpha[p + 1], hairAlpha[p + SIZE]) < 0.99) continue;
+          across += Math.abs(lum(p + 1) - lum(p));
+          along += Math.abs(lum(p + SIZE) - lum(p));
+          count++;
+        }
+      }
+      // Drawn locks alone change by about 4 levels from one column to the next.
+      assert.ok(across / count > 8, `${label(c)}: ${(across / count).toFixed(1)} levels across`);
+      assert.ok(across > along, `${label(c)}: the hairs do not follow the flow`);
+    }
+  });
+
   test("a boy's ears show beside his head, in the skin's colour", () => {
     for (const age of [5, 10, 25]) {
       const { f, behind, hairAlpha } = draw(age, false);

@@ -136,7 +136,9 @@ export async function upload(base: string, photo: Buffer): Promise<string> {
 export async function poll(
   url: string,
   done: (json: Record<string, unknown>) => boolean,
-  timeoutMs = 20_000,
+  // Only a bound against hanging: a generation on a machine busy with other work can take
+  // many times its usual second.
+  timeoutMs = 120_000,
 ): Promise<Record<string, unknown>[]> {
   const seen: Record<string, unknown>[] = [];
   const until = Date.now() + timeoutMs;

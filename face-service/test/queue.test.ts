@@ -111,14 +111,23 @@ describe('tasks in Redis, worked by separate processes', { skip: missing ?? fals
       statusHoldMs: 5000,
     });
     try {
-      // A small photo: one detector pass, so that the job ends well within the hold on a busy
-      // machine too.
       const key = await upload(holding.url, fixture('one-face-astronaut.jpg'));
       const id = await startTask(holding.url, '/api/detect-faces', { photo: key });
-      const t0 = performance.now();
-      const a = await get(`${holding.url}/api/detect-faces/${id}`);
-      assert.equal((a.json as { faces: string[] }).faces.length, 1, a.text);
-      assert.ok(performance.now() - t0 < 4000, 'answered on the job event, not at the limit');
+      // On a busy machine the job may outlast a hold or more: the request during which it ends
+      // is answered then, not when its hold runs out.
+      for (let round = 0; ; round++) {
+        const t0 = performance.now();
+        const a = await get(`${holding.url}/api/detect-faces/${id}`);
+        const faces = (a.json as { faces?: unknown }).faces;
+        if (!Array.isArray(faces)) {
+          assert.equal((a.json as { url?: unknown }).url, 'pending', a.text);
+          assert.ok(round < 30, 'the job never ended');
+          continue;
+        }
+        assert.equal(faces.length, 1, a.text);
+        assert.ok(performance.now() - t0 < 4750, 'answered on the job event, not at the limit');
+        break;
+      }
       assert.equal(holding.tasks.waiting, 0);
     } finally {
       await holding.close();

@@ -8,6 +8,7 @@
 // are drawn along them, and the hair's edge and the fringe's tips are made of those strands.
 import { clamp } from '../detect/faces.ts';
 import { signedDistance } from './distance.ts';
+import { addStrands } from './strands.ts';
 import { blurMask, noise } from './paint.ts';
 import type { Rgb } from './parent.ts';
 
@@ -41,8 +42,6 @@ export interface HeadLayers {
   hairAlpha: Float32Array;
   /** Light left on what lies under the hair's shadow (1 = all). */
   shade: Float32Array;
-  /** How much of `behind` is skin: the neck and ears. */
-  skin: Float32Array;
 }
 
 const BACKDROP_TOP: Rgb = [236, 233, 228];
@@ -145,7 +144,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
   const hair = new Float32Array(3 * n);
   const hairAlpha = new Float32Array(n);
   const shade = new Float32Array(n).fill(1);
-  const skinLayer = new Float32Array(n);
+  const psi = new Float32Array(n).fill(NaN);
 
   const faceSd = f.girl ? signedDistance(face, size, FACE_EDGE * k) : null;
   // Face oval extent per row, for hair falling beside the face.
@@ -390,6 +389,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       }
       if (edgeDist < -0.1 * k && (sideHalf <= 0 || Math.abs(dx) > sideHalf + 0.05)) continue;
       hairAt(px, py, scratch, rH);
+      psi[p] = flow;
       // The outline: strands end at different lengths; a few stray hairs stand out beyond it.
       let a = smoothstep(-1.5, 1.5, edgeDist + (strandTip - 0.5) * 0.025 * k);
       if (girl) {
@@ -398,7 +398,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
           const edge = sideHalf + (strandTip - 0.5) * 0.03;
           beside = 1 - smoothstep(edge - 0.015, edge + 0.008, Math.abs(dx));
         }
-        const endAt = hairEnd - (1 - lockTip) * 0.3 * k - (1 - strandTip) * 0.1 * k;
+        const endAt = hairEnd - (1 - lockTip) * 0.12 * k - (1 - strandTip) * 0.07 * k;
         const ends = 1 - smoothstep(endAt - 0.07 * k, endAt, py);
         a = Math.max(py < craniumCy + 0.3 * headRy ? a : 0, beside) * ends;
       }
@@ -443,6 +443,8 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       hair[3 * p + 2] = scratch[2];
     }
   }
+
+  addStrands(hair, hairAlpha, psi, size, seed + 30);
 
   // The hair's soft shadow on the skin under its edge, a little below it.
   const shadow = halfBlur(hairAlpha, size, 0.035 * k);
@@ -578,7 +580,6 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
           const u = clamp((px - cx) / neckW, -1, 1);
           const column = 0.86 + 0.14 * Math.sqrt(1 - u * u) - 0.05 * u;
           const sn = under * column;
-          skinLayer[p] = neck;
           r += (skin[0] * sn - r) * neck;
           g += (skin[1] * sn - g) * neck;
           b += (skin[2] * sn - b) * neck;
@@ -605,7 +606,6 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
         const s =
           (0.82 + 0.1 * rim - 0.14 * groove - 0.2 * bowl + 0.04 * lobe) *
           (1 - 0.12 * smoothstep(0.3, -0.6, outward));
-        skinLayer[p] = Math.max(skinLayer[p], a);
         r += (skin[0] * s * 1.02 - r) * a;
         g += (skin[1] * s * 0.97 - g) * a;
         b += (skin[2] * s * 0.97 - b) * a;
@@ -616,5 +616,5 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       behind[o + 2] = b;
     }
   }
-  return { behind, hair, hairAlpha, shade, skin: skinLayer };
+  return { behind, hair, hairAlpha, shade };
 }

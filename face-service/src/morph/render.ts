@@ -34,8 +34,6 @@ import {
   SUBNASALE,
   canonical,
 } from './canonical.ts';
-import { photoFinish, type Highlight } from './finish.ts';
-import { reliefLight } from './relief.ts';
 import { growth, type Growth } from './growth.ts';
 import { drawHead, skullRadius, type HeadFrame } from './head.ts';
 import { membrane } from './blend.ts';
@@ -604,7 +602,9 @@ async function renderAge(
       }
     }
     const c = minFilter(like, SIZE, edge, box);
-    fillRefused(px, c, w, box, FILL_SIGMA * k);
+    // Only what the colour refuses: texture (a frown line, stubble) is left to the weights,
+    // which keep more of the parent's own face there.
+    fillRefused(px, minFilter(byColour, SIZE, edge, box), w, box, FILL_SIGMA * k);
     const checked = new Float32Array(n);
     for (let y = box.y0; y <= box.y1; y++) {
       for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
@@ -853,8 +853,6 @@ async function renderAge(
   const lidC = Float64Array.from(lidColour);
   const scleraC = Float64Array.from(SCLERA);
   const pupilC = Float64Array.from(PUPIL);
-  const skinShare = new Float32Array(n);
-  const gloss = new Float32Array(n);
   for (let y = 0; y < SIZE; y++) {
     const py = y + 0.5;
     for (let x = 0; x < SIZE; x++) {
@@ -867,7 +865,6 @@ async function renderAge(
         (1 - smoothstep(0.985, 1.005, rHead)) *
         (1 - smoothstep(eyeY + 0.3 * k, eyeY + 0.7 * k, py));
       const head = Math.max(cranium, outline[p]);
-      let eyeCover = 0;
       if (head > 0) {
         // A round head lit from the upper left.
         const nx = clamp((px - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
@@ -909,7 +906,6 @@ async function renderAge(
         }
         for (const e of eyeParts) {
           const inEye = e.open[p];
-          eyeCover = Math.max(eyeCover, inEye);
           if (inEye > 0) {
             const u = (px - e.cx) / (e.half || 1);
             const white = (0.8 + 0.16 * (1 - Math.min(1, u * u))) * (1 - 0.45 * e.shadow[p]);
@@ -954,86 +950,9 @@ async function renderAge(
       const sh = layers.shade[p];
       for (let c = 0; c < 3; c++) rgb[c] = rgb[c] * sh * (1 - ha) + layers.hair[3 * p + c] * ha;
       for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(clamp(rgb[c], 0, 255));
-      // The neck and ears are skin too, drawn in the layer behind.
-      const bare = Math.max(head, layers.skin[p]) * (1 - ha) * (1 - eyeCover);
-      gloss[p] = bare;
-      skinShare[p] = bare * (1 - 0.6 * lips[p]);
     }
   }
-  const lit = reliefLight(T, childRelief(src, t, k), canonical().triangles, SIZE, k);
-  photoFinish(out, {
-    light: lit.light,
-    spec: lit.spec,
-    size: SIZE,
-    k,
-    youth: t,
-    seed: 7919 * Math.round(age) + 17,
-    skin: skinShare,
-    hair: layers.hairAlpha,
-    gloss,
-    highlights: highlightsOf(T, k, t),
-    blush: blushOf(T, k, t),
-  });
   return out;
-}
-
-/** The child's relief in pixels: both parents', made symmetric, flatter for the young. */
-function childRelief(src: Sources, t: number, k: number): Float64Array {
-  const { mirror } = canonical();
-  const flat = 1 - 0.5 * t;
-  return Float64Array.from({ length: POINTS }, (_, i) => {
-    const of = (p: PreparedParent) => (p.relief[i] + p.relief[mirror[i]]) / 2;
-    return (src.dadWeight * of(src.dad) + (1 - src.dadWeight) * of(src.mom)) * flat * k;
-  });
-}
-
-/** Where blood shows through: the apples of the cheeks (a young child's the more), nose and chin. */
-function blushOf(T: Float64Array, k: number, t: number): Highlight[] {
-  const spot = (i: number, r: number, gain: number, dy = 0): Highlight => ({
-    x: T[2 * i],
-    y: T[2 * i + 1] + dy * k,
-    rx: r * k,
-    ry: 0.8 * r * k,
-    gain,
-  });
-  const cheeks = 0.04 + 0.06 * t;
-  return [
-    spot(50, 0.3, cheeks),
-    spot(280, 0.3, cheeks),
-    spot(NOSE_TIP, 0.08, 0.05),
-    spot(CHIN, 0.12, 0.03, -0.08),
-  ];
-}
-
-/** Where the light from the upper left shines on a face: forehead, nose, cheekbones, lips, chin. */
-function highlightsOf(T: Float64Array, k: number, t: number): Highlight[] {
-  const at = (i: number): [number, number] => [T[2 * i], T[2 * i + 1]];
-  const [rx, ry] = at(NOSE_ROOT);
-  const [tx, ty] = at(NOSE_TIP);
-  const [fx, fy] = at(FOREHEAD_TOP);
-  const [chx, chy] = at(CHIN);
-  // The lower lip's middle, between its inner and outer edge.
-  const lx = (T[2 * 14] + T[2 * 17]) / 2;
-  const ly = (T[2 * 14 + 1] + T[2 * 17 + 1]) / 2;
-  const sx = -0.03 * k;
-  const sy = -0.03 * k;
-  // A child's skin is the more even and the more it shines.
-  const wet = 1 + 0.4 * t;
-  // The cheekbone on the lit side shines the more.
-  const cheek = (i: number): Highlight => {
-    const [x, y] = at(i);
-    const side = x < rx ? 1.2 : 0.7;
-    return { x: x + sx, y: y + sy, rx: 0.16 * k, ry: 0.09 * k, gain: 0.06 * side * wet };
-  };
-  return [
-    { x: fx + sx, y: fy + 0.45 * (ry - fy) + sy, rx: 0.32 * k, ry: 0.12 * k, gain: 0.08 * wet },
-    { x: (rx + tx) / 2 + sx, y: (ry + ty) / 2, rx: 0.045 * k, ry: 0.18 * k, gain: 0.09 * wet },
-    { x: tx + sx * 0.5, y: ty + sy, rx: 0.06 * k, ry: 0.045 * k, gain: 0.16 * wet },
-    cheek(117),
-    cheek(346),
-    { x: chx + sx, y: chy - 0.1 * k, rx: 0.1 * k, ry: 0.05 * k, gain: 0.05 * wet },
-    { x: lx + sx, y: ly + 0.015 * k, rx: 0.07 * k, ry: 0.02 * k, gain: 0.14 },
-  ];
 }
 
 interface FaceParts {
