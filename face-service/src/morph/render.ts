@@ -48,8 +48,8 @@ import {
   type Segmenter,
 } from './host.ts';
 import { blurMask, fillPolygon, noise, toPlanes, type Planes } from './paint.ts';
+import { preparedParent } from './prepared.ts';
 import {
-  prepareParent,
   skinHueTo,
   skinLikenessTo,
   type ParentFace,
@@ -1103,7 +1103,7 @@ export function faceQuality(p: PreparedParent): number {
 
 /** One JPEG per age, SIZE×SIZE. The same input gives the same bytes. */
 export async function renderMorph(input: MorphInput, segment?: Segmenter): Promise<Buffer[]> {
-  const [dad, mom] = await Promise.all([prepareParent(input.dad), prepareParent(input.mom)]);
+  const [dad, mom] = await Promise.all([preparedParent(input.dad), preparedParent(input.mom)]);
   // A face too small or too turned to carry a child gives its features to the better-seen
   // parent; with neither, no picture is better than a torn one.
   const [qd, qm] = [faceQuality(dad), faceQuality(mom)];
