@@ -312,6 +312,11 @@ export function spareChannel(i: number, n: number, value?: number): Float32Array
   return value === undefined ? c : c.fill(value);
 }
 
+/** Lets the spare channels go (a resting thread need not hold them). */
+export function dropSpareChannels(): void {
+  spare.length = 0;
+}
+
 export type Planes = [Float32Array, Float32Array, Float32Array];
 
 export function toPlanes(rgb: Float64Array, size: number): Planes {
