@@ -822,6 +822,13 @@ function lowBand(
   return b;
 }
 
+/** 1 inside the mesh, 0 elsewhere (a loop in renderAge would have all of it compiled again). */
+function meshMask(inside: Uint8Array, n: number): Float32Array {
+  const m = new Float32Array(n);
+  for (let p = 0; p < n; p++) if (inside[p]) m[p] = 1;
+  return m;
+}
+
 function coverOf(inside: Uint8Array, weight: Float32Array, n: number): Float32Array {
   const cover = new Float32Array(n);
   for (let i = 0; i < n; i++) cover[i] = inside[i] ? smoothstep(0.01, 0.08, weight[i]) : 0;
@@ -898,8 +905,7 @@ async function renderAge(
   const edge = Math.max(1, Math.round(0.015 * k));
   const skinL = Math.max(40, luma(colours.skin));
   const box = boundsOf(warped.inside, SIZE);
-  const inMesh = new Float32Array(n);
-  for (let p = 0; p < n; p++) if (warped.inside[p]) inMesh[p] = 1;
+  const inMesh = meshMask(warped.inside, n);
   const meshNear = blurMask(inMesh, SIZE, 0.02 * k);
   // Smoothed, a weight would spread back over a thin refused patch (eye shadow on a lid, a
   // lock of hair over the forehead); there, where another source passed the test, the refusal
