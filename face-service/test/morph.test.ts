@@ -16,6 +16,13 @@ import {
 } from '../src/morph/canonical.ts';
 import { removeGlasses } from '../src/morph/glasses.ts';
 import { closeMouth, relaxSmile } from '../src/morph/parent.ts';
+import {
+  PREPARED_KEPT,
+  dropPrepared,
+  faceId,
+  preparedHeld,
+  preparedParent,
+} from '../src/morph/prepared.ts';
 import { renderMorph, type ParentFace } from '../src/morph/render.ts';
 import { WARM_UP_STEPS, warmUpMorph } from '../src/morph/warm.ts';
 import { fixture } from './helpers.ts';
@@ -235,6 +242,34 @@ describe('morph', () => {
     const input = { dad: clean, mom: clean, likeMother: false, ages: [0, 25] };
     const [a, b] = [await renderMorph(input), await renderMorph(input)];
     assert.deepEqual(a, b);
+  });
+
+  test('a prepared parent is kept for the next pictures: the same bytes, and only the last few', async () => {
+    const input = { dad: clean, mom: other, likeMother: true, ages: [5] };
+    dropPrepared();
+    const fresh = await renderMorph(input);
+    assert.equal(preparedHeld(), 2);
+    // Asked again, even through copies of the face, the kept ones answer with the same bytes.
+    const copy = (f: ParentFace): ParentFace => ({
+      ...f,
+      jpeg: Buffer.from(f.jpeg),
+      mesh: Float64Array.from(f.mesh),
+    });
+    assert.equal(preparedParent(copy(clean)), preparedParent(clean));
+    assert.deepEqual(await renderMorph({ ...input, dad: copy(clean), mom: copy(other) }), fresh);
+    assert.equal(preparedHeld(), 2);
+    // Anything prepareParent reads names another face: another photo, mesh or detector mark.
+    const moved = { ...clean, mesh: clean.mesh.map((v, i) => (i === 0 ? v + 1 : v)) };
+    const otherBytes = Buffer.from(clean.jpeg);
+    otherBytes[otherBytes.length - 3] ^= 1;
+    for (const f of [moved, { ...clean, jpeg: otherBytes }, { ...clean, quality: 0.9 }]) {
+      assert.notEqual(faceId(f), faceId(clean));
+    }
+    // Many faces one after another: no more than the limit stays held.
+    for (let q = 0; q < PREPARED_KEPT + 3; q++) await preparedParent({ ...clean, quality: q / 10 });
+    assert.equal(preparedHeld(), PREPARED_KEPT);
+    dropPrepared();
+    assert.equal(preparedHeld(), 0);
   });
 
   test('in the photographic head too, the same input gives the same bytes', async () => {

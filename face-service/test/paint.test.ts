@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import Delaunator from 'delaunator';
-import { blurChannel, blurMask, fillPolygon } from '../src/morph/paint.ts';
+import { blurChannel, blurMask, fillPolygon, spareChannel } from '../src/morph/paint.ts';
 import { warpSources, type WarpSource } from '../src/morph/warp.ts';
 
 // Plain versions of the blur and the warp, one step at a time over whole arrays: the fast ones
@@ -126,14 +126,22 @@ describe('blur', () => {
       if (n % 5 === 0) mask[Math.floor(rnd() * mask.length)] = -2;
       if (n % 7 === 0) mask[Math.floor(rnd() * mask.length)] = -0;
       const sigma = [0.2, 0.8, 1.9, 2, 4.5, 7.99, 8, 15, 33][n % 9];
-      const at = firstDifference(blurMask(mask, SIZE, sigma), plainBlurMask(mask, SIZE, sigma));
+      const plain = plainBlurMask(mask, SIZE, sigma);
+      const at = firstDifference(blurMask(mask, SIZE, sigma), plain);
       assert.equal(at, -1, `case ${n} (sigma ${sigma}) differs at pixel ${at}`);
+      // Written into a channel that held another picture's values: the same, and nothing left.
+      const into = spareChannel(0, SIZE * SIZE, -7);
+      assert.equal(blurMask(mask, SIZE, sigma, into), into);
+      const left = firstDifference(into, plain);
+      assert.equal(left, -1, `case ${n} into a used channel differs at pixel ${left}`);
     }
   });
 
   test('an empty mask stays empty, and a full channel is blurred whole', () => {
     const empty = new Float32Array(SIZE * SIZE);
     assert.equal(firstDifference(blurMask(empty, SIZE, 5), empty), -1);
+    const used = spareChannel(1, SIZE * SIZE, 3);
+    assert.equal(firstDifference(blurMask(empty, SIZE, 5, used), empty), -1);
     const rnd = random(5);
     const full = Float32Array.from({ length: SIZE * SIZE }, () => rnd() * 255);
     for (const sigma of [0.7, 3, 12]) {

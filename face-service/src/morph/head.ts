@@ -125,6 +125,37 @@ function halfBlur(src: Float32Array, size: number, sigma: number): Float32Array 
   return out;
 }
 
+// The whole-picture passes of drawHead are functions of their own: a loop over every pixel inside
+// the long drawHead would have all of it compiled again for each picture.
+
+/** Per row, the first and last column where `face` is at least 0.5 (±Infinity where none). */
+function rowExtents(face: Float32Array, size: number): [Float32Array, Float32Array] {
+  const faceL = new Float32Array(size).fill(Infinity);
+  const faceR = new Float32Array(size).fill(-Infinity);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      if (face[y * size + x] < 0.5) continue;
+      if (x < faceL[y]) faceL[y] = x;
+      faceR[y] = x;
+    }
+  }
+  return [faceL, faceR];
+}
+
+/** The hair's shadow, `drop` pixels lower, on what its edge does not cover. */
+function castShadow(
+  shade: Float32Array,
+  shadow: Float32Array,
+  hairAlpha: Float32Array,
+  drop: number,
+  size: number,
+): void {
+  for (let p = size * size - 1; p >= drop; p--) {
+    const s = shadow[p - drop];
+    if (s > 0) shade[p] = 1 - 0.38 * s * (1 - hairAlpha[p]);
+  }
+}
+
 interface Ear {
   x: number;
   y: number;
@@ -148,15 +179,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
 
   const faceSd = f.girl ? signedDistance(face, size, FACE_EDGE * k) : null;
   // Face oval extent per row, for hair falling beside the face.
-  const faceL = new Float32Array(size).fill(Infinity);
-  const faceR = new Float32Array(size).fill(-Infinity);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      if (face[y * size + x] < 0.5) continue;
-      if (x < faceL[y]) faceL[y] = x;
-      faceR[y] = x;
-    }
-  }
+  const [faceL, faceR] = rowExtents(face, size);
 
   // Body: a baby has hardly any neck, the shoulders sit close under a wide, short neck.
   const neckHalf = (0.5 + 0.15 * t) * f.ovalHalf;
@@ -448,11 +471,7 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
 
   // The hair's soft shadow on the skin under its edge, a little below it.
   const shadow = halfBlur(hairAlpha, size, 0.035 * k);
-  const drop = Math.round(0.03 * k) * size;
-  for (let p = size * size - 1; p >= drop; p--) {
-    const s = shadow[p - drop];
-    if (s > 0) shade[p] = 1 - 0.38 * s * (1 - hairAlpha[p]);
-  }
+  castShadow(shade, shadow, hairAlpha, Math.round(0.03 * k) * size, size);
 
   // Behind the head. What depends only on the column or the row is worked out once.
   const collarY = shoulderY + collarDepth;

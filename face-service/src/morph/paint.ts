@@ -271,11 +271,21 @@ function nonZeroBounds(src: Float32Array, size: number): [number, number, number
 
 /**
  * The same for a channel that is zero outside its non-zero pixels' bounds (a mask): only that
- * part, with room for the blur, is worked on.
+ * part, with room for the blur, is worked on. Written to `into` when given (a channel of the
+ * same size, not `src`), otherwise to a new channel.
  */
-export function blurMask(src: Float32Array, size: number, sigma: number): Float32Array {
+export function blurMask(
+  src: Float32Array,
+  size: number,
+  sigma: number,
+  into?: Float32Array,
+): Float32Array {
   const found = nonZeroBounds(src, size);
-  if (!found || sigma < 0.3) return Float32Array.from(src);
+  if (!found || sigma < 0.3) {
+    if (!into) return Float32Array.from(src);
+    into.set(src);
+    return into;
+  }
   const [minX, minY, maxX, maxY] = found;
   const pad = Math.ceil(3.5 * sigma) + 4;
   // Sizes in multiples of four, so that a shrunk copy fits.
@@ -283,9 +293,28 @@ export function blurMask(src: Float32Array, size: number, sigma: number): Float3
   const y0 = Math.max(0, minY - pad) & ~3;
   const x1 = Math.min(size, (maxX + pad + 4) & ~3);
   const y1 = Math.min(size, (maxY + pad + 4) & ~3);
-  const out = new Float32Array(size * size);
+  const out = into ? into.fill(0) : new Float32Array(size * size);
   blurWindow(src, out, size, x0, y0, x1 - x0, y1 - y0, sigma);
   return out;
+}
+
+// Channels that live only within one step of a picture, kept from picture to picture: fresh
+// ones each time are most of what the garbage collector has to do.
+const spare: Float32Array[] = [];
+
+/**
+ * Spare channel `i` of n values, every value set to `value` (left as it was without one). Valid
+ * until the next ask for the same `i`: a caller keeps none of them beyond its own step.
+ */
+export function spareChannel(i: number, n: number, value?: number): Float32Array {
+  let c = spare[i];
+  if (!c || c.length !== n) c = spare[i] = new Float32Array(n);
+  return value === undefined ? c : c.fill(value);
+}
+
+/** Lets the spare channels go (a resting thread need not hold them). */
+export function dropSpareChannels(): void {
+  spare.length = 0;
 }
 
 export type Planes = [Float32Array, Float32Array, Float32Array];

@@ -35,7 +35,7 @@ import {
   canonical,
 } from './canonical.ts';
 import { growth, type Growth } from './growth.ts';
-import { drawHead, skullRadius, type HeadFrame } from './head.ts';
+import { drawHead, skullRadius, type HeadFrame, type HeadLayers } from './head.ts';
 import { membrane } from './blend.ts';
 import { luma } from './colour.ts';
 import {
@@ -47,16 +47,16 @@ import {
   type PlacedHead,
   type Segmenter,
 } from './host.ts';
-import { blurMask, fillPolygon, noise, toPlanes, type Planes } from './paint.ts';
+import { blurMask, fillPolygon, noise, spareChannel, toPlanes, type Planes } from './paint.ts';
+import { preparedParent } from './prepared.ts';
 import {
-  prepareParent,
   skinHueTo,
   skinLikenessTo,
   type ParentFace,
   type PreparedParent,
   type Rgb,
 } from './parent.ts';
-import { warpSources, type WarpSource } from './warp.ts';
+import { warpSources, type WarpSource, type Warped } from './warp.ts';
 
 export type { ParentFace } from './parent.ts';
 
@@ -330,7 +330,7 @@ function fillRefused(
   sigma: number,
 ): void {
   const n = SIZE * SIZE;
-  const mask = new Float32Array(n);
+  const mask = spareChannel(SPARE.fillMask, n, 0);
   let refused = false;
   for (let y = box.y0; y <= box.y1; y++) {
     for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
@@ -340,14 +340,14 @@ function fillRefused(
     }
   }
   if (!refused) return;
-  const near = blurMask(mask, SIZE, sigma);
+  const near = blurMask(mask, SIZE, sigma, spareChannel(SPARE.fillNear, n));
   for (let ch = 0; ch < 3; ch++) {
-    const pre = new Float32Array(n);
+    const pre = spareChannel(SPARE.fillPre, n, 0);
     for (let y = box.y0; y <= box.y1; y++) {
       for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++)
         pre[p] = px[3 * p + ch] * mask[p];
     }
-    const b = blurMask(pre, SIZE, sigma);
+    const b = blurMask(pre, SIZE, sigma, spareChannel(SPARE.fillBlur, n));
     for (let y = box.y0; y <= box.y1; y++) {
       for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
         if (w[p] <= 0 || c[p] >= 0.999) continue;
@@ -403,10 +403,34 @@ function evenLight(
   return out;
 }
 
+// The spare channels of a picture's steps (paint.ts), one number for each use.
+const SPARE = {
+  minTmp: 0,
+  min: 1,
+  like: 2,
+  lum: 3,
+  around: 4,
+  sq: 5,
+  texture: 6,
+  byColour: 7,
+  checked: 8,
+  lowPre: 9,
+  fillMin: 10,
+  fillMask: 11,
+  fillNear: 12,
+  fillPre: 13,
+  fillBlur: 14,
+} as const;
+
 /** Smallest value within r pixels (a square), inside the bounds; 1 outside them. */
-function minFilter(src: Float32Array, size: number, r: number, b: Bounds): Float32Array {
-  const tmp = new Float32Array(size * size).fill(1);
-  const out = new Float32Array(size * size).fill(1);
+function minFilter(
+  src: Float32Array,
+  size: number,
+  r: number,
+  b: Bounds,
+  out: Float32Array = new Float32Array(size * size).fill(1),
+): Float32Array {
+  const tmp = spareChannel(SPARE.minTmp, size * size, 1);
   for (let y = b.y0; y <= b.y1; y++) {
     const row = y * size;
     for (let x = b.x0; x <= b.x1; x++) {
@@ -544,6 +568,394 @@ function warpSourcesOf(s: Sources): WarpSource[] {
   return out.filter((_, i) => reach[i] >= 0.01 * most);
 }
 
+interface SourceCheck {
+  w: Float32Array;
+  px: Float32Array;
+  inside: Uint8Array;
+  box: Bounds;
+  n: number;
+  k: number;
+  exempt: Float32Array;
+  lidZone: Float32Array;
+  ownLines: Float32Array;
+  meshNear: Float32Array;
+  lid: (rgb: ArrayLike<number>, at: number) => number;
+  skin: (rgb: ArrayLike<number>, at: number) => number;
+  skinL: number;
+  edge: number;
+}
+
+/**
+ * One source's weights checked pixel by pixel against plain skin (see renderAge), and where its
+ * refusal by colour holds. A function of its own, not a closure in renderAge: it is compiled
+ * once and kept, where the closure was compiled again for every picture.
+ */
+function checkSource(s: SourceCheck): { patch: Float32Array; smooth: Float32Array } {
+  const { w, px, inside, box, n, k, exempt, lidZone, ownLines, meshNear, skinL, edge } = s;
+  const likeLid = s.lid;
+  const likeSkin = s.skin;
+  // Outside the mesh nothing is refused: a refusal must not creep in from the backdrop.
+  const like = spareChannel(SPARE.like, n, 1);
+  const lum = spareChannel(SPARE.lum, n, 0);
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
+      if (!inside[p]) continue;
+      lum[p] = 0.299 * px[3 * p] + 0.587 * px[3 * p + 1] + 0.114 * px[3 * p + 2];
+      if (w[p] > 0) {
+        like[p] = exempt[p] > 0 ? 1 : lidZone[p] > 0 ? likeLid(px, 3 * p) : likeSkin(px, 3 * p);
+      }
+    }
+  }
+  const around = blurMask(lum, SIZE, 0.02 * k, spareChannel(SPARE.around, n));
+  const sq = spareChannel(SPARE.sq, n, 0);
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
+      if (w[p] <= 0 || meshNear[p] < 0.5) continue;
+      const f = lum[p] - around[p] / meshNear[p];
+      sq[p] = f * f;
+    }
+  }
+  const texture = blurMask(sq, SIZE, 0.03 * k, spareChannel(SPARE.texture, n));
+  // What the colour alone refuses (make-up, a dark lock): the patches that hold (below).
+  const byColour = spareChannel(SPARE.byColour, n);
+  byColour.set(like);
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
+      if (w[p] <= 0 || ownLines[p] > 0) continue;
+      like[p] *= 1 - smoothstep(0.03, 0.06, Math.sqrt(texture[p]) / skinL);
+    }
+  }
+  const c = minFilter(like, SIZE, edge, box, spareChannel(SPARE.min, n, 1));
+  // Only what the colour refuses: texture (a frown line, stubble) is left to the weights,
+  // which keep more of the parent's own face there.
+  const refused = minFilter(byColour, SIZE, edge, box, spareChannel(SPARE.fillMin, n, 1));
+  fillRefused(px, refused, w, box, FILL_SIGMA * k);
+  const checked = spareChannel(SPARE.checked, n, 0);
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
+      if (w[p] > 0) checked[p] = w[p] * (0.002 + c[p] * c[p]);
+    }
+  }
+  // Only a refusal by colour that covers a patch holds: texture (a frown line, wrinkles) and
+  // specks (pores, freckles) do not, or the other parent's skin would show through in patches.
+  const patch = blurMask(byColour, SIZE, 0.03 * k);
+  // (smoothstep's own value at its ends, without working it out.)
+  for (let p = 0; p < n; p++) {
+    const v = patch[p];
+    patch[p] = v <= 0.15 ? 0 : v >= 0.5 ? 1 : smoothstep(0.15, 0.5, v);
+  }
+  return { patch, smooth: blurMask(checked, SIZE, 0.06 * k) };
+}
+
+interface EyePart {
+  open: Float32Array;
+  lid: Float32Array;
+  lowLid: Float32Array;
+  shadow: Float32Array;
+  cx: number;
+  half: number;
+  ix: number;
+  iy: number;
+}
+
+/** What the last pass of a drawn picture reads, worked out by renderAge. */
+interface DrawnFace {
+  beard: Float32Array;
+  beardCut: number;
+  browStrength: number;
+  brows: Float32Array;
+  cover: Float32Array;
+  coverBlur: Float32Array;
+  cx: number;
+  drawnEye: number;
+  eyeParts: EyePart[];
+  eyeY: number;
+  eyes: Float32Array;
+  fineClip: number;
+  foldCut: number;
+  folds: Float32Array;
+  headFrame: HeadFrame;
+  headRx: number;
+  irisC: Float64Array;
+  irisR: number;
+  k: number;
+  layers: HeadLayers;
+  lidC: Float64Array;
+  light: [number, number, number];
+  lips: Float32Array;
+  lipsC: Float64Array;
+  low: Float32Array[];
+  mid: Float32Array[];
+  midKeepSkin: number;
+  mouthLine: Float32Array;
+  noseMask: Float32Array;
+  out: Uint8Array;
+  outline: Float32Array;
+  oval: Float32Array;
+  ovalHalf: number;
+  pixels: Float64Array;
+  pupilC: Float64Array;
+  /** Per pixel, the factor that takes the photos' broad light off the face (evenLight). */
+  relit: Float32Array;
+  rgb: Float64Array;
+  scleraC: Float64Array;
+  skinC: Float64Array;
+  skinFine: number;
+  t: number;
+}
+
+/**
+ * The drawn picture pixel by pixel: the head's layers, and the face composed between them. A
+ * function of its own, so that it is compiled once and kept rather than with all of renderAge.
+ */
+function composeDrawn(d: DrawnFace): void {
+  const {
+    beard,
+    beardCut,
+    browStrength,
+    brows,
+    cover,
+    coverBlur,
+    cx,
+    drawnEye,
+    eyeParts,
+    eyeY,
+    eyes,
+    fineClip,
+    foldCut,
+    folds,
+    headFrame,
+    headRx,
+    irisC,
+    irisR,
+    k,
+    layers,
+    lidC,
+    light,
+    lips,
+    lipsC,
+    low,
+    mid,
+    midKeepSkin,
+    mouthLine,
+    noseMask,
+    out,
+    outline,
+    oval,
+    ovalHalf,
+    pixels,
+    pupilC,
+    relit,
+    rgb,
+    scleraC,
+    skinC,
+    skinFine,
+    t,
+  } = d;
+  for (let y = 0; y < SIZE; y++) {
+    const py = y + 0.5;
+    for (let x = 0; x < SIZE; x++) {
+      const px = x + 0.5;
+      const p = y * SIZE + x;
+      for (let c = 0; c < 3; c++) rgb[c] = layers.behind[3 * p + c];
+      const rHead = skullRadius(headFrame, px, py);
+      // Head skin: the cranium down to the cheeks, and the face oval.
+      const cranium =
+        (1 - smoothstep(0.985, 1.005, rHead)) *
+        (1 - smoothstep(eyeY + 0.3 * k, eyeY + 0.7 * k, py));
+      const head = Math.max(cranium, outline[p]);
+      if (head > 0) {
+        // A round head lit from the upper left.
+        const nx = clamp((px - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
+        const ny = clamp((py - eyeY) / (2.2 * k), -1, 1);
+        const nz = Math.sqrt(Math.max(0, 1 - nx * nx * 0.8 - ny * ny * 0.5));
+        const lit = (nx * light[0] + ny * light[1] + nz * light[2]) / 1.03;
+        const shade = 0.86 + 0.16 * clamp(lit, 0, 1);
+        const face = oval[p];
+        const cv = cover[p];
+        // The parents' own face wherever it passed the skin check: its low and middle
+        // frequencies in full, its finest detail in full only in the features (a child's skin
+        // is smooth). Elsewhere the drawn skin.
+        const feat = Math.max(eyes[p], brows[p] * browStrength, noseMask[p] * 0.3, lips[p]);
+        const keep = cv * face;
+        // Where the photos were refused (a beard, a crease, a ring), the low frequencies come
+        // from the clean skin around it; the drawn skin only far from any.
+        const inpaint = smoothstep(0.03, 0.25, coverBlur[p]) * face;
+        // A child's eyes stand out more: dark irises and lashes in a smooth face.
+        const bare = 1 - beard[p] * beardCut * (1 - lips[p]);
+        const fineKeep = (skinFine + (1 + 0.3 * t * eyes[p] - skinFine) * feat) * keep * bare;
+        // Around the nose and mouth the middle band is mostly smile folds: skin's share there.
+        const featMid = Math.max(eyes[p], brows[p] * browStrength);
+        const midKeep =
+          (midKeepSkin + (1 - midKeepSkin) * featMid) * keep * (1 - folds[p] * foldCut) * bare;
+        // Natural lips of the child's skin colour, shaded like the parents' lips.
+        const lipTint = lips[p] * (0.6 + 0.2 * t) * face;
+        // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
+        // them, is no part of a child's face.
+        const lipRatio = 0.86 * (1 - 0.35 * mouthLine[p]);
+        for (let c = 0; c < 3; c++) {
+          const b = skinC[c] * shade;
+          // Lit as the drawn head is, not as the photos were.
+          const even = relit[p] * (shade / 0.95);
+          const l = low[c][p] * even;
+          const m = mid[c][p] * even;
+          const d = pixels[3 * p + c] - mid[c][p];
+          const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
+          let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
+          v += (lipsC[c] * lipRatio * shade - v) * lipTint;
+          rgb[c] += (v - rgb[c]) * head;
+        }
+        for (const e of eyeParts) {
+          const inEye = e.open[p];
+          if (inEye > 0) {
+            const u = (px - e.cx) / (e.half || 1);
+            const white = (0.8 + 0.16 * (1 - Math.min(1, u * u))) * (1 - 0.45 * e.shadow[p]);
+            const d = Math.hypot(px - e.ix, py - e.iy) / irisR;
+            const inIris = 1 - smoothstep(0.94, 1.04, d);
+            const ang = Math.atan2(py - e.iy, px - e.ix);
+            const streak = noise((ang + 4) * 9, d * 3, 11);
+            const irisShade =
+              (0.72 + 0.4 * (1 - d) + 0.18 * (streak - 0.5)) *
+              (1 - 0.45 * smoothstep(0.72, 1.0, d)) *
+              (1 - 0.35 * e.shadow[p]);
+            const inPupil = 1 - smoothstep(0.36, 0.44, d);
+            // The window's reflection: small and soft, as a lens sees it.
+            const glint =
+              0.85 *
+              (1 -
+                smoothstep(
+                  0.06,
+                  0.16,
+                  Math.hypot(px - e.ix + 0.3 * irisR, py - e.iy + 0.3 * irisR) / irisR,
+                ));
+            for (let c = 0; c < 3; c++) {
+              let v = scleraC[c] * white;
+              v += (irisC[c] * irisShade - v) * inIris;
+              v += (pupilC[c] - v) * inPupil;
+              // The parent's own eye in its fine detail (lashes, the iris's pattern), never its
+              // shadow or blur.
+              const d0 = pixels[3 * p + c] - mid[c][p];
+              v += 0.8 * (d0 > 30 ? 30 : d0 < -30 ? -30 : d0) * cover[p];
+              v += (250 - v) * glint * 0.9;
+              rgb[c] += (v - rgb[c]) * inEye * drawnEye;
+            }
+          }
+          const line = Math.max(e.lid[p] * 0.9, e.lowLid[p] * 0.3);
+          if (line > 0) {
+            for (let c = 0; c < 3; c++) rgb[c] += (lidC[c] - rgb[c]) * line * drawnEye;
+          }
+        }
+      }
+      // The hair over the head, and its shadow on what lies under its edge.
+      const ha = layers.hairAlpha[p];
+      const sh = layers.shade[p];
+      for (let c = 0; c < 3; c++) rgb[c] = rgb[c] * sh * (1 - ha) + layers.hair[3 * p + c] * ha;
+      for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(clamp(rgb[c], 0, 255));
+    }
+  }
+}
+
+/**
+ * The sources blended by their checked, smoothed and held weights: the sampled face and how
+ * well each pixel is covered. Its own function, compiled once and kept (see composeDrawn).
+ */
+function blendSources(
+  warped: Warped,
+  smoothW: Float32Array[],
+  heldBy: Float32Array[],
+  hold: Float32Array,
+  n: number,
+): { pixels: Float64Array; weight: Float32Array } {
+  const pixels = new Float64Array(n * 3);
+  const weight = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    if (!warped.inside[p]) continue;
+    let total = 0;
+    let r = 0;
+    let gr = 0;
+    let b = 0;
+    let spread = 0;
+    let kept = 0;
+    for (let s = 0; s < smoothW.length; s++) {
+      const h = Math.min(1, heldBy[s][p]);
+      spread += smoothW[s][p];
+      kept += smoothW[s][p] * h * h;
+    }
+    // Where every source was refused, none is held down: the smoothed weights stand.
+    const z = hold[p];
+    const lift = spread > 0 ? clamp(1 - kept / (0.02 * spread), 0, 1) : 1;
+    // The held weights keep their sum: how well the pixel is covered does not change.
+    const norm = spread > 0 ? spread / (kept + lift * spread) : 1;
+    for (let s = 0; s < smoothW.length; s++) {
+      const h = Math.min(1, heldBy[s][p]);
+      const sw = smoothW[s][p];
+      const held = z > 0 ? sw * (h * h + lift) * norm : 0;
+      // Where the smoothing has spread a weight beyond where it was, it fades with the original.
+      const w = sw + (held - sw) * z + 1e-6 * warped.weights[s][p];
+      if (w <= 0) continue;
+      const px = warped.pixels[s];
+      total += w;
+      r += w * px[3 * p];
+      gr += w * px[3 * p + 1];
+      b += w * px[3 * p + 2];
+    }
+    // A pixel every source refused counts as uncovered, however much weight was smoothed onto
+    // it: it is filled from the clean skin round it.
+    weight[p] =
+      spread > 0 ? total * (1 - hold[p] * (1 - Math.min(1, kept / (0.3 * spread)))) : total;
+    if (total <= 0) continue;
+    pixels[3 * p] = r / total;
+    pixels[3 * p + 1] = gr / total;
+    pixels[3 * p + 2] = b / total;
+  }
+  return { pixels, weight };
+}
+
+/** The low pass of one channel over the covered pixels only (see renderAge). */
+function lowBand(
+  pl: Float32Array,
+  cover: Float32Array,
+  coverBlur: Float32Array,
+  sigma: number,
+  n: number,
+): Float32Array {
+  const pre = spareChannel(SPARE.lowPre, n);
+  for (let i = 0; i < n; i++) pre[i] = pl[i] * cover[i];
+  const b = blurMask(pre, SIZE, sigma);
+  for (let i = 0; i < n; i++) b[i] = coverBlur[i] > 1e-3 ? b[i] / coverBlur[i] : 0;
+  return b;
+}
+
+/** 1 inside the mesh, 0 elsewhere (a loop in renderAge would have all of it compiled again). */
+function meshMask(inside: Uint8Array, n: number): Float32Array {
+  const m = new Float32Array(n);
+  for (let p = 0; p < n; p++) if (inside[p]) m[p] = 1;
+  return m;
+}
+
+function coverOf(inside: Uint8Array, weight: Float32Array, n: number): Float32Array {
+  const cover = new Float32Array(n);
+  for (let i = 0; i < n; i++) cover[i] = inside[i] ? smoothstep(0.01, 0.08, weight[i]) : 0;
+  return cover;
+}
+
+/** Adds up `low` over the well-covered pixels inside `inner`, into `sum`; gives their count. */
+function sumInside(
+  inner: Float32Array,
+  cover: Float32Array,
+  low: Float32Array[],
+  sum: number[],
+  n: number,
+): number {
+  let count = 0;
+  for (let i = 0; i < n; i++) {
+    if (inner[i] <= 0 || cover[i] < 0.9) continue;
+    for (let c = 0; c < 3; c++) sum[c] += low[c][i];
+    count++;
+  }
+  return count;
+}
+
 async function renderAge(
   adult: Float64Array,
   age: number,
@@ -597,7 +1009,7 @@ async function renderAge(
   const edge = Math.max(1, Math.round(0.015 * k));
   const skinL = Math.max(40, luma(colours.skin));
   const box = boundsOf(warped.inside, SIZE);
-  const inMesh = Float32Array.from(warped.inside, (v) => (v ? 1 : 0));
+  const inMesh = meshMask(warped.inside, n);
   const meshNear = blurMask(inMesh, SIZE, 0.02 * k);
   // Smoothed, a weight would spread back over a thin refused patch (eye shadow on a lid, a
   // lock of hair over the forehead); there, where another source passed the test, the refusal
@@ -612,122 +1024,40 @@ async function renderAge(
   }
   const hold = blurMask(holdZone, SIZE, 0.03 * k);
   const smoothW = warped.weights.map((w, s) => {
-    const px = warped.pixels[s];
-    // Outside the mesh nothing is refused: a refusal must not creep in from the backdrop.
-    const like = new Float32Array(n).fill(1);
-    const lum = new Float32Array(n);
-    for (let y = box.y0; y <= box.y1; y++) {
-      for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
-        if (!warped.inside[p]) continue;
-        lum[p] = 0.299 * px[3 * p] + 0.587 * px[3 * p + 1] + 0.114 * px[3 * p + 2];
-        if (w[p] > 0) {
-          like[p] = exempt[p] > 0 ? 1 : lidZone[p] > 0 ? likeLid(px, 3 * p) : likeSkin(px, 3 * p);
-        }
-      }
-    }
-    const around = blurMask(lum, SIZE, 0.02 * k);
-    const sq = new Float32Array(n);
-    for (let y = box.y0; y <= box.y1; y++) {
-      for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
-        if (w[p] <= 0 || meshNear[p] < 0.5) continue;
-        const f = lum[p] - around[p] / meshNear[p];
-        sq[p] = f * f;
-      }
-    }
-    const texture = blurMask(sq, SIZE, 0.03 * k);
-    // What the colour alone refuses (make-up, a dark lock): the patches that hold (below).
-    const byColour = Float32Array.from(like);
-    for (let y = box.y0; y <= box.y1; y++) {
-      for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
-        if (w[p] <= 0 || ownLines[p] > 0) continue;
-        like[p] *= 1 - smoothstep(0.03, 0.06, Math.sqrt(texture[p]) / skinL);
-      }
-    }
-    const c = minFilter(like, SIZE, edge, box);
-    // Only what the colour refuses: texture (a frown line, stubble) is left to the weights,
-    // which keep more of the parent's own face there.
-    fillRefused(px, minFilter(byColour, SIZE, edge, box), w, box, FILL_SIGMA * k);
-    const checked = new Float32Array(n);
-    for (let y = box.y0; y <= box.y1; y++) {
-      for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
-        if (w[p] > 0) checked[p] = w[p] * (0.002 + c[p] * c[p]);
-      }
-    }
-    // Only a refusal by colour that covers a patch holds: texture (a frown line, wrinkles) and
-    // specks (pores, freckles) do not, or the other parent's skin would show through in patches.
-    const patch = blurMask(byColour, SIZE, 0.03 * k);
-    for (let p = 0; p < n; p++) patch[p] = smoothstep(0.15, 0.5, patch[p]);
-    heldBy.push(patch);
-    return blurMask(checked, SIZE, 0.06 * k);
+    const checked = checkSource({
+      w,
+      px: warped.pixels[s],
+      inside: warped.inside,
+      box,
+      n,
+      k,
+      exempt,
+      lidZone,
+      ownLines,
+      meshNear,
+      lid: likeLid,
+      skin: likeSkin,
+      skinL,
+      edge,
+    });
+    heldBy.push(checked.patch);
+    return checked.smooth;
   });
-  const pixels = new Float64Array(n * 3);
-  const weight = new Float32Array(n);
-  for (let p = 0; p < n; p++) {
-    if (!warped.inside[p]) continue;
-    let total = 0;
-    let r = 0;
-    let gr = 0;
-    let b = 0;
-    let spread = 0;
-    let kept = 0;
-    for (let s = 0; s < smoothW.length; s++) {
-      const h = Math.min(1, heldBy[s][p]);
-      spread += smoothW[s][p];
-      kept += smoothW[s][p] * h * h;
-    }
-    // Where every source was refused, none is held down: the smoothed weights stand.
-    const z = hold[p];
-    const lift = spread > 0 ? clamp(1 - kept / (0.02 * spread), 0, 1) : 1;
-    // The held weights keep their sum: how well the pixel is covered does not change.
-    const norm = spread > 0 ? spread / (kept + lift * spread) : 1;
-    for (let s = 0; s < smoothW.length; s++) {
-      const h = Math.min(1, heldBy[s][p]);
-      const sw = smoothW[s][p];
-      const held = z > 0 ? sw * (h * h + lift) * norm : 0;
-      // Where the smoothing has spread a weight beyond where it was, it fades with the original.
-      const w = sw + (held - sw) * z + 1e-6 * warped.weights[s][p];
-      if (w <= 0) continue;
-      const px = warped.pixels[s];
-      total += w;
-      r += w * px[3 * p];
-      gr += w * px[3 * p + 1];
-      b += w * px[3 * p + 2];
-    }
-    // A pixel every source refused counts as uncovered, however much weight was smoothed onto
-    // it: it is filled from the clean skin round it.
-    weight[p] =
-      spread > 0 ? total * (1 - hold[p] * (1 - Math.min(1, kept / (0.3 * spread)))) : total;
-    if (total <= 0) continue;
-    pixels[3 * p] = r / total;
-    pixels[3 * p + 1] = gr / total;
-    pixels[3 * p + 2] = b / total;
-  }
+  const { pixels, weight } = blendSources(warped, smoothW, heldBy, hold, n);
 
   // Low and high frequencies of the sampled face; the low pass ignores pixels outside the mesh.
-  const cover = new Float32Array(n);
-  for (let i = 0; i < n; i++) cover[i] = warped.inside[i] ? smoothstep(0.01, 0.08, weight[i]) : 0;
+  const cover = coverOf(warped.inside, weight, n);
   const planes = toPlanes(pixels, SIZE);
   const sigma = (0.2 + 0.15 * t) * k;
   // Everything sampled is zero outside the mesh, so only the face's bounds need blurring.
   const coverBlur = blurMask(cover, SIZE, sigma);
-  const low = planes.map((pl) => {
-    const pre = new Float32Array(n);
-    for (let i = 0; i < n; i++) pre[i] = pl[i] * cover[i];
-    const b = blurMask(pre, SIZE, sigma);
-    for (let i = 0; i < n; i++) b[i] = coverBlur[i] > 1e-3 ? b[i] / coverBlur[i] : 0;
-    return b;
-  });
+  const low = planes.map((pl) => lowBand(pl, cover, coverBlur, sigma, n));
   // The drawn skin (ears, neck, cranium, and wherever the photos were refused) takes the
   // colour the face itself has come out in, so that no edge shows between them.
   {
     const inner = polygonMask(T, FACE_OVAL, 0.75);
     const sum = [0, 0, 0];
-    let count = 0;
-    for (let i = 0; i < n; i++) {
-      if (inner[i] <= 0 || cover[i] < 0.9) continue;
-      for (let c = 0; c < 3; c++) sum[c] += low[c][i];
-      count++;
-    }
+    const count = sumInside(inner, cover, low, sum, n);
     if (count > 0.005 * n) {
       // The drawn head is shaded about 0.95 on average.
       const skin = colours.skin.map((v, c) =>
@@ -764,9 +1094,8 @@ async function renderAge(
   if (beardCut > 0) {
     const lower = polygonMask(T, FACE_OVAL, 1.0);
     const top = T[2 * SUBNASALE + 1] - 0.04 * k;
-    for (let y = Math.max(0, Math.floor(top)); y < SIZE; y++) {
-      for (let x = 0; x < SIZE; x++) beardZone[y * SIZE + x] = lower[y * SIZE + x];
-    }
+    const from = Math.max(0, Math.floor(top)) * SIZE;
+    if (from < n) beardZone.set(lower.subarray(from), from);
   }
   const beard = beardCut > 0 ? feather(beardZone, 0.06) : beardZone;
   // Where the closed lips meet: a thin dark line along the inner upper lip.
@@ -899,106 +1228,49 @@ async function renderAge(
   const lidC = Float64Array.from(lidColour);
   const scleraC = Float64Array.from(SCLERA);
   const pupilC = Float64Array.from(PUPIL);
-  for (let y = 0; y < SIZE; y++) {
-    const py = y + 0.5;
-    for (let x = 0; x < SIZE; x++) {
-      const px = x + 0.5;
-      const p = y * SIZE + x;
-      for (let c = 0; c < 3; c++) rgb[c] = layers.behind[3 * p + c];
-      const rHead = skullRadius(headFrame, px, py);
-      // Head skin: the cranium down to the cheeks, and the face oval.
-      const cranium =
-        (1 - smoothstep(0.985, 1.005, rHead)) *
-        (1 - smoothstep(eyeY + 0.3 * k, eyeY + 0.7 * k, py));
-      const head = Math.max(cranium, outline[p]);
-      if (head > 0) {
-        // A round head lit from the upper left.
-        const nx = clamp((px - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
-        const ny = clamp((py - eyeY) / (2.2 * k), -1, 1);
-        const nz = Math.sqrt(Math.max(0, 1 - nx * nx * 0.8 - ny * ny * 0.5));
-        const lit = (nx * light[0] + ny * light[1] + nz * light[2]) / 1.03;
-        const shade = 0.86 + 0.16 * clamp(lit, 0, 1);
-        const face = oval[p];
-        const cv = cover[p];
-        // The parents' own face wherever it passed the skin check: its low and middle
-        // frequencies in full, its finest detail in full only in the features (a child's skin
-        // is smooth). Elsewhere the drawn skin.
-        const feat = Math.max(eyes[p], brows[p] * browStrength, noseMask[p] * 0.3, lips[p]);
-        const keep = cv * face;
-        // Where the photos were refused (a beard, a crease, a ring), the low frequencies come
-        // from the clean skin around it; the drawn skin only far from any.
-        const inpaint = smoothstep(0.03, 0.25, coverBlur[p]) * face;
-        // A child's eyes stand out more: dark irises and lashes in a smooth face.
-        const bare = 1 - beard[p] * beardCut * (1 - lips[p]);
-        const fineKeep = (skinFine + (1 + 0.3 * t * eyes[p] - skinFine) * feat) * keep * bare;
-        // Around the nose and mouth the middle band is mostly smile folds: skin's share there.
-        const featMid = Math.max(eyes[p], brows[p] * browStrength);
-        const midKeep =
-          (midKeepSkin + (1 - midKeepSkin) * featMid) * keep * (1 - folds[p] * foldCut) * bare;
-        // Natural lips of the child's skin colour, shaded like the parents' lips.
-        const lipTint = lips[p] * (0.6 + 0.2 * t) * face;
-        // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
-        // them, is no part of a child's face.
-        const lipRatio = 0.86 * (1 - 0.35 * mouthLine[p]);
-        for (let c = 0; c < 3; c++) {
-          const b = skinC[c] * shade;
-          const light = relit![p] * (shade / 0.95);
-          const l = low[c][p] * light;
-          const m = mid[c][p] * light;
-          const d = pixels[3 * p + c] - mid[c][p];
-          const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
-          let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
-          v += (lipsC[c] * lipRatio * shade - v) * lipTint;
-          rgb[c] += (v - rgb[c]) * head;
-        }
-        for (const e of eyeParts) {
-          const inEye = e.open[p];
-          if (inEye > 0) {
-            const u = (px - e.cx) / (e.half || 1);
-            const white = (0.8 + 0.16 * (1 - Math.min(1, u * u))) * (1 - 0.45 * e.shadow[p]);
-            const d = Math.hypot(px - e.ix, py - e.iy) / irisR;
-            const inIris = 1 - smoothstep(0.94, 1.04, d);
-            const ang = Math.atan2(py - e.iy, px - e.ix);
-            const streak = noise((ang + 4) * 9, d * 3, 11);
-            const irisShade =
-              (0.72 + 0.4 * (1 - d) + 0.18 * (streak - 0.5)) *
-              (1 - 0.45 * smoothstep(0.72, 1.0, d)) *
-              (1 - 0.35 * e.shadow[p]);
-            const inPupil = 1 - smoothstep(0.36, 0.44, d);
-            // The window's reflection: small and soft, as a lens sees it.
-            const glint =
-              0.85 *
-              (1 -
-                smoothstep(
-                  0.06,
-                  0.16,
-                  Math.hypot(px - e.ix + 0.3 * irisR, py - e.iy + 0.3 * irisR) / irisR,
-                ));
-            for (let c = 0; c < 3; c++) {
-              let v = scleraC[c] * white;
-              v += (irisC[c] * irisShade - v) * inIris;
-              v += (pupilC[c] - v) * inPupil;
-              // The parent's own eye in its fine detail (lashes, the iris's pattern), never its
-              // shadow or blur.
-              const d0 = pixels[3 * p + c] - mid[c][p];
-              v += 0.8 * (d0 > 30 ? 30 : d0 < -30 ? -30 : d0) * cover[p];
-              v += (250 - v) * glint * 0.9;
-              rgb[c] += (v - rgb[c]) * inEye * drawnEye;
-            }
-          }
-          const line = Math.max(e.lid[p] * 0.9, e.lowLid[p] * 0.3);
-          if (line > 0) {
-            for (let c = 0; c < 3; c++) rgb[c] += (lidC[c] - rgb[c]) * line * drawnEye;
-          }
-        }
-      }
-      // The hair over the head, and its shadow on what lies under its edge.
-      const ha = layers.hairAlpha[p];
-      const sh = layers.shade[p];
-      for (let c = 0; c < 3; c++) rgb[c] = rgb[c] * sh * (1 - ha) + layers.hair[3 * p + c] * ha;
-      for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(clamp(rgb[c], 0, 255));
-    }
-  }
+  composeDrawn({
+    beard,
+    beardCut,
+    browStrength,
+    brows,
+    cover,
+    coverBlur,
+    cx,
+    drawnEye,
+    eyeParts,
+    eyeY,
+    eyes,
+    fineClip,
+    foldCut,
+    folds,
+    headFrame,
+    headRx,
+    irisC,
+    irisR,
+    k,
+    layers,
+    lidC,
+    light,
+    lips,
+    lipsC,
+    low,
+    mid,
+    midKeepSkin,
+    mouthLine,
+    noseMask,
+    out,
+    outline,
+    oval,
+    ovalHalf,
+    pixels,
+    pupilC,
+    relit: relit!,
+    rgb,
+    scleraC,
+    skinC,
+    skinFine,
+    t,
+  });
   return out;
 }
 
@@ -1201,7 +1473,7 @@ export function faceQuality(p: PreparedParent): number {
 
 /** One JPEG per age, SIZE×SIZE. The same input gives the same bytes. */
 export async function renderMorph(input: MorphInput, segment?: Segmenter): Promise<Buffer[]> {
-  const [dad, mom] = await Promise.all([prepareParent(input.dad), prepareParent(input.mom)]);
+  const [dad, mom] = await Promise.all([preparedParent(input.dad), preparedParent(input.mom)]);
   // A face too small or too turned to carry a child gives its features to the better-seen
   // parent; with neither, no picture is better than a torn one.
   const [qd, qm] = [faceQuality(dad), faceQuality(mom)];

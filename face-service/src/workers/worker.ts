@@ -1,6 +1,8 @@
 // Inference and morph rendering, off the main thread so that status polls stay fast.
 import { parentPort } from 'node:worker_threads';
 import { createDetector } from '../detect/human.ts';
+import { dropSpareChannels } from '../morph/paint.ts';
+import { dropPrepared } from '../morph/prepared.ts';
 import { renderMorph } from '../morph/render.ts';
 import { WARM_UP_STEPS, warmUpMorph } from '../morph/warm.ts';
 import type { Job, JobResults, Reply } from './protocol.ts';
@@ -12,6 +14,10 @@ const send = (reply: Reply) => port.postMessage(reply);
 
 // A warm-up picture starts only after this long without a job.
 const IDLE_BEFORE_WARMING_MS = 500;
+// What renders keep for the next ones (parents' prepared faces, spare channels) is let go after
+// this long without a job or a warm-up picture: the pictures of a round follow one another
+// within milliseconds, and a resting thread should hold only its models.
+const IDLE_BEFORE_RELEASE_MS = 2000;
 
 try {
   const detector = await createDetector();
@@ -33,6 +39,15 @@ try {
   let warming = false;
   let warmedSteps = 0;
   let lastJob = performance.now();
+  let release: NodeJS.Timeout | undefined;
+  const releaseWhenIdle = () => {
+    clearTimeout(release);
+    release = setTimeout(() => {
+      if (active > 0 || warming) return;
+      dropPrepared();
+      dropSpareChannels();
+    }, IDLE_BEFORE_RELEASE_MS).unref();
+  };
   const warmWhenIdle = () => {
     if (warming || warmedSteps >= WARM_UP_STEPS) return;
     const rest = Math.max(0, lastJob + IDLE_BEFORE_WARMING_MS - performance.now());
@@ -44,6 +59,7 @@ try {
         .catch(() => undefined)
         .finally(() => {
           warming = false;
+          releaseWhenIdle();
           warmWhenIdle();
         });
     }, rest).unref();
@@ -61,6 +77,7 @@ try {
       .finally(() => {
         active--;
         lastJob = performance.now();
+        releaseWhenIdle();
         warmWhenIdle();
       });
   });
