@@ -330,26 +330,41 @@ function fillRefused(
   sigma: number,
 ): void {
   const n = SIZE * SIZE;
-  const mask = spareChannel(SPARE.fillMask, n, 0);
-  let refused = false;
+  // Only round what was refused: the fill reads its blurs nowhere else, and the blurs reach
+  // no further than three sigmas.
+  const at = { x0: SIZE, x1: -1, y0: SIZE, y1: -1 };
   for (let y = box.y0; y <= box.y1; y++) {
-    for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
-      if (w[p] <= 0) continue;
-      mask[p] = c[p];
-      if (c[p] < 0.999) refused = true;
+    for (let x = box.x0; x <= box.x1; x++) {
+      const p = y * SIZE + x;
+      if (w[p] <= 0 || c[p] >= 0.999) continue;
+      if (x < at.x0) at.x0 = x;
+      if (x > at.x1) at.x1 = x;
+      if (y < at.y0) at.y0 = y;
+      if (y > at.y1) at.y1 = y;
     }
   }
-  if (!refused) return;
+  if (at.x1 < 0) return;
+  const reach = Math.ceil(3 * sigma) + 2;
+  const win = {
+    x0: Math.max(box.x0, at.x0 - reach),
+    x1: Math.min(box.x1, at.x1 + reach),
+    y0: Math.max(box.y0, at.y0 - reach),
+    y1: Math.min(box.y1, at.y1 + reach),
+  };
+  const mask = spareChannel(SPARE.fillMask, n, 0);
+  for (let y = win.y0; y <= win.y1; y++) {
+    for (let p = y * SIZE + win.x0; p <= y * SIZE + win.x1; p++) if (w[p] > 0) mask[p] = c[p];
+  }
   const near = blurMask(mask, SIZE, sigma, spareChannel(SPARE.fillNear, n));
   for (let ch = 0; ch < 3; ch++) {
     const pre = spareChannel(SPARE.fillPre, n, 0);
-    for (let y = box.y0; y <= box.y1; y++) {
-      for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++)
+    for (let y = win.y0; y <= win.y1; y++) {
+      for (let p = y * SIZE + win.x0; p <= y * SIZE + win.x1; p++)
         pre[p] = px[3 * p + ch] * mask[p];
     }
     const b = blurMask(pre, SIZE, sigma, spareChannel(SPARE.fillBlur, n));
-    for (let y = box.y0; y <= box.y1; y++) {
-      for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
+    for (let y = at.y0; y <= at.y1; y++) {
+      for (let p = y * SIZE + at.x0; p <= y * SIZE + at.x1; p++) {
         if (w[p] <= 0 || c[p] >= 0.999) continue;
         const sure = smoothstep(0.05, 0.25, near[p]);
         if (sure <= 0) continue;
@@ -628,8 +643,19 @@ function checkSource(s: SourceCheck): { patch: Float32Array; smooth: Float32Arra
   const c = minFilter(like, SIZE, edge, box, spareChannel(SPARE.min, n, 1));
   // Only what the colour refuses: texture (a frown line, stubble) is left to the weights,
   // which keep more of the parent's own face there.
-  const refused = minFilter(byColour, SIZE, edge, box, spareChannel(SPARE.fillMin, n, 1));
-  fillRefused(px, refused, w, box, FILL_SIGMA * k);
+  let anyRefused = false;
+  for (let y = box.y0; y <= box.y1 && !anyRefused; y++) {
+    for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
+      if (w[p] > 0 && byColour[p] < 0.999) {
+        anyRefused = true;
+        break;
+      }
+    }
+  }
+  if (anyRefused) {
+    const refused = minFilter(byColour, SIZE, edge, box, spareChannel(SPARE.fillMin, n, 1));
+    fillRefused(px, refused, w, box, FILL_SIGMA * k);
+  }
   const checked = spareChannel(SPARE.checked, n, 0);
   for (let y = box.y0; y <= box.y1; y++) {
     for (let p = y * SIZE + box.x0; p <= y * SIZE + box.x1; p++) {
