@@ -188,18 +188,6 @@ async function shrunk(f: ParentFace, pd: number): Promise<ParentFace> {
   return { jpeg, mesh: scale(f.mesh), iris: scale(f.iris), depth: scale(f.depth) };
 }
 
-/** Mean luma of a band across the brows and one across the cheeks, in the picture's middle. */
-async function bands(jpeg: Buffer): Promise<{ upper: number; lower: number }> {
-  const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
-  const w = info.width;
-  const sum = { upper: 0, lower: 0 };
-  for (let x = Math.round(0.38 * w); x < Math.round(0.62 * w); x++) {
-    for (let y = Math.round(0.3 * w); y < Math.round(0.38 * w); y++) sum.upper += data[y * w + x];
-    for (let y = Math.round(0.5 * w); y < Math.round(0.58 * w); y++) sum.lower += data[y * w + x];
-  }
-  return sum;
-}
-
 /** Mean absolute luma difference of two pictures. */
 async function meanDiff(a: Buffer, b: Buffer): Promise<number> {
   const grey = async (jpeg: Buffer) => await sharp(jpeg).greyscale().raw().toBuffer();
@@ -324,27 +312,6 @@ describe('morph', () => {
     const marked = await painted(frames);
     const img = await decodeRgb(marked.jpeg);
     assert.ok(removeGlasses(img, marked.mesh).removed > 0, 'the frames were found');
-  });
-
-  test("a parent's photo lit from above does not leave the child's lower face in shade", async () => {
-    // A lamp above the face: light falling off by more than half down to the chin.
-    const pd = pdOf(clean);
-    const [cx, cy] = centroid(clean.mesh, [...EYE_A, ...EYE_B]);
-    const lit = await painted(
-      () =>
-        `<defs><linearGradient id="g" x1="0" x2="0" y1="0" y2="1"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.55"/></linearGradient></defs>` +
-        `<rect x="${cx - 1.2 * pd}" y="${cy - 1.5 * pd}" width="${2.4 * pd}" height="${3.5 * pd}" fill="url(#g)"/>`,
-    );
-    const input = { likeMother: false, ages: AGES };
-    const base = await renderMorph({ ...input, dad: clean, mom: clean });
-    const out = await renderMorph({ ...input, dad: lit, mom: lit });
-    for (const [i, age] of AGES.entries()) {
-      const [a, b] = [await bands(base[i]), await bands(out[i])];
-      // The cheeks' light against the brow's, as much of it as the clean photo's child has.
-      // Carried over, the lamp's fall-off left them about a tenth darker.
-      const kept = b.lower / b.upper / (a.lower / a.upper);
-      assert.ok(kept > 0.95, `age ${age}: the lower face keeps ${kept.toFixed(3)} of its light`);
-    }
   });
 
   test('glasses do not reach the child at any age', async () => {

@@ -376,48 +376,6 @@ function fillRefused(
   }
 }
 
-// Light over the face broader than this (in PD) is the photo's, not the face's own shape.
-const EVEN_LIGHT = 0.45;
-
-/**
- * Per pixel, the factor that takes the photos' broad light off the face's low band: the band's
- * luma over a span of EVEN_LIGHT PD, against its mean over the middle of the face. 1 where
- * nothing of the photos was sampled.
- */
-function evenLight(
-  low: Float32Array[],
-  cover: Float32Array,
-  T: Float64Array,
-  k: number,
-): Float32Array {
-  const n = SIZE * SIZE;
-  const lum = new Float32Array(n);
-  for (let p = 0; p < n; p++) {
-    lum[p] = (0.299 * low[0][p] + 0.587 * low[1][p] + 0.114 * low[2][p]) * cover[p];
-  }
-  const broad = blurMask(lum, SIZE, EVEN_LIGHT * k);
-  const weight = blurMask(cover, SIZE, EVEN_LIGHT * k);
-  const inner = polygonMask(T, FACE_OVAL, 0.6);
-  let sum = 0;
-  let count = 0;
-  for (let p = 0; p < n; p++) {
-    if (inner[p] <= 0 || weight[p] < 0.5) continue;
-    sum += broad[p] / weight[p];
-    count++;
-  }
-  const out = new Float32Array(n).fill(1);
-  if (count === 0) return out;
-  const mean = sum / count;
-  for (let p = 0; p < n; p++) {
-    if (weight[p] < 1e-3) continue;
-    const here = broad[p] / weight[p];
-    // Only as far as a lamp could have shaded it: a dark patch of the face itself stays.
-    const f = here > 0 ? Math.min(1.5, Math.max(0.7, mean / here)) : 1;
-    out[p] = 1 + (f - 1) * Math.min(1, weight[p] / 0.5);
-  }
-  return out;
-}
-
 // The spare channels of a picture's steps (paint.ts), one number for each use.
 const SPARE = {
   minTmp: 0,
@@ -721,8 +679,6 @@ interface DrawnFace {
   ovalHalf: number;
   pixels: Float64Array;
   pupilC: Float64Array;
-  /** Per pixel, the factor that takes the photos' broad light off the face (evenLight). */
-  relit: Float32Array;
   rgb: Float64Array;
   scleraC: Float64Array;
   skinC: Float64Array;
@@ -771,7 +727,6 @@ function composeDrawn(d: DrawnFace): void {
     ovalHalf,
     pixels,
     pupilC,
-    relit,
     rgb,
     scleraC,
     skinC,
@@ -821,11 +776,9 @@ function composeDrawn(d: DrawnFace): void {
         const lipRatio = 0.86 * (1 - 0.35 * mouthLine[p]);
         for (let c = 0; c < 3; c++) {
           const b = skinC[c] * shade;
-          // Lit as the drawn head is, not as the photos were.
-          const even = relit[p] * (shade / 0.95);
-          const l = low[c][p] * even;
-          const m = mid[c][p] * even;
-          const d = pixels[3 * p + c] - mid[c][p];
+          const l = low[c][p];
+          const m = mid[c][p];
+          const d = pixels[3 * p + c] - m;
           const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
           let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
           v += (lipsC[c] * lipRatio * shade - v) * lipTint;
@@ -1094,10 +1047,6 @@ async function renderAge(
   }
   // Above this the fine band: pores, wrinkles, stubble; below it the structure of the face.
   const mid = planes.map((pl) => blurMask(pl, SIZE, 0.03 * k));
-  // The photos' own light (a lamp at one side, a window above) spread over the whole face,
-  // taken out: the drawn head is lit evenly from the upper left, and a face lit otherwise
-  // reads as pasted into it.
-  const relit = src.host ? null : evenLight(low, cover, T, k);
 
   // Masks, feathered.
   const feather = (m: Float32Array, s: number) => blurMask(m, SIZE, s * k);
@@ -1290,7 +1239,6 @@ async function renderAge(
     ovalHalf,
     pixels,
     pupilC,
-    relit: relit!,
     rgb,
     scleraC,
     skinC,
