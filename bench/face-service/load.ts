@@ -9,6 +9,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { ORIGIN, post, upload, type Json } from './client.ts';
 import { IDLE_RECYCLE_MS } from '../../face-service/src/workers/pool.ts';
 import {
   serviceDir,
@@ -26,10 +27,7 @@ const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4')
   .filter((n) => n > 0);
 // The app polls a task about every 300 ms.
 const POLL_MS = 300;
-const ORIGIN = 'http://localhost:8081';
 const PHOTOS = ['one-face-astronaut.jpg', 'one-face-grey.jpg', 'two-faces.jpg', 'three-faces.jpg'];
-
-type Json = Record<string, unknown>;
 
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
@@ -44,29 +42,9 @@ async function rssMb(pid: number | undefined): Promise<number> {
   return kb / 1024;
 }
 
-async function post(url: string, body: Json): Promise<{ status: number; json: Json }> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: ORIGIN },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Json };
-}
-
-async function upload(base: string, file: string): Promise<string> {
-  const signed = await post(`${base}/get-signed-url`, {
-    fileName: file,
-    contentType: 'image/jpeg',
-  });
-  const { signedUrl, key_name: key } = signed.json as { signedUrl: string; key_name: string };
-  const data = await readFile(path.join(serviceDir, 'test', 'fixtures', file));
-  const res = await fetch(signedUrl, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'image/jpeg' },
-    body: new Uint8Array(data),
-  });
-  if (res.status !== 200) throw new Error(`upload ${res.status}`);
-  return key;
+/** Uploads one of the service's test photos. */
+async function uploadFixture(base: string, file: string): Promise<string> {
+  return upload(base, await readFile(path.join(serviceDir, 'test', 'fixtures', file)), file);
 }
 
 /** Starts every task at once, polls each until it ends; gives tasks per second and poll times. */
@@ -123,7 +101,7 @@ interface Row {
 
 async function measure(base: string, setup: string, processes: Child[]): Promise<Row> {
   const fresh = await Promise.all(processes.map((p) => rssMb(p.process.pid)));
-  const keys = await Promise.all(PHOTOS.map((p) => upload(base, p)));
+  const keys = await Promise.all(PHOTOS.map((p) => uploadFixture(base, p)));
   const det = await burst(
     base,
     '/api/detect-faces',

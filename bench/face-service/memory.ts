@@ -14,44 +14,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { decodeRgb, encodeJpeg } from '../../face-service/src/images.ts';
 import { spawn } from 'node:child_process';
+import { ORIGIN, post, upload, type Json } from './client.ts';
 import { serviceDir } from '../../face-service/test/servers.ts';
 
 const SEQUENTIAL = Number(process.env.BENCH_SEQUENTIAL ?? 2000);
 const BURST = 300;
 const CONCURRENT = 8;
-const ORIGIN = 'http://localhost:8081';
 const PORT = Number(process.env.BENCH_PORT ?? 19130);
-
-type Json = Record<string, unknown>;
 
 async function memory(pid: number): Promise<{ peak: number; now: number }> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1]);
   return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
-}
-
-async function post(url: string, body: Json): Promise<{ status: number; json: Json }> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: ORIGIN },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Json };
-}
-
-async function upload(base: string, data: Buffer): Promise<string> {
-  const signed = await post(`${base}/get-signed-url`, {
-    fileName: 'x.jpg',
-    contentType: 'image/jpeg',
-  });
-  const { signedUrl, key_name: key } = signed.json as { signedUrl: string; key_name: string };
-  const res = await fetch(signedUrl, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'image/jpeg' },
-    body: new Uint8Array(data),
-  });
-  if (res.status !== 200) throw new Error(`upload ${res.status}: ${await res.text()}`);
-  return key;
 }
 
 /** Starts a detection and polls it to its end; gives the faces, or null when refused. */
