@@ -70,6 +70,8 @@ export interface PreparedParent {
   detected: number;
   /** Mean of `visible` over the face: 1 for a face seen square on, low for a turned one. */
   frontal: number;
+  /** Where the decoded image lies in the photo: photo x = left + x / sx, y = top + y / sy. */
+  origin: { left: number; top: number; sx: number; sy: number };
 }
 
 type V3 = [number, number, number];
@@ -346,6 +348,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     pdPhoto,
     detected: parent.quality ?? 1,
     frontal: visible.slice(0, MESH_POINTS).reduce((a, v) => a + v, 0) / MESH_POINTS,
+    origin: { left: region.left, top: region.top, sx, sy },
   };
 }
 

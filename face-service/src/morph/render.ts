@@ -21,6 +21,7 @@ import {
   FACE_OVAL,
   FOREHEAD_TOP,
   IRIS_A,
+  LIP_INNER_LOWER,
   LIP_INNER_UPPER,
   IRIS_B,
   LIPS_OUTER,
@@ -36,7 +37,7 @@ import {
 } from './canonical.ts';
 import { growth, type Growth } from './growth.ts';
 import { drawHead, skullRadius, type HeadFrame, type HeadLayers } from './head.ts';
-import { membrane } from './blend.ts';
+import { membrane, pushPull } from './blend.ts';
 import { luma } from './colour.ts';
 import {
   grainAt,
@@ -47,6 +48,7 @@ import {
   type PlacedHead,
   type Segmenter,
 } from './host.ts';
+import { grownFrame, GROWN, type GrownFrame } from './grown.ts';
 import { blurMask, fillPolygon, noise, spareChannel, toPlanes, type Planes } from './paint.ts';
 import { preparedParent } from './prepared.ts';
 import {
@@ -489,21 +491,27 @@ interface Sources {
   host?: HostHead;
   /** How much closer than usual the picture is framed (1 = the whole head). */
   zoom: number;
+  /** The grown child in a parent's own photo (see grown.ts): that parent's direct source. */
+  grown?: 'dad' | 'mom';
 }
 
-function warpSourcesOf(s: Sources): WarpSource[] {
+type TaggedSource = WarpSource & { of: 'dad' | 'mom'; mirrored: boolean };
+
+function warpSourcesOf(s: Sources): TaggedSource[] {
   const { mirror } = canonical();
-  const out: WarpSource[] = [];
+  const out: TaggedSource[] = [];
+  // A face in a photo keeps the photo's own texture and light.
+  const photo = s.host !== undefined || s.grown !== undefined;
   // In the photographic head a bearded parent's lower face gives way to the other parent's
   // clean skin, texture and all, where the other has one: no fill is as real as a photo.
   const other = (n: number) => (n === 0 ? s.mom : s.dad);
   [s.dad, s.mom].forEach((p, n) => {
     const weight = n === 0 ? s.dadWeight : 1 - s.dadWeight;
     // (A broad smile's teeth read as about 0.5 covered; a full beard or goatee as 0.8 and more.)
-    const shaved = s.host !== undefined && p.bearded > BEARDED && other(n).bearded < BEARDED;
+    const shaved = photo && p.bearded > BEARDED && other(n).bearded < BEARDED;
     // …and the other parent's skin there counts as much as the bearded one's would have.
     const standIn =
-      s.host !== undefined && p.bearded < BEARDED && other(n).bearded > BEARDED
+      photo && p.bearded < BEARDED && other(n).bearded > BEARDED
         ? (n === 0 ? 1 - s.dadWeight : s.dadWeight) / weight
         : 1;
     const below = p.shape[2 * SUBNASALE + 1];
@@ -522,7 +530,7 @@ function warpSourcesOf(s: Sources): WarpSource[] {
       direct[i] = qa + 1e-4;
       // A photographic face keeps its own texture: two halves averaged where both are seen
       // well would blur it.
-      flip[i] = s.host
+      flip[i] = photo
         ? Math.max(0, qb - 1.5 * qa) + 0.01 * qb
         : qb * MIRROR_SHARE + Math.max(0, qb - qa);
       if (i < MESH_POINTS && p.shape[2 * i + 1] > below - 0.05) {
@@ -531,10 +539,20 @@ function warpSourcesOf(s: Sources): WarpSource[] {
         flip[i] *= f;
       }
     }
-    out.push({ image: p.image, points: p.points, weight, trust: direct, gain: s.gains[n] });
-    out.push({ image: p.image, points: mirrored, weight, trust: flip, gain: s.gains[n] });
+    const of = n === 0 ? 'dad' : 'mom';
+    const gain = s.gains[n];
+    out.push({
+      image: p.image,
+      points: p.points,
+      weight,
+      trust: direct,
+      gain,
+      of,
+      mirrored: false,
+    });
+    out.push({ image: p.image, points: mirrored, weight, trust: flip, gain, of, mirrored: true });
   });
-  if (!s.host) return out;
+  if (!photo) return out;
   // A source that counts for next to nothing anywhere costs as much as the others: left out.
   const reach = out.map((w) => w.weight * Math.max(...w.trust));
   const most = Math.max(...reach);
@@ -941,7 +959,8 @@ async function renderAge(
   src: Sources,
   given: Colours,
   likeMother: boolean,
-): Promise<Uint8Array> {
+  grownFrom?: { jpeg: Uint8Array; host: PreparedParent },
+): Promise<Uint8Array | undefined> {
   let colours = given;
   const g = growth(age);
   const t = g.youth;
@@ -950,12 +969,19 @@ async function renderAge(
   const craniumTop = -g.craniumAbovePd;
   // The head (vertex to chin) fills the same share of every picture.
   const k0 = (0.62 * SIZE) / (chinY - craniumTop);
-  const k = k0 * src.zoom;
-  // Framed closer, the middle of the face stays where it is.
   const oy0 = 0.11 * SIZE - craniumTop * k0;
+  // A grown child is built into its parent's photo where that photo fills the picture.
+  const grown =
+    grownFrom && src.grown
+      ? await grownFrame(grownFrom.jpeg, grownFrom.host, shape, SIZE, k0, oy0)
+      : undefined;
+  if (src.grown && !grown) return undefined;
+  const k = grown ? grown.k : k0 * src.zoom;
+  // Framed closer, the middle of the face stays where it is.
   const frame: Frame = { k, ox: SIZE / 2, oy: src.zoom === 1 ? oy0 : oy0 + 0.6 * k0 - 0.6 * k };
-  const T = toFrame(frame, shape);
-  const warped = warpSources(SIZE, T, canonical().triangles, warpSourcesOf(src));
+  const T = grown ? grown.T : toFrame(frame, shape);
+  const sources = warpSourcesOf(src);
+  const warped = warpSources(SIZE, T, canonical().triangles, sources);
   const n = SIZE * SIZE;
 
   // The sources' weights change from point to point; smoothed, they leave no triangle edges.
@@ -1132,6 +1158,29 @@ async function renderAge(
   const midKeepSkin = photo
     ? 0.6 + 0.2 * smoothstep(0, 12, age) + 0.15 * smoothstep(12, 25, age)
     : 0.3 + 0.25 * smoothstep(0, 12, age) + 0.4 * smoothstep(12, 25, age);
+  if (grown) {
+    const o = sources.findIndex((s) => s.of !== src.grown && !s.mirrored);
+    return grownComposition(grown, {
+      k,
+      T,
+      other: o >= 0 ? { px: warped.pixels[o], w: warped.weights[o], kept: smoothW[o] } : undefined,
+      inside: warped.inside,
+      lips,
+      eyes,
+      brows,
+      sigma,
+      folds,
+      young: 1 - 0.4 * smoothstep(GROWN.from, 25, age),
+      skin: grownFrom!.host.skin,
+      host: warped.weights[sources.findIndex((s) => s.of === src.grown && !s.mirrored)],
+      hostKept: smoothW[sources.findIndex((s) => s.of === src.grown && !s.mirrored)],
+      pixels,
+      low,
+      cover,
+      share: 1 - GROWN.hostShare,
+      open: mouthOpen(grownFrom!.host),
+    });
+  }
   if (src.host) {
     return photoComposition(src.host, {
       age,
@@ -1279,6 +1328,278 @@ interface FaceParts {
 }
 
 /** The child's face in the host's photographic head, the host's hair over its forehead. */
+interface GrownParts {
+  k: number;
+  T: Float64Array;
+  /** The other parent's direct source, warped onto the child: samples, weight before and after
+   * the skin test; undefined where that parent gives nothing. */
+  other?: { px: Float32Array; w: Float32Array; kept: Float32Array };
+  /** Where the picture's face is sampled at all. */
+  inside: Uint8Array;
+  lips: Float32Array;
+  eyes: Float32Array;
+  brows: Float32Array;
+  sigma: number;
+  /** Where the folds of an adult face lie; how much of the parent's age to take out (1 at 20,
+   * 0.6 at 25). */
+  folds: Float32Array;
+  young: number;
+  /** The host's skin colour in its photo. */
+  skin: Rgb;
+  /** The host's own direct source: its weight before and after the skin test. */
+  host: Float32Array;
+  hostKept: Float32Array;
+  /** The face the skin test leaves: both parents mixed; its low band, and how well each
+   * pixel was covered by a source the test passed. */
+  pixels: Float64Array;
+  low: Float32Array[];
+  cover: Float32Array;
+  share: number;
+  /** The host's mouth stands open in its photo (a smile with teeth). */
+  open: boolean;
+}
+
+/** A Gaussian blur of a SIZE² plane down its columns only. */
+function blurColumns(pl: Float32Array, sigma: number): Float32Array {
+  const r = Math.max(1, Math.ceil(2.5 * sigma));
+  const w = Float64Array.from({ length: 2 * r + 1 }, (_, i) =>
+    Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)),
+  );
+  const out = new Float32Array(pl.length);
+  for (let y = 0; y < SIZE; y++) {
+    for (let x = 0; x < SIZE; x++) {
+      let s = 0;
+      let t = 0;
+      for (let i = -r; i <= r; i++) {
+        const yy = y + i;
+        if (yy < 0 || yy >= SIZE) continue;
+        s += pl[yy * SIZE + x] * w[i + r];
+        t += w[i + r];
+      }
+      out[y * SIZE + x] = s / t;
+    }
+  }
+  return out;
+}
+
+/** How far apart the inner lips stand in a parent's photo, in its PD. */
+function mouthOpen(p: PreparedParent): boolean {
+  const up = LIP_INNER_UPPER[5];
+  const low = LIP_INNER_LOWER[5];
+  const gap = Math.hypot(
+    p.points[2 * low] - p.points[2 * up],
+    p.points[2 * low + 1] - p.points[2 * up + 1],
+  );
+  return gap / (p.pdPhoto * p.origin.sx) > 0.06;
+}
+
+/** A blur of `pl` counting only where `w` is: zeros outside a mesh do not darken its edge. */
+function blurWhere(pl: Float32Array, w: Float32Array, sigma: number, n: number): Float32Array {
+  const pre = new Float32Array(n);
+  for (let i = 0; i < n; i++) pre[i] = pl[i] * w[i];
+  const b = blurMask(pre, SIZE, sigma);
+  const bw = blurMask(w, SIZE, sigma);
+  for (let i = 0; i < n; i++) b[i] = bw[i] > 1e-3 ? b[i] / bw[i] : 0;
+  return b;
+}
+
+/**
+ * The grown child: the host's photo, bent to the child's face, keeps its own light (the low
+ * band), its own fine texture, its eyes, its hair and an open mouth; the other parent adds its
+ * share of the features (the middle band) wherever its own skin passed the test. Make-up on
+ * the host's lids, and what is far brighter than skin or left of a frame, gives way to the
+ * cleaned face or to the host's skin round it.
+ */
+function grownComposition(g: GrownFrame, f: GrownParts): Uint8Array {
+  const { k, T, inside, lips, eyes, brows, sigma, share } = f;
+  const n = SIZE * SIZE;
+  const B = g.base;
+  const bLow = B.map((pl) => blurMask(pl, SIZE, sigma));
+  const bMid = B.map((pl) => blurMask(pl, SIZE, 0.03 * k));
+  // The features are mixed inside the face, not at its outline, where hair and backdrop begin.
+  const face = blurMask(polygonMask(T, FACE_OVAL, 0.93), SIZE, 0.05 * k);
+  // Above the brows lies the host's own hair, fringe and locks: the grown child wears it.
+  // (Each side up to its own brow: a tilted or raised brow leaves the other's fringe alone.)
+  const above = new Uint8Array(n);
+  {
+    const [ax] = centroid(T, BROW_A);
+    const [bx] = centroid(T, BROW_B);
+    const topA = Math.min(...BROW_A.map((i) => T[2 * i + 1]));
+    const topB = Math.min(...BROW_B.map((i) => T[2 * i + 1]));
+    for (let y = 0; y < SIZE; y++) {
+      for (let x = 0; x < SIZE; x++) {
+        const nearA = Math.abs(x - ax) < Math.abs(x - bx);
+        if (y < (nearA ? topA : topB)) above[y * SIZE + x] = 1;
+      }
+    }
+  }
+  // Marks: make-up on the lids, where the photo's colour is far from the face the skin test
+  // leaves (both parents, what was refused filled) and the test refused the host; and what
+  // is far brighter than skin (paint, teeth over closed lips) or left of a frame. The eyes'
+  // own openings, the brows, an open mouth and the hair above the brows are never marks.
+  const exempt = new Float32Array(n);
+  polygonMask(T, EYE_A, 0.9, exempt);
+  polygonMask(T, EYE_B, 0.9, exempt);
+  polygonMask(T, BROW_A, 1.1, exempt);
+  polygonMask(T, BROW_B, 1.1, exempt);
+  if (f.open) {
+    const ids = [...LIP_INNER_UPPER, ...[...LIP_INNER_LOWER].reverse()];
+    fillPolygon(
+      exempt,
+      SIZE,
+      ids.map((i) => T[2 * i]),
+      ids.map((i) => T[2 * i + 1]),
+    );
+  }
+  const inner = polygonMask(T, FACE_OVAL, 0.92);
+  const lidZone = new Float32Array(n);
+  polygonMask(T, EYE_A, 2.0, lidZone);
+  polygonMask(T, EYE_B, 2.0, lidZone);
+  // What the paint-out left of a frame's arms lies beside the face, level with the eyes.
+  const temples = new Float32Array(n);
+  if (g.glasses) {
+    const wide = polygonMask(T, FACE_OVAL, 1.3);
+    const eyeY = (T[2 * EYE_A[0] + 1] + T[2 * EYE_B[0] + 1]) / 2;
+    for (let y = Math.max(0, Math.floor(eyeY - 0.3 * k)); y < Math.min(SIZE, eyeY + 0.3 * k); y++) {
+      for (let x = 0; x < SIZE; x++) if (wide[y * SIZE + x] > 0) temples[y * SIZE + x] = 1;
+    }
+  }
+  // Compared a little smoothed: a photo's colour is coarser than its light (JPEG keeps chroma
+  // at half resolution).
+  const soft = B.map((pl) => blurMask(pl, SIZE, 0.012 * k));
+  const softL = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    softL[p] = 0.299 * soft[0][p] + 0.587 * soft[1][p] + 0.114 * soft[2][p];
+  }
+  // Where every source was refused the cleaned face is its smooth fill.
+  const cleanPlanes = toPlanes(f.pixels, SIZE);
+  for (let c = 0; c < 3; c++) {
+    const pl = cleanPlanes[c];
+    const lo = f.low[c];
+    for (let p = 0; p < n; p++) pl[p] = lo[p] + (pl[p] - lo[p]) * f.cover[p];
+  }
+  const cleanSoft = cleanPlanes.map((pl) => blurMask(pl, SIZE, 0.012 * k));
+  const nominal = blurMask(f.host, SIZE, 0.06 * k);
+  const mark = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    if (!inner[p] || exempt[p] > 0 || !inside[p] || above[p]) {
+      continue;
+    }
+    const refused = nominal[p] > 1e-4 ? 1 - f.hostKept[p] / nominal[p] : 0;
+    if (refused < GROWN.markRefused) continue;
+    const [r, gr, b] = [soft[0][p], soft[1][p], soft[2][p]];
+    const [cr, cg, cb] = [cleanSoft[0][p], cleanSoft[1][p], cleanSoft[2][p]];
+    const step = Math.abs(0.299 * (r - cr) + 0.587 * (gr - cg) + 0.114 * (b - cb));
+    const s1 = r + gr + b || 1;
+    const s2 = cr + cg + cb || 1;
+    const hue = Math.hypot(r / s1 - cr / s2, gr / s1 - cg / s2);
+    // Only on the lids, and only a colour: make-up. Elsewhere a photo differs from a mix of
+    // two faces by its own shading and folds, which must stay.
+    if (lidZone[p] > 0 && hue > GROWN.markHue && step > GROWN.markStep) mark[p] = 1;
+  }
+  // Plain marks are filled from the cleaned face where another photo covered it, else from
+  // the host's own skin round them.
+  const skinL = Math.max(30, luma(f.skin));
+  const plain = new Float32Array(n);
+  const rgb = new Float32Array(3);
+  for (let p = 0; p < n; p++) {
+    if (!inner[p] || exempt[p] > 0 || above[p]) continue;
+    rgb[0] = soft[0][p];
+    rgb[1] = soft[1][p];
+    rgb[2] = soft[2][p];
+    // Only what is far brighter than any skin (a ring, paint): a photo's dark shades (nostrils,
+    // the corners of a mouth, a brow's end) and its hues under coloured light are its own.
+    if (luma(rgb, 0) > GROWN.bright * skinL) plain[p] = 1;
+  }
+  // What the paint-out left of a frame: thin lines darker than what lies above and below them.
+  if (g.glasses) {
+    const across = blurColumns(softL, 0.06 * k);
+    for (let p = 0; p < n; p++) {
+      const where = inner[p] || temples[p];
+      if (where && !exempt[p] && softL[p] < across[p] - GROWN.frameStep) plain[p] = 1;
+    }
+  }
+  const plainSoft = blurMask(plain, SIZE, GROWN.markGrow * k);
+  const known = new Float32Array(n);
+  const away = blurMask(plain, SIZE, 0.03 * k);
+  for (let p = 0; p < n; p++) {
+    known[p] = (inner[p] || temples[p]) && !exempt[p] && !above[p] && away[p] < 0.01 ? 1 : 0;
+  }
+  const skinFill = pushPull(
+    B.map((pl) => Float32Array.from(pl)),
+    known,
+    SIZE,
+  ).map((pl) => blurMask(pl, SIZE, 0.01 * k));
+  const plainStand = new Float32Array(n);
+  for (let p = 0; p < n; p++) plainStand[p] = plainSoft[p] > 0.05 ? 1 : 0;
+  const plainMix = blurMask(plainStand, SIZE, 0.008 * k);
+  // A mark's soft edge goes with it; there the cleaned face stands in.
+  const grownMark = blurMask(mark, SIZE, GROWN.markGrow * k);
+  const markSoft = new Float32Array(n);
+  for (let p = 0; p < n; p++) markSoft[p] = grownMark[p] > 0.05 ? 1 : 0;
+  const stand = blurMask(markSoft, SIZE, 0.008 * k);
+  // Round the eyes and along the brows the host's own face stays: lids and brows of two
+  // people do not lie on one another, and mixed they would show twice.
+  const own = blurMask(polygonMask(T, EYE_B, 1.6, polygonMask(T, EYE_A, 1.6)), SIZE, 0.05 * k);
+  // The other parent's bands, counted only where it was sampled.
+  const o = f.other;
+  let oLow: Float32Array[] = [];
+  let oMid: Float32Array[] = [];
+  let oKeep: Float32Array = new Float32Array(n);
+  if (o) {
+    const has = new Float32Array(n);
+    for (let p = 0; p < n; p++) has[p] = inside[p] && o.w[p] > 1e-4 ? 1 : 0;
+    const planes = toPlanes(Float64Array.from(o.px), SIZE);
+    oLow = planes.map((pl) => blurWhere(pl, has, sigma, n));
+    oMid = planes.map((pl) => blurWhere(pl, has, 0.03 * k, n));
+    const nominal = blurMask(o.w, SIZE, 0.06 * k);
+    oKeep = new Float32Array(n);
+    const hasSoft = blurMask(has, SIZE, 0.03 * k);
+    for (let p = 0; p < n; p++) {
+      oKeep[p] =
+        nominal[p] > 1e-4 ? clamp(o.kept[p] / nominal[p], 0, 1) * Math.min(has[p], hasSoft[p]) : 0;
+    }
+    oKeep = blurMask(oKeep, SIZE, 0.02 * k);
+  }
+  // Younger than the parent: the folds from nose to mouth and under the eyes (the middle band
+  // there) and some of the skin's fine texture go, more at 20 than at 25.
+  const foldCut = GROWN.foldCut * f.young;
+  const fineCut = GROWN.fineCut * f.young;
+  const out = new Uint8Array(n * 3);
+  for (let p = 0; p < n; p++) {
+    const fold = f.folds[p] * foldCut * face[p];
+    const fine = fineCut * face[p] * (1 - Math.max(eyes[p], lips[p], brows[p]));
+    // The eyes are the host's own, and so is an open mouth (teeth in a smile): two eyes or
+    // mouths of different shapes would ghost.
+    const m =
+      share *
+      face[p] *
+      oKeep[p] *
+      (1 - Math.max(eyes[p], own[p], 0.7 * brows[p])) *
+      (f.open ? 1 - lips[p] : 1);
+    const r = stand[p] * (inside[p] ? 1 : 0);
+    const q = plainMix[p];
+    for (let c = 0; c < 3; c++) {
+      let v = B[c][p];
+      if (r > 0) v += (cleanPlanes[c][p] - v) * r;
+      // Plain marks take the cleaned face where another photo covered it, else the fill.
+      if (q > 0) {
+        const cv = f.cover[p];
+        v += (cleanPlanes[c][p] * cv + skinFill[c][p] * (1 - cv) - v) * q;
+      }
+      if (m > 0) v += (oMid[c][p] - oLow[c][p] - (bMid[c][p] - bLow[c][p])) * m;
+      if (fold > 0) v -= (bMid[c][p] - bLow[c][p]) * fold;
+      if (fine > 0) v -= (B[c][p] - bMid[c][p]) * fine;
+      out[3 * p + c] = Math.round(clamp(v, 0, 255));
+    }
+    if (!g.colour) {
+      const y = Math.round(luma(out, 3 * p));
+      out[3 * p] = out[3 * p + 1] = out[3 * p + 2] = y;
+    }
+  }
+  return out;
+}
+
 function photoComposition(host: HostHead, f: FaceParts): Uint8Array {
   const { age, k, frame, T, g, craniumTop, warped, pixels, cover, coverBlur, low, mid, oval } = f;
   const { eyes, brows, noseMask, lips, folds, beard, beardCut, mouthLine, colours } = f;
@@ -1521,6 +1842,26 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
   const irisGain = clamp(irisLuma, 50, 150) / Math.max(1, irisLuma);
   iris = iris.map((v) => clamp(v * irisGain, 0, 255)) as Rgb;
   const src: Sources = { dad, mom, dadWeight, gains: [gain(dad), gain(mom)], host, zoom };
+  // From the late teens on, the child is built into the photo of the parent it takes after,
+  // where that parent's face carries it and shows no beard (no photo has the skin under one).
+  // (A beard hides the chin and jaw the child needs; the other parent's photo would give the
+  // child that parent's face: the grown child of a bearded parent is drawn.)
+  const grownMother = preferMother;
+  const grownHost = grownMother ? mom : dad;
+  const grownOk = !host && faceQuality(grownHost) >= QUALITY.carries && grownHost.bearded < BEARDED;
+  const grownSrc: Sources = {
+    dad,
+    mom,
+    dadWeight: gate(grownMother ? 1 - GROWN.hostShare : GROWN.hostShare),
+    gains: [dad, mom].map((p) => {
+      if (p === grownHost) return [1, 1, 1];
+      const ref: Rgb = p.colour ? p.skin : [luma(p.skin), luma(p.skin), luma(p.skin)];
+      return [0, 1, 2].map((c) => clamp(grownHost.skin[c] / Math.max(1, ref[c]), 0.6, 1.7));
+    }) as [Rgb, Rgb],
+    zoom: 1,
+    grown: grownMother ? 'mom' : 'dad',
+  };
+  const grownJpeg = grownMother ? input.mom.jpeg : input.dad.jpeg;
 
   const results: Buffer[] = [];
   for (const age of input.ages) {
@@ -1533,13 +1874,26 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
     // A little lighter and warmer, never greyer: grey hair would read as old age.
     const warm: Rgb = [150, 112, 70];
     const childHair = hair.map((v, c) => v + Math.max(0, warm[c] - v) * 0.35 * t) as Rgb;
-    const pixels = await renderAge(
-      adult,
-      age,
-      src,
-      { skin: childSkin, hair: childHair, lips, iris },
-      input.likeMother,
-    );
+    const grown =
+      grownOk && age >= GROWN.from
+        ? await renderAge(
+            adult,
+            age,
+            grownSrc,
+            { skin: grownHost.skin, hair: childHair, lips, iris },
+            input.likeMother,
+            { jpeg: grownJpeg, host: grownHost },
+          )
+        : undefined;
+    const pixels =
+      grown ??
+      (await renderAge(
+        adult,
+        age,
+        src,
+        { skin: childSkin, hair: childHair, lips, iris },
+        input.likeMother,
+      ))!;
     results.push(await encodeJpeg(pixels, SIZE, SIZE, age >= 20));
   }
   return results;
