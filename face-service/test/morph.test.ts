@@ -13,6 +13,7 @@ import {
   MOUTH_RIGHT,
   canonical,
   centroid,
+  FACE_OVAL,
 } from '../src/morph/canonical.ts';
 import { GROWN } from '../src/morph/grown.ts';
 import { removeGlasses } from '../src/morph/glasses.ts';
@@ -242,6 +243,52 @@ describe('morph', () => {
     const input = { dad: clean, mom: clean, likeMother: false, ages: [0, 25] };
     const [a, b] = [await renderMorph(input), await renderMorph(input)];
     assert.deepEqual(a, b);
+  });
+
+  test('from 20 on the child is built into the photo of the parent it takes after', async () => {
+    const detector = await createDetector();
+    const host = await decodeRgb(clean.jpeg);
+    const [grown, young] = await renderMorph({
+      dad: clean,
+      mom: other,
+      likeMother: false,
+      ages: [20, 15],
+    });
+    // Around the face (hair, backdrop, shoulders) the picture is that photo itself, placed by
+    // the eyes; a drawn head differs there by tens of levels.
+    const aroundFace = async (jpeg: Buffer) => {
+      const img = await decodeRgb(jpeg);
+      const [face] = await detector.detect(img.data, img.width, img.height);
+      const mesh = Float64Array.from(face.mesh);
+      const [a, b] = [centroid(mesh, EYE_A), centroid(mesh, EYE_B)];
+      const [ha, hb] = [centroid(clean.mesh, EYE_A), centroid(clean.mesh, EYE_B)];
+      // The similarity taking the picture's eyes onto the photo's.
+      const [dx, dy] = [b[0] - a[0], b[1] - a[1]];
+      const [hx, hy] = [hb[0] - ha[0], hb[1] - ha[1]];
+      const d2 = dx * dx + dy * dy;
+      const c = (dx * hx + dy * hy) / d2;
+      const s = (dx * hy - dy * hx) / d2;
+      let sum = 0;
+      let count = 0;
+      const top = Math.min(...FACE_OVAL.map((i) => mesh[2 * i + 1]));
+      for (let y = 0; y < top - 8; y++) {
+        for (let x = 0; x < img.width; x++) {
+          const u = Math.round(ha[0] + c * (x - a[0]) - s * (y - a[1]));
+          const v = Math.round(ha[1] + s * (x - a[0]) + c * (y - a[1]));
+          if (u < 0 || v < 0 || u >= host.width || v >= host.height) continue;
+          const q = 3 * (v * host.width + u);
+          const p = 3 * (y * img.width + x);
+          const l = (d: Uint8Array, i: number) =>
+            0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
+          sum += Math.abs(l(img.data, p) - l(host.data, q));
+          count++;
+        }
+      }
+      return sum / count;
+    };
+    const [grownOff, youngOff] = [await aroundFace(grown), await aroundFace(young)];
+    assert.ok(grownOff < 12, `20: ${grownOff.toFixed(1)} levels from the photo above the face`);
+    assert.ok(youngOff > 2 * grownOff, `15 is drawn: ${youngOff.toFixed(1)} levels`);
   });
 
   test('a prepared parent is kept for the next pictures: the same bytes, and only the last few', async () => {

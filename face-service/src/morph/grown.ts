@@ -40,13 +40,13 @@ export const GROWN = {
   fineCut: 0.45,
   /** Every how many mesh points one steers the bend (with the outline, eyes, brows and lips). */
   stride: 5,
-  /** A mark: where the skin test refused at least this share of the host's own face… */
+  /** Make-up on a lid: where the skin test refused at least this share of the host's own
+   * face… */
   markRefused: 0.5,
-  /** …and the photo differs from the cleaned face by this many luma levels… */
-  markStep: 32,
-  /** …or by this distance in chromaticity (eye shadow of a lighter shade). */
-  markHue: 0.06,
-  /** Brighter than this, relative to the host's skin, no face is: paint, a ring. */
+  /** …and its colour lies this far towards green or blue from the host's skin, in
+   * chromaticity. */
+  markHue: 0.03,
+  /** Brighter than this, relative to the host's skin, no face is: paint, teeth over closed lips. */
   bright: 1.42,
   /** Luma levels by which a frame's leftover line is darker than the skin above and below. */
   frameStep: 8,

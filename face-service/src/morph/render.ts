@@ -1478,7 +1478,9 @@ function grownComposition(g: GrownFrame, f: GrownParts): Uint8Array {
     const lo = f.low[c];
     for (let p = 0; p < n; p++) pl[p] = lo[p] + (pl[p] - lo[p]) * f.cover[p];
   }
-  const cleanSoft = cleanPlanes.map((pl) => blurMask(pl, SIZE, 0.012 * k));
+  const skinSum = f.skin[0] + f.skin[1] + f.skin[2] || 1;
+  const skinG = f.skin[1] / skinSum;
+  const skinB = f.skin[2] / skinSum;
   const nominal = blurMask(f.host, SIZE, 0.06 * k);
   const mark = new Float32Array(n);
   for (let p = 0; p < n; p++) {
@@ -1487,15 +1489,13 @@ function grownComposition(g: GrownFrame, f: GrownParts): Uint8Array {
     }
     const refused = nominal[p] > 1e-4 ? 1 - f.hostKept[p] / nominal[p] : 0;
     if (refused < GROWN.markRefused) continue;
-    const [r, gr, b] = [soft[0][p], soft[1][p], soft[2][p]];
-    const [cr, cg, cb] = [cleanSoft[0][p], cleanSoft[1][p], cleanSoft[2][p]];
-    const step = Math.abs(0.299 * (r - cr) + 0.587 * (gr - cg) + 0.114 * (b - cb));
-    const s1 = r + gr + b || 1;
-    const s2 = cr + cg + cb || 1;
-    const hue = Math.hypot(r / s1 - cr / s2, gr / s1 - cg / s2);
-    // Only on the lids, and only a colour: make-up. Elsewhere a photo differs from a mix of
-    // two faces by its own shading and folds, which must stay.
-    if (lidZone[p] > 0 && hue > GROWN.markHue && step > GROWN.markStep) mark[p] = 1;
+    // Only on the lids, and only a colour off the line skin tones lie on (towards blue,
+    // violet or green, as make-up is): a lid's own shade, however dark, is a browner skin.
+    if (lidZone[p] === 0) continue;
+    const sum = soft[0][p] + soft[1][p] + soft[2][p] || 1;
+    const towardsGreen = soft[1][p] / sum - skinG;
+    const towardsBlue = soft[2][p] / sum - skinB;
+    if (Math.max(towardsGreen, towardsBlue) > GROWN.markHue) mark[p] = 1;
   }
   // Plain marks are filled from the cleaned face where another photo covered it, else from
   // the host's own skin round them.
