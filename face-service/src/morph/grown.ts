@@ -27,7 +27,7 @@ export const GROWN = {
   /** Ages from which the child is built into its parent's photo. */
   from: 20,
   /** The host's share of the face's features (the middle band); the rest is the other parent's. */
-  hostShare: 0.6,
+  hostShare: 0.5,
   /** Framed a little closer than the drawn head: a photo's head and shoulders, no neighbours. */
   zoom: 1.2,
   /** How far closer than the whole head a photo may be framed so that it fills the picture. */
@@ -52,6 +52,8 @@ export const GROWN = {
   frameStep: 8,
   /** How far a mark takes its soft edge along, in the picture's PD. */
   markGrow: 0.02,
+  /** The farthest a point of the photo's face is moved towards the child's shape, in PD. */
+  reach: 0.08,
   /** Radius of the ring where the bend has faded out, in the picture's PD. */
   still: 2.4,
 } as const;
@@ -137,8 +139,9 @@ export async function grownFrame(
     const dv = v - my;
     return [size / 2 + ((du * cos + dv * sin) * k) / pd, oy + ((-du * sin + dv * cos) * k) / pd];
   };
-  // The eyes keep their own opening and gaze: a photo's eye pulled open or turned smears.
-  const still = new Set<number>([...EYE_A, ...EYE_B, IRIS_A, IRIS_B]);
+  // The eyes and brows stay where the photo has them: a photo's eye pulled open, turned or
+  // moved smears, and the hair above follows the brows.
+  const still = new Set<number>([...EYE_A, ...EYE_B, IRIS_A, IRIS_B, ...BROW_A, ...BROW_B]);
   const H = new Float64Array(P.length);
   const T = new Float64Array(P.length);
   for (let i = 0; i < P.length; i += 2) {
@@ -149,24 +152,16 @@ export async function grownFrame(
     const brow = Math.min(...[...BROW_A, ...BROW_B].map((j) => host.shape[2 * j + 1]));
     const up = host.shape[i + 1] < brow ? 1 - smoothstep(brow - 0.3, brow, host.shape[i + 1]) : 0;
     const move = still.has(i / 2) ? 0 : k * (1 - up);
-    T[i] = x + (shape[i] - host.shape[i]) * move;
-    T[i + 1] = y + (shape[i + 1] - host.shape[i + 1]) * move;
-  }
-  // The eyes ride along with the face round them.
-  for (const eye of [EYE_A, EYE_B]) {
-    let dx = 0;
-    let dy = 0;
-    const around = eye === EYE_A ? BROW_A : BROW_B;
-    for (const i of around) {
-      dx += T[2 * i] - H[2 * i];
-      dy += T[2 * i + 1] - H[2 * i + 1];
+    // A step far from the photo's own face would tear it: the child's shape is met only so far.
+    let dx = (shape[i] - host.shape[i]) * move;
+    let dy = (shape[i + 1] - host.shape[i + 1]) * move;
+    const d = Math.hypot(dx, dy);
+    if (d > GROWN.reach * k) {
+      dx *= (GROWN.reach * k) / d;
+      dy *= (GROWN.reach * k) / d;
     }
-    dx /= around.length;
-    dy /= around.length;
-    for (const i of [...eye, eye === EYE_A ? IRIS_A : IRIS_B]) {
-      T[2 * i] = H[2 * i] + dx;
-      T[2 * i + 1] = H[2 * i + 1] + dy;
-    }
+    T[i] = x + dx;
+    T[i + 1] = y + dy;
   }
   // The bend: the child's face points go to the host's, and it fades out round the head.
   const steer = new Set<number>(FACE_OVAL);
