@@ -1393,16 +1393,6 @@ function mouthOpen(p: PreparedParent): boolean {
   return gap / (p.pdPhoto * p.origin.sx) > 0.06;
 }
 
-/** A blur of `pl` counting only where `w` is: zeros outside a mesh do not darken its edge. */
-function blurWhere(pl: Float32Array, w: Float32Array, sigma: number, n: number): Float32Array {
-  const pre = new Float32Array(n);
-  for (let i = 0; i < n; i++) pre[i] = pl[i] * w[i];
-  const b = blurMask(pre, SIZE, sigma);
-  const bw = blurMask(w, SIZE, sigma);
-  for (let i = 0; i < n; i++) b[i] = bw[i] > 1e-3 ? b[i] / bw[i] : 0;
-  return b;
-}
-
 /**
  * The grown child: the host's photo, bent to the child's face, keeps its own light (the low
  * band), its own fine texture, its eyes, its hair and an open mouth; the other parent adds its
@@ -1433,10 +1423,10 @@ function grownComposition(g: GrownFrame, f: GrownParts): Uint8Array {
       }
     }
   }
-  // Marks: make-up on the lids, where the photo's colour is far from the face the skin test
-  // leaves (both parents, what was refused filled) and the test refused the host; and what
-  // is far brighter than skin (paint, teeth over closed lips) or left of a frame. The eyes'
-  // own openings, the brows, an open mouth and the hair above the brows are never marks.
+  // Marks: make-up on the lids, where the skin test refused the host and the colour lies off
+  // the line skin tones lie on; and what is far brighter than skin (paint, teeth over closed
+  // lips) or left of a frame. The eyes' own openings, the brows, an open mouth and the hair
+  // above the brows are never marks.
   const exempt = new Float32Array(n);
   polygonMask(T, EYE_A, 0.9, exempt);
   polygonMask(T, EYE_B, 0.9, exempt);
@@ -1541,7 +1531,8 @@ function grownComposition(g: GrownFrame, f: GrownParts): Uint8Array {
   // Round the eyes and along the brows the host's own face stays: lids and brows of two
   // people do not lie on one another, and mixed they would show twice.
   const own = blurMask(polygonMask(T, EYE_B, 1.6, polygonMask(T, EYE_A, 1.6)), SIZE, 0.05 * k);
-  // The other parent's bands, counted only where it was sampled.
+  // The other parent's bands, counted only where it was sampled: zeros outside the mesh must
+  // not darken its edge.
   const o = f.other;
   let oLow: Float32Array[] = [];
   let oMid: Float32Array[] = [];
@@ -1550,8 +1541,9 @@ function grownComposition(g: GrownFrame, f: GrownParts): Uint8Array {
     const has = new Float32Array(n);
     for (let p = 0; p < n; p++) has[p] = inside[p] && o.w[p] > 1e-4 ? 1 : 0;
     const planes = toPlanes(Float64Array.from(o.px), SIZE);
-    oLow = planes.map((pl) => blurWhere(pl, has, sigma, n));
-    oMid = planes.map((pl) => blurWhere(pl, has, 0.03 * k, n));
+    const [hasLow, hasMid] = [blurMask(has, SIZE, sigma), blurMask(has, SIZE, 0.03 * k)];
+    oLow = planes.map((pl) => lowBand(pl, has, hasLow, sigma, n));
+    oMid = planes.map((pl) => lowBand(pl, has, hasMid, 0.03 * k, n));
     const nominal = blurMask(o.w, SIZE, 0.06 * k);
     oKeep = new Float32Array(n);
     const hasSoft = blurMask(has, SIZE, 0.03 * k);
