@@ -4,7 +4,9 @@ import sharp from 'sharp';
 import { createDetector } from '../src/detect/human.ts';
 import { decodeRgb } from '../src/images.ts';
 import {
+  CHEEKS,
   CHIN,
+  CHIN_MIDDLE,
   EYE_A,
   EYE_B,
   LIP_INNER_LOWER,
@@ -289,6 +291,41 @@ describe('morph', () => {
     const [grownOff, youngOff] = [await aroundFace(grown), await aroundFace(young)];
     assert.ok(grownOff < 12, `20: ${grownOff.toFixed(1)} levels from the photo above the face`);
     assert.ok(youngOff > 2 * grownOff, `15 is drawn: ${youngOff.toFixed(1)} levels`);
+  });
+
+  test("a short beard close to the skin's colour does not reach the child at any age", async () => {
+    // Brown and only half as dark as the skin: the colour test alone takes it for shaded skin.
+    const marked = await painted(
+      (f) =>
+        `<polygon fill="#6e4c38" fill-opacity="0.85" points="${BEARD.map((i) => point(f, i).join(',')).join(' ')}"/>`,
+    );
+    const detector = await createDetector();
+    // The chin's light against the cheeks', found on the picture itself.
+    const chinToCheeks = async (jpeg: Buffer) => {
+      const img = await decodeRgb(jpeg);
+      const [face] = await detector.detect(img.data, img.width, img.height);
+      const at = (ids: number[]) => {
+        let sum = 0;
+        for (const i of ids) {
+          const q =
+            3 * (Math.round(face.mesh[2 * i + 1]) * img.width + Math.round(face.mesh[2 * i]));
+          sum += 0.299 * img.data[q] + 0.587 * img.data[q + 1] + 0.114 * img.data[q + 2];
+        }
+        return sum / ids.length;
+      };
+      return at(CHIN_MIDDLE) / at(CHEEKS);
+    };
+    const base = await renderMorph({ dad: clean, mom: other, likeMother: false, ages: AGES });
+    const out = await renderMorph({ dad: marked, mom: other, likeMother: false, ages: AGES });
+    for (const [i, age] of AGES.entries()) {
+      const [was, is] = [await chinToCheeks(base[i]), await chinToCheeks(out[i])];
+      // A beard that came through leaves the chin at about half the cheeks' light; a drawn
+      // child's chin keeps its own shading, about 0.8 of them.
+      assert.ok(
+        is > 0.7,
+        `age ${age}: the chin is ${is.toFixed(2)} of the cheeks (${was.toFixed(2)} unmarked)`,
+      );
+    }
   });
 
   test('a prepared parent is kept for the next pictures: the same bytes, and only the last few', async () => {

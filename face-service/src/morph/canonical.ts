@@ -42,6 +42,10 @@ export const SUBNASALE = 2;
 export const NOSE_WING = 129;
 export const MOUTH_LEFT = 61;
 export const MOUTH_RIGHT = 291;
+/** The middle of the chin, below the lower lip: where a beard of any colour grows. */
+export const CHIN_MIDDLE = [175, 199, 200, 152];
+/** The cheeks beside the nose and mouth, seen in nearly any pose. */
+export const CHEEKS = [50, 280, 205, 425];
 /** Forehead and cheek points, where a photo shows plain skin most often. */
 export const SKIN_PROBES = [151, 9, 108, 337, 67, 297, 50, 280, 117, 346, 205, 425];
 

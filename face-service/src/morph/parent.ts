@@ -4,7 +4,9 @@ import { clamp, type Box } from '../detect/faces.ts';
 import { blurRgb, decodeRgb, orientedSize, type Decoded } from '../images.ts';
 import {
   centroid,
+  CHEEKS,
   CHIN,
+  CHIN_MIDDLE,
   EYE_A,
   EYE_A_LOWER,
   EYE_A_UPPER,
@@ -25,6 +27,7 @@ import {
   SUBNASALE,
   canonical,
 } from './canonical.ts';
+import { luma } from './colour.ts';
 import { removeGlasses } from './glasses.ts';
 
 export interface ParentFace {
@@ -190,6 +193,9 @@ function skinTest(
   };
 }
 
+/** Below this share of the cheeks' light the chin counts as bearded, whatever its colour. */
+const BEARD_SHADE = 0.62;
+
 // The photo is decoded around the face at about this many pixels between the eyes.
 const DECODE_PD = 110;
 
@@ -327,7 +333,20 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     seen += visible[i];
     if (clean[i] < 0.3) covered += visible[i];
   }
-  const bearded = seen > 0 ? covered / seen : 0;
+  // A beard near the skin's own colour passes that test, but darkens the chin well below the
+  // cheeks; a clean chin stays above about two thirds of them even when lit from above.
+  const shadeOf = (ids: readonly number[]) => {
+    const seenAt = ids.filter((i) => visible[i] > 0.3);
+    if (!seenAt.length) return undefined;
+    return (
+      seenAt.reduce((a, i) => a + luma(sampleAt(soft, points[2 * i], points[2 * i + 1])), 0) /
+      seenAt.length
+    );
+  };
+  const [chin, cheeks] = [shadeOf(CHIN_MIDDLE), shadeOf(CHEEKS)];
+  const shaded =
+    chin !== undefined && cheeks ? clamp((BEARD_SHADE - chin / cheeks) / 0.08, 0, 1) : 0;
+  const bearded = Math.max(seen > 0 ? covered / seen : 0, shaded);
   const colour = isColour(image);
   const iris: [Rgb | null, Rgb | null] = [0, 1].map((e) =>
     eyeOpen[e] > 0.15 ? irisColour(image, points, MESH_POINTS + e, radii[e]) : null,
