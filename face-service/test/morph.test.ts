@@ -291,6 +291,16 @@ describe('morph', () => {
     const [grownOff, youngOff] = [await aroundFace(grown), await aroundFace(young)];
     assert.ok(grownOff < 12, `20: ${grownOff.toFixed(1)} levels from the photo above the face`);
     assert.ok(youngOff > 2 * grownOff, `15 is drawn: ${youngOff.toFixed(1)} levels`);
+    // Frames painted out of the photo at the picture's scale would leave its eyes smeared: the
+    // grown child of a parent in glasses is drawn.
+    const [inGlasses] = await renderMorph({
+      dad: await painted(frames),
+      mom: other,
+      likeMother: false,
+      ages: [20],
+    });
+    const glassesOff = await aroundFace(inGlasses);
+    assert.ok(glassesOff > 3 * grownOff, `in glasses: ${glassesOff.toFixed(1)} levels`);
   });
 
   test("a short beard close to the skin's colour does not reach the child at any age", async () => {
@@ -418,12 +428,12 @@ describe('morph', () => {
     const marked = await painted(frames);
     const base = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages: AGES });
     const out = await renderMorph({ dad: marked, mom: marked, likeMother: false, ages: AGES });
+    // From 20 on the clean parents' child is built into a photo and the marked ones' is drawn
+    // (see above): only the drawn ages compare like with like.
     for (const [i, age] of AGES.entries()) {
+      if (!DRAWN.includes(age)) continue;
       const worst = await worstBlock(base[i], out[i], -1);
-      // From 20 on the frames are painted out of the parent's own photo, temples and all, as
-      // a mark on both parents is (limit 35 there too).
-      const limit = age >= GROWN.from ? 35 : 25;
-      assert.ok(worst < limit, `age ${age}: a block darkened by ${worst.toFixed(1)} levels`);
+      assert.ok(worst < 25, `age ${age}: a block darkened by ${worst.toFixed(1)} levels`);
     }
   });
 

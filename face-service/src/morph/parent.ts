@@ -67,6 +67,8 @@ export interface PreparedParent {
   colour: boolean;
   /** 0..1: how much of the skin below the nose the photo shows covered (a beard, a moustache). */
   bearded: number;
+  /** The photo shows glasses (painted out of `image`). */
+  glasses: boolean;
   /** Pixels between the eyes in the photo. */
   pdPhoto: number;
   /** The detector's mark of how well the face is seen (1 where it gave none). */
@@ -268,7 +270,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
   });
 
   // Frames would ghost onto the child at every age.
-  removeGlasses(image, points);
+  const glasses = removeGlasses(image, points).removed > 0;
 
   // Frontal shape: the mesh in the face's own axes.
   const [ex, ey, ez] = faceAxes(p3);
@@ -364,6 +366,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     hair: hairColour(soft, points, ey, pdPhoto * sx, skin),
     colour,
     bearded,
+    glasses,
     pdPhoto,
     detected: parent.quality ?? 1,
     frontal: visible.slice(0, MESH_POINTS).reduce((a, v) => a + v, 0) / MESH_POINTS,

@@ -1837,10 +1837,16 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
   // From the late teens on, the child is built into the photo of the parent it takes after,
   // where that parent's face carries it and shows no beard (no photo has the skin under one).
   // (A beard hides the chin and jaw the child needs; the other parent's photo would give the
-  // child that parent's face: the grown child of a bearded parent is drawn.)
+  // child that parent's face: the grown child of a bearded parent is drawn. So is that of a
+  // parent in glasses: frames painted out of a photo at the picture's scale leave the eyes
+  // and the nose smeared.)
   const grownMother = preferMother;
   const grownHost = grownMother ? mom : dad;
-  const grownOk = !host && faceQuality(grownHost) >= QUALITY.carries && grownHost.bearded < BEARDED;
+  const grownOk =
+    !host &&
+    faceQuality(grownHost) >= QUALITY.carries &&
+    grownHost.bearded < BEARDED &&
+    !grownHost.glasses;
   const grownSrc: Sources = {
     dad,
     mom,
