@@ -1,17 +1,18 @@
 // Pictures for a blind panel (../shared/panel): the six ages for the contact sheet's pairs, one
 // file per picture, and real photographs of adults framed the same way as controls.
 //   PHOTO=1 node --import tsx bench/panel-set.ts <out dir>
+// PAIRS='[[father file, face, mother file, face, like mother], …]' draws other pairs.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { renderMorph } from '../src/morph/render.ts';
-import { DEV_PAIRS, parentFace, readParents, segment } from './parents.ts';
+import { DEV_PAIRS, parentFace, readParents, segment, type DevPair } from './parents.ts';
 
 const out = process.argv[2] ?? '/tmp/panel-set';
 mkdirSync(path.join(out, 'pictures'), { recursive: true });
 mkdirSync(path.join(out, 'controls'), { recursive: true });
 const AGES = [0, 5, 10, 15, 20, 25];
-const pairs = DEV_PAIRS;
+const pairs: DevPair[] = process.env.PAIRS ? JSON.parse(process.env.PAIRS) : DEV_PAIRS;
 const face = async (file: string, i: number) => {
   const { jpeg, faces } = await readParents(file);
   return parentFace(jpeg, faces[i]);
