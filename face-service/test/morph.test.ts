@@ -215,7 +215,7 @@ async function meanDiff(a: Buffer, b: Buffer): Promise<number> {
 describe('morph', () => {
   test('a face too small to carry a child gives way to the other parent, and two give no child', async () => {
     const tiny = await shrunk(other, 7);
-    const ages = [5, 20];
+    const ages = [5, 15];
     const gated = await renderMorph({ dad: tiny, mom: clean, likeMother: false, ages });
     // What the well-seen parent gives alone, and what the small face's own features give.
     const alone = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages });
@@ -239,6 +239,13 @@ describe('morph', () => {
       renderMorph({ dad: tiny, mom: await shrunk(clean, 7), likeMother: false, ages }),
       /neither face/,
     );
+    // The child still takes after its father in all but features: from 20 on it is drawn, as at
+    // 15, and does not turn into its mother's photo (which a well-seen father's child does).
+    const series = await renderMorph({ dad: tiny, mom: clean, likeMother: false, ages: [15, 20] });
+    const step = await meanDiff(series[0], series[1]);
+    const [grown] = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages: [20] });
+    const toPhoto = await meanDiff(alone[1], grown);
+    assert.ok(step < 0.5 * toPhoto, `15 to 20: ${step} (into a photo: ${toPhoto})`);
   });
 
   test('the same input gives the same bytes', async () => {

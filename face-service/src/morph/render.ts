@@ -1842,8 +1842,11 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
   // and the nose smeared.)
   const grownMother = preferMother;
   const grownHost = grownMother ? mom : dad;
+  // Nor is it built into the other parent's photo when the chosen one is too poorly seen: the
+  // drawn son of a small father would grow into his mother.
   const grownOk =
     !host &&
+    grownMother === input.likeMother &&
     faceQuality(grownHost) >= QUALITY.carries &&
     grownHost.bearded < BEARDED &&
     !grownHost.glasses;
