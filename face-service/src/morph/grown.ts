@@ -260,6 +260,8 @@ interface Placement {
 
 /** A coordinate beyond either edge, mirrored back into 0..last: hair and backdrop go on. */
 function reflect(v: number, last: number): number {
+  // Inside, as nearly every pixel is: the same as below without the remainder.
+  if (v >= 0 && v <= last) return v;
   if (last <= 0) return 0;
   const period = 2 * last;
   let r = v % period;
