@@ -16,7 +16,11 @@ const pairs = [];
 for (const [df, di, mf, mi, likeMother] of GROWN_PAIRS) {
   const d = await readParents(df);
   const m = await readParents(mf);
-  pairs.push({ dad: parentFace(d.jpeg, d.faces[di]), mom: parentFace(m.jpeg, m.faces[mi]), likeMother });
+  pairs.push({
+    dad: parentFace(d.jpeg, d.faces[di]),
+    mom: parentFace(m.jpeg, m.faces[mi]),
+    likeMother,
+  });
 }
 for (let r = 0; r < rounds; r++) {
   const times: string[] = [];
@@ -30,6 +34,8 @@ for (let r = 0; r < rounds; r++) {
     times.push(`${(performance.now() - t0).toFixed(0)}`);
   }
   const perPicture = (cpu / (2 * pairs.length)).toFixed(0);
-  console.log(`round ${r}: ${times.join(' ')} ms per two grown pictures; CPU ${perPicture} ms per picture`);
+  console.log(
+    `round ${r}: ${times.join(' ')} ms per two grown pictures; CPU ${perPicture} ms per picture`,
+  );
 }
 process.exit(0);

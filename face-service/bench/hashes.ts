@@ -47,7 +47,12 @@ for (const [df, di, mf, mi, likeMother] of DEV_PAIRS) {
 const out: Record<string, string> = {};
 const t0 = performance.now();
 for (const p of pairs) {
-  const images = await renderMorph({ dad: p.dad, mom: p.mom, likeMother: p.likeMother, ages: AGES });
+  const images = await renderMorph({
+    dad: p.dad,
+    mom: p.mom,
+    likeMother: p.likeMother,
+    ages: AGES,
+  });
   AGES.forEach((age, i) => (out[`${p.name}@${age}`] = sha(images[i])));
 }
 const whole = performance.now() - t0;
@@ -55,7 +60,12 @@ const whole = performance.now() - t0;
 let again = 0;
 for (const p of [...pairs].reverse()) {
   for (const age of [25, 20]) {
-    const [image] = await renderMorph({ dad: p.dad, mom: p.mom, likeMother: p.likeMother, ages: [age] });
+    const [image] = await renderMorph({
+      dad: p.dad,
+      mom: p.mom,
+      likeMother: p.likeMother,
+      ages: [age],
+    });
     if (sha(image) !== out[`${p.name}@${age}`]) {
       console.log(`differs when rendered alone: ${p.name}@${age}`);
       again++;
@@ -63,12 +73,16 @@ for (const p of [...pairs].reverse()) {
   }
 }
 writeFileSync(outFile, JSON.stringify(out, null, 1));
-console.log(`${Object.keys(out).length} pictures, ${(whole / 1000).toFixed(1)} s whole; ${again} differ alone`);
+console.log(
+  `${Object.keys(out).length} pictures, ${(whole / 1000).toFixed(1)} s whole; ${again} differ alone`,
+);
 if (beforeFile) {
   const before = JSON.parse(readFileSync(beforeFile, 'utf8')) as Record<string, string>;
   const keys = new Set([...Object.keys(before), ...Object.keys(out)]);
   const differ = [...keys].filter((k) => before[k] !== out[k]);
   for (const k of differ) console.log(`differs from before: ${k}`);
-  console.log(differ.length ? `${differ.length} of ${keys.size} differ` : `all ${keys.size} the same`);
+  console.log(
+    differ.length ? `${differ.length} of ${keys.size} differ` : `all ${keys.size} the same`,
+  );
 }
 process.exit(again ? 1 : 0);

@@ -303,8 +303,7 @@ function sampleBent(
     const ic = 3 * (y1 * w + x0);
     const id = 3 * (y1 * w + x1);
     r[p] =
-      (data[ia] * (1 - fx) + data[ib] * fx) * (1 - fy) +
-      (data[ic] * (1 - fx) + data[id] * fx) * fy;
+      (data[ia] * (1 - fx) + data[ib] * fx) * (1 - fy) + (data[ic] * (1 - fx) + data[id] * fx) * fy;
     g[p] =
       (data[ia + 1] * (1 - fx) + data[ib + 1] * fx) * (1 - fy) +
       (data[ic + 1] * (1 - fx) + data[id + 1] * fx) * fy;

@@ -358,6 +358,17 @@ function fillRefused(
     for (let p = y * SIZE + win.x0; p <= y * SIZE + win.x1; p++) if (w[p] > 0) mask[p] = c[p];
   }
   const near = blurMask(mask, SIZE, sigma, spareChannel(SPARE.fillNear, n));
+  // How sure the fill is, the same for the three channels: worked out once, over the refused
+  // pixels' bounds (in double precision, as it is used).
+  const aw = at.x1 - at.x0 + 1;
+  const sure = new Float64Array(aw * (at.y1 - at.y0 + 1));
+  for (let y = at.y0; y <= at.y1; y++) {
+    for (let x = at.x0; x <= at.x1; x++) {
+      const p = y * SIZE + x;
+      if (w[p] > 0 && c[p] < 0.999)
+        sure[(y - at.y0) * aw + x - at.x0] = smoothstep(0.05, 0.25, near[p]);
+    }
+  }
   for (let ch = 0; ch < 3; ch++) {
     const pre = spareChannel(SPARE.fillPre, n, 0);
     for (let y = win.y0; y <= win.y1; y++) {
@@ -365,15 +376,29 @@ function fillRefused(
         pre[p] = px[3 * p + ch] * mask[p];
     }
     const b = blurMask(pre, SIZE, sigma, spareChannel(SPARE.fillBlur, n));
-    for (let y = at.y0; y <= at.y1; y++) {
-      for (let p = y * SIZE + at.x0; p <= y * SIZE + at.x1; p++) {
-        if (w[p] <= 0 || c[p] >= 0.999) continue;
-        const sure = smoothstep(0.05, 0.25, near[p]);
-        if (sure <= 0) continue;
-        const fill = b[p] / near[p];
-        const take = (1 - c[p]) * sure;
-        px[3 * p + ch] += (fill - px[3 * p + ch]) * take;
-      }
+    fillChannel(px, ch, b, near, c, sure, at);
+  }
+}
+
+/** One channel of fillRefused: each refused pixel moved towards the fill by how sure it is. */
+function fillChannel(
+  px: Float32Array,
+  ch: number,
+  b: Float32Array,
+  near: Float32Array,
+  c: Float32Array,
+  sure: Float64Array,
+  at: Bounds,
+): void {
+  const aw = at.x1 - at.x0 + 1;
+  for (let y = at.y0; y <= at.y1; y++) {
+    for (let x = at.x0, i = (y - at.y0) * aw; x <= at.x1; x++, i++) {
+      const s = sure[i];
+      if (s <= 0) continue;
+      const p = y * SIZE + x;
+      const fill = b[p] / near[p];
+      const take = (1 - c[p]) * s;
+      px[3 * p + ch] += (fill - px[3 * p + ch]) * take;
     }
   }
 }
