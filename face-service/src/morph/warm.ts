@@ -162,9 +162,14 @@ export function warmUpParents(): Promise<[ParentFace, ParentFace]> {
   return parents;
 }
 
+/** The picture warm-up step `step` renders. */
+export function warmUpStep(step: number): { likeMother: boolean; age: number } {
+  return STEPS[step % STEPS.length];
+}
+
 /** Renders one picture of a drawn pair and throws it away; the steps go through every kind. */
 export async function warmUpMorph(step = 0, segment?: Segmenter): Promise<void> {
   const [dad, mom] = await warmUpParents();
-  const { likeMother, age } = STEPS[step % STEPS.length];
+  const { likeMother, age } = warmUpStep(step);
   await renderMorph({ dad, mom, likeMother, ages: [age] }, segment);
 }
