@@ -28,7 +28,7 @@ import {
   preparedParent,
 } from '../src/morph/prepared.ts';
 import { renderMorph, type ParentFace } from '../src/morph/render.ts';
-import { WARM_UP_STEPS, warmUpMorph } from '../src/morph/warm.ts';
+import { WARM_UP_STEPS, warmUpMorph, warmUpParents, warmUpStep } from '../src/morph/warm.ts';
 import { fixture } from './helpers.ts';
 
 // A mark on a parent must reach no age of the child.
@@ -485,4 +485,44 @@ describe('morph', () => {
 
 test('every kind of warm-up picture renders on its drawn pair', async () => {
   for (let step = 0; step < WARM_UP_STEPS / 2; step++) await warmUpMorph(step);
+});
+
+test('the warm-up pair brings what real photos bring to the grown pictures', async () => {
+  const [dad, mom] = await warmUpParents();
+  // Spectacles the paint-out finds, on the father; eye shadow the skin test refuses, on the
+  // mother: each parent is the grown child's photo in one of the warm-up's grown steps.
+  assert.ok(removeGlasses(await decodeRgb(dad.jpeg), dad.mesh).removed > 0, 'no frame found');
+  assert.equal(removeGlasses(await decodeRgb(mom.jpeg), mom.mesh).removed, 0);
+  const lid = await decodeRgb(mom.jpeg);
+  const [ex, ey] = centroid(mom.mesh, EYE_A);
+  const pd = centroid(mom.mesh, EYE_B)[0] - ex;
+  let blue = 0;
+  for (let y = Math.round(ey - 0.3 * pd); y < ey; y++) {
+    for (let x = Math.round(ex - 0.2 * pd); x < ex + 0.2 * pd; x++) {
+      const at = 3 * (y * lid.width + x);
+      if (lid.data[at + 2] > lid.data[at] + 20) blue++;
+    }
+  }
+  assert.ok(blue > 0, 'no shadow above the eye');
+  const grown = await renderMorph({ dad, mom, likeMother: false, ages: [GROWN.from] });
+  const drawn = await renderMorph({
+    dad: { ...dad, quality: 0.1 },
+    mom,
+    likeMother: false,
+    ages: [GROWN.from],
+  });
+  // Built into the father's photo, his hair colour reaches the picture's top corner; a drawn
+  // head stands on a plain backdrop there.
+  const corner = async (jpeg: Buffer) => (await decodeRgb(jpeg)).data.subarray(0, 3);
+  const hair = (await decodeRgb(dad.jpeg)).data.subarray(0, 3);
+  const off = (a: Uint8Array) => Math.max(...[0, 1, 2].map((c) => Math.abs(a[c] - hair[c])));
+  assert.ok(off(await corner(grown[0])) < 20, `grown: ${off(await corner(grown[0]))} levels`);
+  assert.ok(off(await corner(drawn[0])) > 40, `drawn: ${off(await corner(drawn[0]))} levels`);
+  const steps = Array.from({ length: WARM_UP_STEPS }, (_, i) => warmUpStep(i));
+  for (const likeMother of [false, true]) {
+    assert.ok(
+      steps.some((s) => s.likeMother === likeMother && s.age >= GROWN.from),
+      `no grown step taking after the ${likeMother ? 'mother' : 'father'}`,
+    );
+  }
 });

@@ -144,12 +144,12 @@ export async function grownFrame(
   const still = new Set<number>([...EYE_A, ...EYE_B, IRIS_A, IRIS_B, ...BROW_A, ...BROW_B]);
   const H = new Float64Array(P.length);
   const T = new Float64Array(P.length);
+  const brow = Math.min(...[...BROW_A, ...BROW_B].map((j) => host.shape[2 * j + 1]));
   for (let i = 0; i < P.length; i += 2) {
     const [x, y] = fromPhoto(P[i], P[i + 1]);
     H[i] = x;
     H[i + 1] = y;
     // The forehead stays: moved, it would pull the hairline and the fringe out of place.
-    const brow = Math.min(...[...BROW_A, ...BROW_B].map((j) => host.shape[2 * j + 1]));
     const up = host.shape[i + 1] < brow ? 1 - smoothstep(brow - 0.3, brow, host.shape[i + 1]) : 0;
     const move = still.has(i / 2) ? 0 : k * (1 - up);
     // A step far from the photo's own face would tear it: the child's shape is met only so far.
@@ -237,15 +237,31 @@ export async function grownFrame(
   const glasses = found.removed > 0;
   const n = size * size;
   const base: Planes = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
-  sampleBent(img.data, img.width, img.height, field, base, (x, y) => {
-    const [u, v] = toPhoto(x, y, k, oy);
-    return [(u - left) * sx, (v - top) * sy];
-  });
+  const place: Placement = { size, pd, k, oy, mx, my, cos, sin, left, top, sx, sy };
+  sampleBent(img.data, img.width, img.height, field, base, place);
   return { T, k, base, colour: host.colour, glasses };
+}
+
+/** How a picture's pixel lies in the decoded part of the photo: `toPhoto` in plain numbers. */
+interface Placement {
+  size: number;
+  pd: number;
+  k: number;
+  oy: number;
+  mx: number;
+  my: number;
+  cos: number;
+  sin: number;
+  left: number;
+  top: number;
+  sx: number;
+  sy: number;
 }
 
 /** A coordinate beyond either edge, mirrored back into 0..last: hair and backdrop go on. */
 function reflect(v: number, last: number): number {
+  // Inside, as nearly every pixel is: the same as below without the remainder.
+  if (v >= 0 && v <= last) return v;
   if (last <= 0) return 0;
   const period = 2 * last;
   let r = v % period;
@@ -253,18 +269,27 @@ function reflect(v: number, last: number): number {
   return r > last ? period - r : r;
 }
 
-/** Samples the photo (bilinear, mirrored at its edges) wherever the field sends each pixel. */
+/**
+ * Samples the photo (bilinear, mirrored at its edges) wherever the field sends each pixel, the
+ * field's point taken into the decoded part of the photo by `at`. The same arithmetic as
+ * `toPhoto`, in plain numbers: a closure and an array per pixel cost more than the sampling.
+ */
 function sampleBent(
   data: Uint8Array,
   w: number,
   h: number,
   field: Float32Array,
   out: Planes,
-  at: (x: number, y: number) => [number, number],
+  at: Placement,
 ): void {
-  const n = out[0].length;
+  const { size, pd, k, oy, mx, my, cos, sin, left, top, sx, sy } = at;
+  const [r, g, b] = out;
+  const n = r.length;
   for (let p = 0; p < n; p++) {
-    const [u, v] = at(field[2 * p], field[2 * p + 1]);
+    const dx = ((field[2 * p] - size / 2) * pd) / k;
+    const dy = ((field[2 * p + 1] - oy) * pd) / k;
+    const u = (mx + dx * cos - dy * sin - left) * sx;
+    const v = (my + dx * sin + dy * cos - top) * sy;
     const x = reflect(u - 0.5, w - 1);
     const y = reflect(v - 0.5, h - 1);
     const x0 = Math.floor(x);
@@ -273,14 +298,17 @@ function sampleBent(
     const y1 = Math.min(h - 1, y0 + 1);
     const fx = x - x0;
     const fy = y - y0;
-    const a = 3 * (y0 * w + x0);
-    const b = 3 * (y0 * w + x1);
-    const c = 3 * (y1 * w + x0);
-    const d = 3 * (y1 * w + x1);
-    for (let ch = 0; ch < 3; ch++) {
-      out[ch][p] =
-        (data[a + ch] * (1 - fx) + data[b + ch] * fx) * (1 - fy) +
-        (data[c + ch] * (1 - fx) + data[d + ch] * fx) * fy;
-    }
+    const ia = 3 * (y0 * w + x0);
+    const ib = 3 * (y0 * w + x1);
+    const ic = 3 * (y1 * w + x0);
+    const id = 3 * (y1 * w + x1);
+    r[p] =
+      (data[ia] * (1 - fx) + data[ib] * fx) * (1 - fy) + (data[ic] * (1 - fx) + data[id] * fx) * fy;
+    g[p] =
+      (data[ia + 1] * (1 - fx) + data[ib + 1] * fx) * (1 - fy) +
+      (data[ic + 1] * (1 - fx) + data[id + 1] * fx) * fy;
+    b[p] =
+      (data[ia + 2] * (1 - fx) + data[ib + 2] * fx) * (1 - fy) +
+      (data[ic + 2] * (1 - fx) + data[id + 2] * fx) * fy;
   }
 }

@@ -110,7 +110,8 @@ function boxBlur(w: number, h: number, sigma: number): void {
 
 /**
  * Near-Gaussian blur of the w×h window at (x0, y0) of a channel `stride` pixels wide, written to
- * the same window of `out`. Wide blurs run on a copy shrunk by f and scaled back.
+ * the same window of `out`. Wide blurs run on a copy shrunk by f and scaled back. Each pass is a
+ * function of its own: together in one they kept the compiler from settling on any of them.
  */
 function blurWindow(
   src: Float32Array,
@@ -125,51 +126,113 @@ function blurWindow(
   const f = sigma >= 8 ? 4 : sigma >= 2 ? 2 : 1;
   if (f === 1 || w % f !== 0 || h % f !== 0) {
     scratch(w * h);
-    for (let y = 0; y < h; y++) {
-      const from = (y0 + y) * stride + x0;
-      scratchA.set(src.subarray(from, from + w), y * w);
-    }
+    copyIn(src, scratchA, stride, x0, y0, w, h);
     boxBlur(w, h, sigma);
-    for (let y = 0; y < h; y++)
-      out.set(scratchA.subarray(y * w, (y + 1) * w), (y0 + y) * stride + x0);
+    copyOut(scratchA, out, stride, x0, y0, w, h);
     return;
   }
   const sw = w / f;
   const sh = h / f;
   scratch(sw * sh);
-  // Each shrunk pixel sums its f×f block row by row, in single precision as it is stored.
-  const small = scratchA;
-  const norm = 1 / (f * f);
-  const fr = Math.fround;
-  for (let sy = 0; sy < sh; sy++) {
-    let at = (y0 + sy * f) * stride + x0;
-    const o = sy * sw;
-    if (f === 2) {
-      const at1 = at + stride;
-      for (let sx = 0; sx < sw; sx++, at += 2) {
-        const acc = fr(fr(fr(src[at] + src[at + 1]) + src[at1 + 2 * sx]) + src[at1 + 2 * sx + 1]);
-        small[o + sx] = acc * norm;
-      }
-    } else {
-      for (let sx = 0; sx < sw; sx++, at += f) {
-        let acc = 0;
-        for (let dy = 0, row = at; dy < f; dy++, row += stride) {
-          for (let dx = 0; dx < f; dx++) acc = fr(acc + src[row + dx]);
-        }
-        small[o + sx] = acc * norm;
-      }
-    }
-  }
+  if (f === 2) shrink2(src, scratchA, stride, x0, y0, sw, sh);
+  else shrinkBy(src, scratchA, stride, x0, y0, sw, sh, f);
   boxBlur(sw, sh, sigma / f);
-  const b = scratchA;
   // Scaled back bilinearly: each shrunk row is stretched to full width once (in double
   // precision, as it was mixed before), then neighbouring rows are mixed.
   if (scratchFrac.length < w) {
     scratchIdx = new Int32Array(2 * w);
     scratchFrac = new Float32Array(w);
   }
-  const xs = scratchIdx;
-  const ax = scratchFrac;
+  if (scratchRows.length < sh * w) scratchRows = new Float64Array(sh * w);
+  stretchRows(scratchA, scratchRows, scratchIdx, scratchFrac, sw, sh, w, f);
+  mixRows(scratchRows, out, stride, x0, y0, w, h, sh, f);
+}
+
+function copyIn(
+  src: Float32Array,
+  to: Float32Array,
+  stride: number,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+): void {
+  for (let y = 0; y < h; y++) {
+    const from = (y0 + y) * stride + x0;
+    to.set(src.subarray(from, from + w), y * w);
+  }
+}
+
+function copyOut(
+  from: Float32Array,
+  out: Float32Array,
+  stride: number,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+): void {
+  for (let y = 0; y < h; y++) out.set(from.subarray(y * w, (y + 1) * w), (y0 + y) * stride + x0);
+}
+
+// Each shrunk pixel sums its f×f block row by row, in single precision as it is stored.
+function shrink2(
+  src: Float32Array,
+  small: Float32Array,
+  stride: number,
+  x0: number,
+  y0: number,
+  sw: number,
+  sh: number,
+): void {
+  const norm = 1 / 4;
+  const fr = Math.fround;
+  for (let sy = 0; sy < sh; sy++) {
+    let at = (y0 + sy * 2) * stride + x0;
+    const o = sy * sw;
+    const at1 = at + stride;
+    for (let sx = 0; sx < sw; sx++, at += 2) {
+      const acc = fr(fr(fr(src[at] + src[at + 1]) + src[at1 + 2 * sx]) + src[at1 + 2 * sx + 1]);
+      small[o + sx] = acc * norm;
+    }
+  }
+}
+
+function shrinkBy(
+  src: Float32Array,
+  small: Float32Array,
+  stride: number,
+  x0: number,
+  y0: number,
+  sw: number,
+  sh: number,
+  f: number,
+): void {
+  const norm = 1 / (f * f);
+  const fr = Math.fround;
+  for (let sy = 0; sy < sh; sy++) {
+    let at = (y0 + sy * f) * stride + x0;
+    const o = sy * sw;
+    for (let sx = 0; sx < sw; sx++, at += f) {
+      let acc = 0;
+      for (let dy = 0, row = at; dy < f; dy++, row += stride) {
+        for (let dx = 0; dx < f; dx++) acc = fr(acc + src[row + dx]);
+      }
+      small[o + sx] = acc * norm;
+    }
+  }
+}
+
+function stretchRows(
+  b: Float32Array,
+  rows: Float64Array,
+  xs: Int32Array,
+  ax: Float32Array,
+  sw: number,
+  sh: number,
+  w: number,
+  f: number,
+): void {
   for (let x = 0; x < w; x++) {
     const sx = Math.min(sw - 1, Math.max(0, (x + 0.5) / f - 0.5));
     const a = Math.floor(sx);
@@ -177,8 +240,6 @@ function blurWindow(
     xs[2 * x + 1] = Math.min(sw - 1, a + 1);
     ax[x] = sx - a;
   }
-  if (scratchRows.length < sh * w) scratchRows = new Float64Array(sh * w);
-  const rows = scratchRows;
   for (let sy = 0; sy < sh; sy++) {
     const row = sy * sw;
     const o = sy * w;
@@ -187,6 +248,19 @@ function blurWindow(
       rows[o + x] = a + (b[row + xs[2 * x + 1]] - a) * ax[x];
     }
   }
+}
+
+function mixRows(
+  rows: Float64Array,
+  out: Float32Array,
+  stride: number,
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+  sh: number,
+  f: number,
+): void {
   for (let y = 0; y < h; y++) {
     const sy = Math.min(sh - 1, Math.max(0, (y + 0.5) / f - 0.5));
     const fy = Math.floor(sy);

@@ -358,6 +358,17 @@ function fillRefused(
     for (let p = y * SIZE + win.x0; p <= y * SIZE + win.x1; p++) if (w[p] > 0) mask[p] = c[p];
   }
   const near = blurMask(mask, SIZE, sigma, spareChannel(SPARE.fillNear, n));
+  // How sure the fill is, the same for the three channels: worked out once, over the refused
+  // pixels' bounds (in double precision, as it is used).
+  const aw = at.x1 - at.x0 + 1;
+  const sure = new Float64Array(aw * (at.y1 - at.y0 + 1));
+  for (let y = at.y0; y <= at.y1; y++) {
+    for (let x = at.x0; x <= at.x1; x++) {
+      const p = y * SIZE + x;
+      if (w[p] > 0 && c[p] < 0.999)
+        sure[(y - at.y0) * aw + x - at.x0] = smoothstep(0.05, 0.25, near[p]);
+    }
+  }
   for (let ch = 0; ch < 3; ch++) {
     const pre = spareChannel(SPARE.fillPre, n, 0);
     for (let y = win.y0; y <= win.y1; y++) {
@@ -365,15 +376,29 @@ function fillRefused(
         pre[p] = px[3 * p + ch] * mask[p];
     }
     const b = blurMask(pre, SIZE, sigma, spareChannel(SPARE.fillBlur, n));
-    for (let y = at.y0; y <= at.y1; y++) {
-      for (let p = y * SIZE + at.x0; p <= y * SIZE + at.x1; p++) {
-        if (w[p] <= 0 || c[p] >= 0.999) continue;
-        const sure = smoothstep(0.05, 0.25, near[p]);
-        if (sure <= 0) continue;
-        const fill = b[p] / near[p];
-        const take = (1 - c[p]) * sure;
-        px[3 * p + ch] += (fill - px[3 * p + ch]) * take;
-      }
+    fillChannel(px, ch, b, near, c, sure, at);
+  }
+}
+
+/** One channel of fillRefused: each refused pixel moved towards the fill by how sure it is. */
+function fillChannel(
+  px: Float32Array,
+  ch: number,
+  b: Float32Array,
+  near: Float32Array,
+  c: Float32Array,
+  sure: Float64Array,
+  at: Bounds,
+): void {
+  const aw = at.x1 - at.x0 + 1;
+  for (let y = at.y0; y <= at.y1; y++) {
+    for (let x = at.x0, i = (y - at.y0) * aw; x <= at.x1; x++, i++) {
+      const s = sure[i];
+      if (s <= 0) continue;
+      const p = y * SIZE + x;
+      const fill = b[p] / near[p];
+      const take = (1 - c[p]) * s;
+      px[3 * p + ch] += (fill - px[3 * p + ch]) * take;
     }
   }
 }
@@ -395,6 +420,12 @@ const SPARE = {
   fillNear: 12,
   fillPre: 13,
   fillBlur: 14,
+  grownSoft: 15,
+  grownNominal: 18,
+  grownMark: 19,
+  grownPlain: 20,
+  grownStand: 21,
+  grownMarkSoft: 22,
 } as const;
 
 /** Smallest value within r pixels (a square), inside the bounds; 1 outside them. */
@@ -1057,6 +1088,36 @@ async function renderAge(
   // Everything sampled is zero outside the mesh, so only the face's bounds need blurring.
   const coverBlur = blurMask(cover, SIZE, sigma);
   const low = planes.map((pl) => lowBand(pl, cover, coverBlur, sigma, n));
+  // Masks, feathered.
+  const feather = (m: Float32Array, s: number) => blurMask(m, SIZE, s * k);
+  const eyes = feather(polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15)), 0.04);
+  const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04);
+  const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025);
+  const folds = feather(foldZones(T, k), 0.05);
+  // The grown picture needs none of what the drawn and photographic heads do below.
+  if (grown) {
+    const o = sources.findIndex((s) => s.of !== src.grown && !s.mirrored);
+    return grownComposition(grown, {
+      k,
+      T,
+      other: o >= 0 ? { px: warped.pixels[o], w: warped.weights[o], kept: smoothW[o] } : undefined,
+      inside: warped.inside,
+      lips,
+      eyes,
+      brows,
+      sigma,
+      folds,
+      young: 1 - 0.4 * smoothstep(GROWN.from, 25, age),
+      skin: grownFrom!.host.skin,
+      host: warped.weights[sources.findIndex((s) => s.of === src.grown && !s.mirrored)],
+      hostKept: smoothW[sources.findIndex((s) => s.of === src.grown && !s.mirrored)],
+      pixels,
+      low,
+      cover,
+      share: 1 - GROWN.hostShare,
+      open: mouthOpen(grownFrom!.host),
+    });
+  }
   // The drawn skin (ears, neck, cranium, and wherever the photos were refused) takes the
   // colour the face itself has come out in, so that no edge shows between them.
   {
@@ -1074,16 +1135,10 @@ async function renderAge(
   // Above this the fine band: pores, wrinkles, stubble; below it the structure of the face.
   const mid = planes.map((pl) => blurMask(pl, SIZE, 0.03 * k));
 
-  // Masks, feathered.
-  const feather = (m: Float32Array, s: number) => blurMask(m, SIZE, s * k);
   // The head's outline below the ears is the face oval itself: a sharp edge there.
   const outline = feather(polygonMask(T, FACE_OVAL, 1.0), 0.012);
   const oval = feather(polygonMask(T, FACE_OVAL, 0.9), 0.07);
-  const eyes = feather(polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15)), 0.04);
-  const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04);
   const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08);
-  const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025);
-  const folds = feather(foldZones(T, k), 0.05);
   // A bearded parent's lower face keeps none of its texture at any age: the edge of the beard
   // and the stubble round it would draw it again. Weighed by that parent's share.
   // (In the photographic head only a beard both parents have is left to the fill.)
@@ -1158,29 +1213,6 @@ async function renderAge(
   const midKeepSkin = photo
     ? 0.6 + 0.2 * smoothstep(0, 12, age) + 0.15 * smoothstep(12, 25, age)
     : 0.3 + 0.25 * smoothstep(0, 12, age) + 0.4 * smoothstep(12, 25, age);
-  if (grown) {
-    const o = sources.findIndex((s) => s.of !== src.grown && !s.mirrored);
-    return grownComposition(grown, {
-      k,
-      T,
-      other: o >= 0 ? { px: warped.pixels[o], w: warped.weights[o], kept: smoothW[o] } : undefined,
-      inside: warped.inside,
-      lips,
-      eyes,
-      brows,
-      sigma,
-      folds,
-      young: 1 - 0.4 * smoothstep(GROWN.from, 25, age),
-      skin: grownFrom!.host.skin,
-      host: warped.weights[sources.findIndex((s) => s.of === src.grown && !s.mirrored)],
-      hostKept: smoothW[sources.findIndex((s) => s.of === src.grown && !s.mirrored)],
-      pixels,
-      low,
-      cover,
-      share: 1 - GROWN.hostShare,
-      open: mouthOpen(grownFrom!.host),
-    });
-  }
   if (src.host) {
     return photoComposition(src.host, {
       age,
@@ -1359,25 +1391,29 @@ interface GrownParts {
   open: boolean;
 }
 
-/** A Gaussian blur of a SIZE² plane down its columns only. */
-function blurColumns(pl: Float32Array, sigma: number): Float32Array {
+/** A Gaussian blur of a SIZE² plane down its columns only, in rows y0..y1 (the others stay 0). */
+function blurColumns(pl: Float32Array, sigma: number, y0 = 0, y1 = SIZE - 1): Float32Array {
   const r = Math.max(1, Math.ceil(2.5 * sigma));
   const w = Float64Array.from({ length: 2 * r + 1 }, (_, i) =>
     Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)),
   );
   const out = new Float32Array(pl.length);
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      let s = 0;
-      let t = 0;
-      for (let i = -r; i <= r; i++) {
-        const yy = y + i;
-        if (yy < 0 || yy >= SIZE) continue;
-        s += pl[yy * SIZE + x] * w[i + r];
-        t += w[i + r];
-      }
-      out[y * SIZE + x] = s / t;
+  // A whole row at a time, the taps in the same order for every pixel: the same sums as one
+  // pixel at a time, read in memory order.
+  const acc = new Float64Array(SIZE);
+  for (let y = Math.max(0, y0); y <= Math.min(SIZE - 1, y1); y++) {
+    acc.fill(0);
+    let t = 0;
+    for (let i = -r; i <= r; i++) {
+      const yy = y + i;
+      if (yy < 0 || yy >= SIZE) continue;
+      const wi = w[i + r];
+      const row = yy * SIZE;
+      for (let x = 0; x < SIZE; x++) acc[x] += pl[row + x] * wi;
+      t += wi;
     }
+    const row = y * SIZE;
+    for (let x = 0; x < SIZE; x++) out[row + x] = acc[x] / t;
   }
   return out;
 }
@@ -1393,36 +1429,290 @@ function mouthOpen(p: PreparedParent): boolean {
   return gap / (p.pdPhoto * p.origin.sx) > 0.06;
 }
 
+// The grown picture's steps below are functions of their own, each reading plain locals (see
+// the README): inline in one long function they had it compiled again for every picture.
+
+/** 1 above the brows, each side up to its own brow: a tilted or raised brow leaves the other's
+ * fringe alone. */
+function aboveBrows(T: Float64Array, n: number): Uint8Array {
+  const above = new Uint8Array(n);
+  const [ax] = centroid(T, BROW_A);
+  const [bx] = centroid(T, BROW_B);
+  const topA = Math.min(...BROW_A.map((i) => T[2 * i + 1]));
+  const topB = Math.min(...BROW_B.map((i) => T[2 * i + 1]));
+  for (let y = 0; y < SIZE; y++) {
+    for (let x = 0; x < SIZE; x++) {
+      const nearA = Math.abs(x - ax) < Math.abs(x - bx);
+      if (y < (nearA ? topA : topB)) above[y * SIZE + x] = 1;
+    }
+  }
+  return above;
+}
+
+/** Beside the face, level with the eyes: where a frame's arms ran. */
+function templeBand(T: Float64Array, k: number, temples: Float32Array): void {
+  const wide = polygonMask(T, FACE_OVAL, 1.3);
+  const eyeY = (T[2 * EYE_A[0] + 1] + T[2 * EYE_B[0] + 1]) / 2;
+  for (let y = Math.max(0, Math.floor(eyeY - 0.3 * k)); y < Math.min(SIZE, eyeY + 0.3 * k); y++) {
+    for (let x = 0; x < SIZE; x++) if (wide[y * SIZE + x] > 0) temples[y * SIZE + x] = 1;
+  }
+}
+
+/** The cleaned face: the mixed face where a source covered it, its smooth fill elsewhere. */
+function cleanFace(pixels: Float64Array, low: Float32Array[], cover: Float32Array, n: number) {
+  const planes = toPlanes(pixels, SIZE);
+  for (let c = 0; c < 3; c++) {
+    const pl = planes[c];
+    const lo = low[c];
+    for (let p = 0; p < n; p++) pl[p] = lo[p] + (pl[p] - lo[p]) * cover[p];
+  }
+  return planes;
+}
+
+interface MarkArea {
+  inner: Float32Array;
+  exempt: Float32Array;
+  inside: Uint8Array;
+  above: Uint8Array;
+  lidZone: Float32Array;
+  soft: Planes;
+  n: number;
+}
+
+/** Make-up on the lids (see grownComposition), into `mark`. */
+function lidMarks(
+  a: MarkArea,
+  nominal: Float32Array,
+  hostKept: Float32Array,
+  skin: Rgb,
+  mark: Float32Array,
+): void {
+  const { inner, exempt, inside, above, lidZone, n } = a;
+  const [s0, s1, s2] = a.soft;
+  const skinSum = skin[0] + skin[1] + skin[2] || 1;
+  const skinG = skin[1] / skinSum;
+  const skinB = skin[2] / skinSum;
+  for (let p = 0; p < n; p++) {
+    if (!inner[p] || exempt[p] > 0 || !inside[p] || above[p]) {
+      continue;
+    }
+    const refused = nominal[p] > 1e-4 ? 1 - hostKept[p] / nominal[p] : 0;
+    if (refused < GROWN.markRefused) continue;
+    // Only on the lids, and only a colour off the line skin tones lie on (towards blue,
+    // violet or green, as make-up is): a lid's own shade, however dark, is a browner skin.
+    if (lidZone[p] === 0) continue;
+    const sum = s0[p] + s1[p] + s2[p] || 1;
+    const towardsGreen = s1[p] / sum - skinG;
+    const towardsBlue = s2[p] / sum - skinB;
+    if (Math.max(towardsGreen, towardsBlue) > GROWN.markHue) mark[p] = 1;
+  }
+}
+
+/** What is far brighter than any skin (a ring, paint), into `plain`. */
+function brightMarks(a: MarkArea, skinL: number, plain: Float32Array): void {
+  const { inner, exempt, above, n } = a;
+  const [s0, s1, s2] = a.soft;
+  const limit = GROWN.bright * skinL;
+  for (let p = 0; p < n; p++) {
+    if (!inner[p] || exempt[p] > 0 || above[p]) continue;
+    // Luma of the soft colour as a Float32 triple holds it (see luma).
+    if (0.299 * s0[p] + 0.587 * s1[p] + 0.114 * s2[p] > limit) plain[p] = 1;
+  }
+}
+
+/** Luma of the soft colour, and the rows where the face or the temples lie. */
+function softLuma(soft: Planes, where: Float32Array[], n: number) {
+  const [s0, s1, s2] = soft;
+  const softL = new Float32Array(n);
+  let y0 = SIZE;
+  let y1 = -1;
+  for (let p = 0; p < n; p++) {
+    softL[p] = 0.299 * s0[p] + 0.587 * s1[p] + 0.114 * s2[p];
+  }
+  for (const m of where) {
+    for (let p = 0; p < n; p++) {
+      if (!m[p]) continue;
+      const y = (p / SIZE) | 0;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  return { softL, y0, y1 };
+}
+
+/** A frame's leftover lines: darker than what lies above and below them, into `plain`. */
+function frameLines(
+  softL: Float32Array,
+  across: Float32Array,
+  inner: Float32Array,
+  temples: Float32Array,
+  exempt: Float32Array,
+  plain: Float32Array,
+  n: number,
+): void {
+  for (let p = 0; p < n; p++) {
+    const where = inner[p] || temples[p];
+    if (where && !exempt[p] && softL[p] < across[p] - GROWN.frameStep) plain[p] = 1;
+  }
+}
+
+/** Where the host's own skin may fill a plain mark from: the face (and temples) away from
+ * marks, eyes, brows and the hair above them. */
+function knownSkin(
+  inner: Float32Array,
+  temples: Float32Array,
+  exempt: Float32Array,
+  above: Uint8Array,
+  away: Float32Array,
+  n: number,
+): Float32Array {
+  const known = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    known[p] = (inner[p] || temples[p]) && !exempt[p] && !above[p] && away[p] < 0.01 ? 1 : 0;
+  }
+  return known;
+}
+
+/** 1 where `m` exceeds `at`; whether any pixel did. */
+function beyond(m: Float32Array, at: number, out: Float32Array, n: number): boolean {
+  let any = false;
+  for (let p = 0; p < n; p++) {
+    const v = m[p] > at ? 1 : 0;
+    out[p] = v;
+    if (v) any = true;
+  }
+  return any;
+}
+
+interface OtherBands {
+  low: Planes;
+  mid: Planes;
+  keep: Float32Array;
+}
+
+/** The other parent's bands where it was sampled, and how much of it its skin test kept. */
+function otherBands(
+  o: { px: Float32Array; w: Float32Array; kept: Float32Array },
+  inside: Uint8Array,
+  sigma: number,
+  k: number,
+  n: number,
+): OtherBands {
+  const has = new Float32Array(n);
+  for (let p = 0; p < n; p++) has[p] = inside[p] && o.w[p] > 1e-4 ? 1 : 0;
+  const planes: Planes = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
+  for (let p = 0; p < n; p++) {
+    planes[0][p] = o.px[3 * p];
+    planes[1][p] = o.px[3 * p + 1];
+    planes[2][p] = o.px[3 * p + 2];
+  }
+  const hasLow = blurMask(has, SIZE, sigma);
+  const hasMid = blurMask(has, SIZE, 0.03 * k);
+  const low = planes.map((pl) => lowBand(pl, has, hasLow, sigma, n)) as Planes;
+  const mid = planes.map((pl) => lowBand(pl, has, hasMid, 0.03 * k, n)) as Planes;
+  const nominal = blurMask(o.w, SIZE, 0.06 * k);
+  const keep = new Float32Array(n);
+  // (hasMid is the same blur of `has` as its soft edge.)
+  for (let p = 0; p < n; p++) {
+    keep[p] =
+      nominal[p] > 1e-4 ? clamp(o.kept[p] / nominal[p], 0, 1) * Math.min(has[p], hasMid[p]) : 0;
+  }
+  return { low, mid, keep: blurMask(keep, SIZE, 0.02 * k) };
+}
+
+interface GrownLayers {
+  B: Planes;
+  bLow: Planes;
+  bMid: Planes;
+  face: Float32Array;
+  folds: Float32Array;
+  eyes: Float32Array;
+  lips: Float32Array;
+  brows: Float32Array;
+  own: Float32Array;
+  inside: Uint8Array;
+  cover: Float32Array;
+  /** The cleaned face, where a mark or a plain mark is replaced. */
+  clean?: Planes;
+  /** Where a mark gives way to the cleaned face; absent where there is none. */
+  stand?: Float32Array;
+  /** Where a plain mark gives way, and the host's skin filled in; absent where there is none. */
+  plainMix?: Float32Array;
+  skinFill?: Planes;
+  other?: OtherBands;
+  share: number;
+  open: boolean;
+  foldCut: number;
+  fineCut: number;
+  colour: boolean;
+  n: number;
+}
+
+/** The grown picture's pixels from its layers (see grownComposition). */
+function composeGrown(l: GrownLayers): Uint8Array {
+  const { B, bLow, bMid, face, folds, eyes, lips, brows, own, inside, cover, share, open } = l;
+  const { foldCut, fineCut, colour, n } = l;
+  const clean = l.clean ?? B;
+  const stand = l.stand;
+  const plainMix = l.plainMix;
+  const skinFill = l.skinFill ?? B;
+  const oKeep = l.other?.keep;
+  const oLow = l.other?.low ?? B;
+  const oMid = l.other?.mid ?? B;
+  const out = new Uint8Array(n * 3);
+  for (let p = 0; p < n; p++) {
+    const fold = folds[p] * foldCut * face[p];
+    const fine = fineCut * face[p] * (1 - Math.max(eyes[p], lips[p], brows[p]));
+    // The eyes are the host's own, and so is an open mouth (teeth in a smile): two eyes or
+    // mouths of different shapes would ghost.
+    const m = oKeep
+      ? share *
+        face[p] *
+        oKeep[p] *
+        (1 - Math.max(eyes[p], own[p], 0.7 * brows[p])) *
+        (open ? 1 - lips[p] : 1)
+      : 0;
+    const r = stand ? stand[p] * (inside[p] ? 1 : 0) : 0;
+    const q = plainMix ? plainMix[p] : 0;
+    for (let c = 0; c < 3; c++) {
+      let v = B[c][p];
+      if (r > 0) v += (clean[c][p] - v) * r;
+      // Plain marks take the cleaned face where another photo covered it, else the fill.
+      if (q > 0) {
+        const cv = cover[p];
+        v += (clean[c][p] * cv + skinFill[c][p] * (1 - cv) - v) * q;
+      }
+      if (m > 0) v += (oMid[c][p] - oLow[c][p] - (bMid[c][p] - bLow[c][p])) * m;
+      if (fold > 0) v -= (bMid[c][p] - bLow[c][p]) * fold;
+      if (fine > 0) v -= (B[c][p] - bMid[c][p]) * fine;
+      out[3 * p + c] = Math.round(clamp(v, 0, 255));
+    }
+    if (!colour) {
+      const y = Math.round(luma(out, 3 * p));
+      out[3 * p] = out[3 * p + 1] = out[3 * p + 2] = y;
+    }
+  }
+  return out;
+}
+
 /**
  * The grown child: the host's photo, bent to the child's face, keeps its own light (the low
  * band), its own fine texture, its eyes, its hair and an open mouth; the other parent adds its
  * share of the features (the middle band) wherever its own skin passed the test. Make-up on
  * the host's lids, and what is far brighter than skin or left of a frame, gives way to the
- * cleaned face or to the host's skin round it.
+ * cleaned face or to the host's skin round it. Steps whose result would change no pixel (no
+ * mark found, no frame worn) are left out.
  */
 function grownComposition(g: GrownFrame, f: GrownParts): Uint8Array {
   const { k, T, inside, lips, eyes, brows, sigma, share } = f;
   const n = SIZE * SIZE;
   const B = g.base;
-  const bLow = B.map((pl) => blurMask(pl, SIZE, sigma));
-  const bMid = B.map((pl) => blurMask(pl, SIZE, 0.03 * k));
+  const bLow = B.map((pl) => blurMask(pl, SIZE, sigma)) as Planes;
+  const bMid = B.map((pl) => blurMask(pl, SIZE, 0.03 * k)) as Planes;
   // The features are mixed inside the face, not at its outline, where hair and backdrop begin.
   const face = blurMask(polygonMask(T, FACE_OVAL, 0.93), SIZE, 0.05 * k);
   // Above the brows lies the host's own hair, fringe and locks: the grown child wears it.
-  // (Each side up to its own brow: a tilted or raised brow leaves the other's fringe alone.)
-  const above = new Uint8Array(n);
-  {
-    const [ax] = centroid(T, BROW_A);
-    const [bx] = centroid(T, BROW_B);
-    const topA = Math.min(...BROW_A.map((i) => T[2 * i + 1]));
-    const topB = Math.min(...BROW_B.map((i) => T[2 * i + 1]));
-    for (let y = 0; y < SIZE; y++) {
-      for (let x = 0; x < SIZE; x++) {
-        const nearA = Math.abs(x - ax) < Math.abs(x - bx);
-        if (y < (nearA ? topA : topB)) above[y * SIZE + x] = 1;
-      }
-    }
-  }
+  const above = aboveBrows(T, n);
   // Marks: make-up on the lids, where the skin test refused the host and the colour lies off
   // the line skin tones lie on; and what is far brighter than skin (paint, teeth over closed
   // lips) or left of a frame. The eyes' own openings, the brows, an open mouth and the hair
@@ -1447,149 +1737,74 @@ function grownComposition(g: GrownFrame, f: GrownParts): Uint8Array {
   polygonMask(T, EYE_B, 2.0, lidZone);
   // What the paint-out left of a frame's arms lies beside the face, level with the eyes.
   const temples = new Float32Array(n);
-  if (g.glasses) {
-    const wide = polygonMask(T, FACE_OVAL, 1.3);
-    const eyeY = (T[2 * EYE_A[0] + 1] + T[2 * EYE_B[0] + 1]) / 2;
-    for (let y = Math.max(0, Math.floor(eyeY - 0.3 * k)); y < Math.min(SIZE, eyeY + 0.3 * k); y++) {
-      for (let x = 0; x < SIZE; x++) if (wide[y * SIZE + x] > 0) temples[y * SIZE + x] = 1;
-    }
-  }
+  if (g.glasses) templeBand(T, k, temples);
   // Compared a little smoothed: a photo's colour is coarser than its light (JPEG keeps chroma
   // at half resolution).
-  const soft = B.map((pl) => blurMask(pl, SIZE, 0.012 * k));
-  const softL = new Float32Array(n);
-  for (let p = 0; p < n; p++) {
-    softL[p] = 0.299 * soft[0][p] + 0.587 * soft[1][p] + 0.114 * soft[2][p];
-  }
-  // Where every source was refused the cleaned face is its smooth fill.
-  const cleanPlanes = toPlanes(f.pixels, SIZE);
-  for (let c = 0; c < 3; c++) {
-    const pl = cleanPlanes[c];
-    const lo = f.low[c];
-    for (let p = 0; p < n; p++) pl[p] = lo[p] + (pl[p] - lo[p]) * f.cover[p];
-  }
-  const skinSum = f.skin[0] + f.skin[1] + f.skin[2] || 1;
-  const skinG = f.skin[1] / skinSum;
-  const skinB = f.skin[2] / skinSum;
-  const nominal = blurMask(f.host, SIZE, 0.06 * k);
-  const mark = new Float32Array(n);
-  for (let p = 0; p < n; p++) {
-    if (!inner[p] || exempt[p] > 0 || !inside[p] || above[p]) {
-      continue;
-    }
-    const refused = nominal[p] > 1e-4 ? 1 - f.hostKept[p] / nominal[p] : 0;
-    if (refused < GROWN.markRefused) continue;
-    // Only on the lids, and only a colour off the line skin tones lie on (towards blue,
-    // violet or green, as make-up is): a lid's own shade, however dark, is a browner skin.
-    if (lidZone[p] === 0) continue;
-    const sum = soft[0][p] + soft[1][p] + soft[2][p] || 1;
-    const towardsGreen = soft[1][p] / sum - skinG;
-    const towardsBlue = soft[2][p] / sum - skinB;
-    if (Math.max(towardsGreen, towardsBlue) > GROWN.markHue) mark[p] = 1;
-  }
+  const soft = B.map((pl, c) =>
+    blurMask(pl, SIZE, 0.012 * k, spareChannel(SPARE.grownSoft + c, n)),
+  ) as Planes;
+  const area: MarkArea = { inner, exempt, inside, above, lidZone, soft, n };
+  const nominal = blurMask(f.host, SIZE, 0.06 * k, spareChannel(SPARE.grownNominal, n));
+  const mark = spareChannel(SPARE.grownMark, n, 0);
+  lidMarks(area, nominal, f.hostKept, f.skin, mark);
   // Plain marks are filled from the cleaned face where another photo covered it, else from
   // the host's own skin round them.
-  const skinL = Math.max(30, luma(f.skin));
-  const plain = new Float32Array(n);
-  const rgb = new Float32Array(3);
-  for (let p = 0; p < n; p++) {
-    if (!inner[p] || exempt[p] > 0 || above[p]) continue;
-    rgb[0] = soft[0][p];
-    rgb[1] = soft[1][p];
-    rgb[2] = soft[2][p];
-    // Only what is far brighter than any skin (a ring, paint): a photo's dark shades (nostrils,
-    // the corners of a mouth, a brow's end) and its hues under coloured light are its own.
-    if (luma(rgb, 0) > GROWN.bright * skinL) plain[p] = 1;
-  }
-  // What the paint-out left of a frame: thin lines darker than what lies above and below them.
+  const plain = spareChannel(SPARE.grownPlain, n, 0);
+  brightMarks(area, Math.max(30, luma(f.skin)), plain);
   if (g.glasses) {
-    const across = blurColumns(softL, 0.06 * k);
-    for (let p = 0; p < n; p++) {
-      const where = inner[p] || temples[p];
-      if (where && !exempt[p] && softL[p] < across[p] - GROWN.frameStep) plain[p] = 1;
-    }
+    const { softL, y0, y1 } = softLuma(soft, [inner, temples], n);
+    frameLines(softL, blurColumns(softL, 0.06 * k, y0, y1), inner, temples, exempt, plain, n);
   }
   const plainSoft = blurMask(plain, SIZE, GROWN.markGrow * k);
-  const known = new Float32Array(n);
-  const away = blurMask(plain, SIZE, 0.03 * k);
-  for (let p = 0; p < n; p++) {
-    known[p] = (inner[p] || temples[p]) && !exempt[p] && !above[p] && away[p] < 0.01 ? 1 : 0;
+  const plainStand = spareChannel(SPARE.grownStand, n);
+  let plainMix: Float32Array | undefined;
+  let skinFill: Planes | undefined;
+  if (beyond(plainSoft, 0.05, plainStand, n)) {
+    const away = blurMask(plain, SIZE, 0.03 * k);
+    const known = knownSkin(inner, temples, exempt, above, away, n);
+    skinFill = pushPull(B, known, SIZE).map((pl) => blurMask(pl, SIZE, 0.01 * k)) as Planes;
+    plainMix = blurMask(plainStand, SIZE, 0.008 * k);
   }
-  const skinFill = pushPull(
-    B.map((pl) => Float32Array.from(pl)),
-    known,
-    SIZE,
-  ).map((pl) => blurMask(pl, SIZE, 0.01 * k));
-  const plainStand = new Float32Array(n);
-  for (let p = 0; p < n; p++) plainStand[p] = plainSoft[p] > 0.05 ? 1 : 0;
-  const plainMix = blurMask(plainStand, SIZE, 0.008 * k);
   // A mark's soft edge goes with it; there the cleaned face stands in.
   const grownMark = blurMask(mark, SIZE, GROWN.markGrow * k);
-  const markSoft = new Float32Array(n);
-  for (let p = 0; p < n; p++) markSoft[p] = grownMark[p] > 0.05 ? 1 : 0;
-  const stand = blurMask(markSoft, SIZE, 0.008 * k);
+  const markSoft = spareChannel(SPARE.grownMarkSoft, n);
+  const stand = beyond(grownMark, 0.05, markSoft, n)
+    ? blurMask(markSoft, SIZE, 0.008 * k)
+    : undefined;
+  // Where every source was refused the cleaned face is its smooth fill.
+  const clean = stand || plainMix ? cleanFace(f.pixels, f.low, f.cover, n) : undefined;
   // Round the eyes and along the brows the host's own face stays: lids and brows of two
   // people do not lie on one another, and mixed they would show twice.
   const own = blurMask(polygonMask(T, EYE_B, 1.6, polygonMask(T, EYE_A, 1.6)), SIZE, 0.05 * k);
   // The other parent's bands, counted only where it was sampled: zeros outside the mesh must
   // not darken its edge.
-  const o = f.other;
-  let oLow: Float32Array[] = [];
-  let oMid: Float32Array[] = [];
-  let oKeep: Float32Array = new Float32Array(n);
-  if (o) {
-    const has = new Float32Array(n);
-    for (let p = 0; p < n; p++) has[p] = inside[p] && o.w[p] > 1e-4 ? 1 : 0;
-    const planes = toPlanes(Float64Array.from(o.px), SIZE);
-    const [hasLow, hasMid] = [blurMask(has, SIZE, sigma), blurMask(has, SIZE, 0.03 * k)];
-    oLow = planes.map((pl) => lowBand(pl, has, hasLow, sigma, n));
-    oMid = planes.map((pl) => lowBand(pl, has, hasMid, 0.03 * k, n));
-    const nominal = blurMask(o.w, SIZE, 0.06 * k);
-    oKeep = new Float32Array(n);
-    const hasSoft = blurMask(has, SIZE, 0.03 * k);
-    for (let p = 0; p < n; p++) {
-      oKeep[p] =
-        nominal[p] > 1e-4 ? clamp(o.kept[p] / nominal[p], 0, 1) * Math.min(has[p], hasSoft[p]) : 0;
-    }
-    oKeep = blurMask(oKeep, SIZE, 0.02 * k);
-  }
+  const other = f.other ? otherBands(f.other, inside, sigma, k, n) : undefined;
   // Younger than the parent: the folds from nose to mouth and under the eyes (the middle band
   // there) and some of the skin's fine texture go, more at 20 than at 25.
-  const foldCut = GROWN.foldCut * f.young;
-  const fineCut = GROWN.fineCut * f.young;
-  const out = new Uint8Array(n * 3);
-  for (let p = 0; p < n; p++) {
-    const fold = f.folds[p] * foldCut * face[p];
-    const fine = fineCut * face[p] * (1 - Math.max(eyes[p], lips[p], brows[p]));
-    // The eyes are the host's own, and so is an open mouth (teeth in a smile): two eyes or
-    // mouths of different shapes would ghost.
-    const m =
-      share *
-      face[p] *
-      oKeep[p] *
-      (1 - Math.max(eyes[p], own[p], 0.7 * brows[p])) *
-      (f.open ? 1 - lips[p] : 1);
-    const r = stand[p] * (inside[p] ? 1 : 0);
-    const q = plainMix[p];
-    for (let c = 0; c < 3; c++) {
-      let v = B[c][p];
-      if (r > 0) v += (cleanPlanes[c][p] - v) * r;
-      // Plain marks take the cleaned face where another photo covered it, else the fill.
-      if (q > 0) {
-        const cv = f.cover[p];
-        v += (cleanPlanes[c][p] * cv + skinFill[c][p] * (1 - cv) - v) * q;
-      }
-      if (m > 0) v += (oMid[c][p] - oLow[c][p] - (bMid[c][p] - bLow[c][p])) * m;
-      if (fold > 0) v -= (bMid[c][p] - bLow[c][p]) * fold;
-      if (fine > 0) v -= (B[c][p] - bMid[c][p]) * fine;
-      out[3 * p + c] = Math.round(clamp(v, 0, 255));
-    }
-    if (!g.colour) {
-      const y = Math.round(luma(out, 3 * p));
-      out[3 * p] = out[3 * p + 1] = out[3 * p + 2] = y;
-    }
-  }
-  return out;
+  return composeGrown({
+    B,
+    bLow,
+    bMid,
+    face,
+    folds: f.folds,
+    eyes,
+    lips,
+    brows,
+    own,
+    inside,
+    cover: f.cover,
+    clean,
+    stand,
+    plainMix,
+    skinFill,
+    other,
+    share,
+    open: f.open,
+    foldCut: GROWN.foldCut * f.young,
+    fineCut: GROWN.fineCut * f.young,
+    colour: g.colour,
+    n,
+  });
 }
 
 function photoComposition(host: HostHead, f: FaceParts): Uint8Array {

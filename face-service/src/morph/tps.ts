@@ -6,6 +6,8 @@ const kernel = (r2: number) => (r2 > 1e-12 ? r2 * Math.log(r2) * 0.5 : 0);
 
 export interface Spline {
   map(x: number, y: number): [number, number];
+  /** The same as `map`, written to out[at], out[at + 1]: no array per point. */
+  mapTo(x: number, y: number, out: Float64Array, at: number): void;
 }
 
 /** Fits the spline taking from[i] (x, y pairs) to to[i]; `stiff` > 0 lets it pass near them. */
@@ -33,20 +35,42 @@ export function fitSpline(from: number[], to: number[], stiff = 0): Spline {
     by[i] = to[2 * i + 1];
   }
   solve(A, [bx, by], size);
+  const points = Float64Array.from(from);
+  const out = new Float64Array(2);
   return {
     map(x, y) {
-      let sx = bx[n] + bx[n + 1] * x + bx[n + 2] * y;
-      let sy = by[n] + by[n + 1] * x + by[n + 2] * y;
-      for (let i = 0; i < n; i++) {
-        const dx = x - from[2 * i];
-        const dy = y - from[2 * i + 1];
-        const u = kernel(dx * dx + dy * dy);
-        sx += bx[i] * u;
-        sy += by[i] * u;
-      }
-      return [sx, sy];
+      splineAt(points, bx, by, n, x, y, out, 0);
+      return [out[0], out[1]];
+    },
+    mapTo(x, y, to, at) {
+      splineAt(points, bx, by, n, x, y, to, at);
     },
   };
+}
+
+/** The spline's value at (x, y), written to out[at], out[at + 1]. */
+function splineAt(
+  from: Float64Array,
+  bx: Float64Array,
+  by: Float64Array,
+  n: number,
+  x: number,
+  y: number,
+  out: Float64Array,
+  at: number,
+): void {
+  let sx = bx[n] + bx[n + 1] * x + bx[n + 2] * y;
+  let sy = by[n] + by[n + 1] * x + by[n + 2] * y;
+  for (let i = 0; i < n; i++) {
+    const dx = x - from[2 * i];
+    const dy = y - from[2 * i + 1];
+    const r2 = dx * dx + dy * dy;
+    const u = r2 > 1e-12 ? r2 * Math.log(r2) * 0.5 : 0;
+    sx += bx[i] * u;
+    sy += by[i] * u;
+  }
+  out[at] = sx;
+  out[at + 1] = sy;
 }
 
 /** Gaussian elimination with partial pivoting; the right-hand sides are solved in place. */
@@ -84,30 +108,38 @@ export function splineField(s: Spline, size: number, step = 8): Float32Array {
   const g = Math.ceil(size / step) + 1;
   const grid = new Float64Array(g * g * 2);
   for (let j = 0; j < g; j++) {
-    for (let i = 0; i < g; i++) {
-      const [x, y] = s.map(i * step, j * step);
-      grid[2 * (j * g + i)] = x;
-      grid[2 * (j * g + i) + 1] = y;
-    }
+    for (let i = 0; i < g; i++) s.mapTo(i * step, j * step, grid, 2 * (j * g + i));
   }
   const out = new Float32Array(size * size * 2);
-  for (let y = 0; y < size; y++) {
-    const gy = (y + 0.5) / step;
-    const j0 = Math.min(g - 2, Math.floor(gy));
-    const fy = gy - j0;
-    for (let x = 0; x < size; x++) {
-      const gx = (x + 0.5) / step;
-      const i0 = Math.min(g - 2, Math.floor(gx));
-      const fx = gx - i0;
-      for (let c = 0; c < 2; c++) {
-        const a = grid[2 * (j0 * g + i0) + c];
-        const b = grid[2 * (j0 * g + i0 + 1) + c];
-        const d = grid[2 * ((j0 + 1) * g + i0) + c];
-        const e = grid[2 * ((j0 + 1) * g + i0 + 1) + c];
-        out[2 * (y * size + x) + c] =
-          (a * (1 - fx) + b * fx) * (1 - fy) + (d * (1 - fx) + e * fx) * fy;
-      }
+  for (let y = 0; y < size; y++) interpolateRow(grid, g, step, size, y, out);
+  return out;
+}
+
+/** One row of the field, bilinear between the grid's points. */
+function interpolateRow(
+  grid: Float64Array,
+  g: number,
+  step: number,
+  size: number,
+  y: number,
+  out: Float32Array,
+): void {
+  const gy = (y + 0.5) / step;
+  const j0 = Math.min(g - 2, Math.floor(gy));
+  const fy = gy - j0;
+  for (let x = 0; x < size; x++) {
+    const gx = (x + 0.5) / step;
+    const i0 = Math.min(g - 2, Math.floor(gx));
+    const fx = gx - i0;
+    const at = 2 * (j0 * g + i0);
+    const below = at + 2 * g;
+    const o = 2 * (y * size + x);
+    for (let c = 0; c < 2; c++) {
+      const a = grid[at + c];
+      const b = grid[at + 2 + c];
+      const d = grid[below + c];
+      const e = grid[below + 2 + c];
+      out[o + c] = (a * (1 - fx) + b * fx) * (1 - fy) + (d * (1 - fx) + e * fx) * fy;
     }
   }
-  return out;
 }

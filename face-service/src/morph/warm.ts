@@ -1,7 +1,10 @@
 // A fresh worker thread renders its first morphs about twice as slowly as later ones: the render
 // loop is compiled while it runs, and compiled again each time a part of the picture it has not
 // drawn yet (hair, ears, eyes, lips, long hair) turns up. Renders of a drawn face, one picture per
-// step while the thread has nothing else to do, take that cost off the first real jobs.
+// step while the thread has nothing else to do, take that cost off the first real jobs. The
+// drawn faces carry what real photos bring to the grown pictures (built into the photo from
+// 20 on): spectacles, eye shadow, a bright speck, a photo that does not fill the picture, so
+// that those branches are compiled too, and not at a user's first grown picture.
 import sharp from 'sharp';
 import {
   BROW_A,
@@ -10,6 +13,7 @@ import {
   EYE_B,
   FOREHEAD_TOP,
   LIPS_OUTER,
+  NOSE_WING,
   MESH_POINTS,
   canonical,
   centroid,
@@ -39,27 +43,84 @@ const STEPS: readonly { likeMother: boolean; age: number }[] = [
  */
 export const WARM_UP_STEPS = 2 * STEPS.length;
 
+/** What a drawn face wears beyond skin, hair, brows, eyes and lips. */
+interface Extras {
+  /** A dark frame round both eyes, across the nose and out to the temples. */
+  glasses?: boolean;
+  /** Blue-violet shadow on the upper lids. */
+  shadow?: boolean;
+  /** A white speck on a cheek. */
+  speck?: boolean;
+}
+
 /** A drawn face: skin, hair above the forehead, dark brows and eyes, red lips. */
-async function drawnParent(skin: Rgb, hair: Rgb): Promise<ParentFace> {
+async function drawnParent(skin: Rgb, hair: Rgb, extras: Extras = {}): Promise<ParentFace> {
   const { uv } = canonical();
   const mesh = new Float64Array(MESH_POINTS * 2);
-  for (let i = 0; i < MESH_POINTS * 2; i++) mesh[i] = SIDE * (0.2 + 0.6 * uv[i]);
+  // The face a little off the photo's middle and large in it: a grown picture framed by its
+  // eyes reaches past the photo's edge, as real photos often do.
+  for (let i = 0; i < MESH_POINTS * 2; i++) mesh[i] = SIDE * (0.12 + 0.72 * uv[i]);
   const n = SIDE * SIDE;
   const part = new Float32Array(n);
-  const paint = (ids: readonly number[], value: number) =>
+  const paint = (ids: readonly number[], value: number, grow = 1) => {
+    const [cx, cy] = centroid(mesh, ids);
     fillPolygon(
       part,
       SIDE,
-      ids.map((i) => mesh[2 * i]),
-      ids.map((i) => mesh[2 * i + 1]),
+      ids.map((i) => cx + (mesh[2 * i] - cx) * grow),
+      ids.map((i) => cy + (mesh[2 * i + 1] - cy) * grow),
       value,
     );
+  };
+  if (extras.shadow) {
+    // Above each eye only: the eye itself is painted over it below.
+    paint(EYE_A, 5, 1.7);
+    paint(EYE_B, 5, 1.7);
+    const [, ay] = centroid(mesh, EYE_A);
+    const [, by] = centroid(mesh, EYE_B);
+    const below = Math.ceil(Math.max(ay, by));
+    for (let p = below * SIDE; p < n; p++) if (part[p] === 5) part[p] = 0;
+  }
   paint(LIPS_OUTER, 1);
   paint(BROW_A, 2);
   paint(BROW_B, 2);
   paint(EYE_A, 3);
   paint(EYE_B, 3);
-  const colours: Rgb[] = [skin, [176, 84, 86], hair, [70, 58, 52]];
+  const a = centroid(mesh, EYE_A);
+  const b = centroid(mesh, EYE_B);
+  const pd = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  const mid = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+  if (extras.glasses) {
+    // In PD from between the eyes, the eyes level: a rim round each eye, the bridge, the arms.
+    for (let p = 0; p < n; p++) {
+      const u = ((p % SIDE) + 0.5 - mid[0]) / pd;
+      const v = (Math.floor(p / SIDE) + 0.5 - mid[1]) / pd;
+      const rim = [-0.5, 0.5].some((cx) => {
+        const e = Math.hypot((u - cx) / 0.48, (v - 0.04) / 0.38);
+        return e > 0.72 && e < 0.9;
+      });
+      const bridge = Math.abs(u) < 0.2 && v > -0.1 && v < -0.03;
+      const arm = Math.abs(u) > 0.85 && Math.abs(u) < 1.25 && v > -0.1 && v < -0.04;
+      if (rim || bridge || arm) part[p] = 4;
+    }
+  }
+  if (extras.speck) {
+    const [x, y] = [mesh[2 * NOSE_WING] - 0.35 * pd, mesh[2 * NOSE_WING + 1]];
+    for (let p = 0; p < n; p++) {
+      if (Math.hypot((p % SIDE) + 0.5 - x, Math.floor(p / SIDE) + 0.5 - y) < 0.06 * pd) {
+        part[p] = 6;
+      }
+    }
+  }
+  const colours: Rgb[] = [
+    skin,
+    [176, 84, 86],
+    hair,
+    [70, 58, 52],
+    [28, 26, 30],
+    [122, 108, 176],
+    [255, 255, 255],
+  ];
   const hairline = mesh[2 * FOREHEAD_TOP + 1];
   const rgb = Buffer.alloc(n * 3);
   for (let p = 0; p < n; p++) {
@@ -92,13 +153,23 @@ async function drawnParent(skin: Rgb, hair: Rgb): Promise<ParentFace> {
 
 let parents: Promise<[ParentFace, ParentFace]> | null = null;
 
+/** The drawn pair of the warm-up: the father wears spectacles, the mother eye shadow. */
+export function warmUpParents(): Promise<[ParentFace, ParentFace]> {
+  parents ??= Promise.all([
+    drawnParent([196, 152, 128], [62, 44, 32], { glasses: true, speck: true }),
+    drawnParent([226, 186, 160], [168, 128, 84], { shadow: true, speck: true }),
+  ]);
+  return parents;
+}
+
+/** The picture warm-up step `step` renders. */
+export function warmUpStep(step: number): { likeMother: boolean; age: number } {
+  return STEPS[step % STEPS.length];
+}
+
 /** Renders one picture of a drawn pair and throws it away; the steps go through every kind. */
 export async function warmUpMorph(step = 0, segment?: Segmenter): Promise<void> {
-  parents ??= Promise.all([
-    drawnParent([196, 152, 128], [62, 44, 32]),
-    drawnParent([226, 186, 160], [168, 128, 84]),
-  ]);
-  const [dad, mom] = await parents;
-  const { likeMother, age } = STEPS[step % STEPS.length];
+  const [dad, mom] = await warmUpParents();
+  const { likeMother, age } = warmUpStep(step);
   await renderMorph({ dad, mom, likeMother, ages: [age] }, segment);
 }
