@@ -488,10 +488,12 @@ test('every kind of warm-up picture renders on its drawn pair', async () => {
 });
 
 test('the warm-up pair brings what real photos bring to the grown pictures', async () => {
-  const [dad, mom] = await warmUpParents();
-  // Spectacles the paint-out finds, on the father; eye shadow the skin test refuses, on the
-  // mother: each parent is the grown child's photo in one of the warm-up's grown steps.
-  assert.ok(removeGlasses(await decodeRgb(dad.jpeg), dad.mesh).removed > 0, 'no frame found');
+  const [inGlasses, mom, dad] = await warmUpParents();
+  // Spectacles the paint-out finds, on the father of the drawn steps; eye shadow the skin test
+  // refuses, on the mother: each parent is the grown child's photo in one of the warm-up's grown
+  // steps, the father there without his spectacles.
+  assert.ok(removeGlasses(await decodeRgb(inGlasses.jpeg), inGlasses.mesh).removed > 0);
+  assert.equal(removeGlasses(await decodeRgb(dad.jpeg), dad.mesh).removed, 0);
   assert.equal(removeGlasses(await decodeRgb(mom.jpeg), mom.mesh).removed, 0);
   const lid = await decodeRgb(mom.jpeg);
   const [ex, ey] = centroid(mom.mesh, EYE_A);

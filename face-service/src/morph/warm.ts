@@ -2,9 +2,9 @@
 // loop is compiled while it runs, and compiled again each time a part of the picture it has not
 // drawn yet (hair, ears, eyes, lips, long hair) turns up. Renders of a drawn face, one picture per
 // step while the thread has nothing else to do, take that cost off the first real jobs. The
-// drawn faces carry what real photos bring to the grown pictures (built into the photo from
-// 20 on): spectacles, eye shadow, a bright speck, a photo that does not fill the picture, so
-// that those branches are compiled too, and not at a user's first grown picture.
+// drawn faces carry what real photos bring: spectacles (to the drawn pictures), and to the grown
+// ones (built into the photo from 20 on) eye shadow, a bright speck and a photo that does not
+// fill the picture, so that those branches are compiled too, and not at a user's first picture.
 import sharp from 'sharp';
 import {
   BROW_A,
@@ -18,6 +18,7 @@ import {
   canonical,
   centroid,
 } from './canonical.ts';
+import { GROWN } from './grown.ts';
 import { fillPolygon } from './paint.ts';
 import type { Segmenter } from './host.ts';
 import { renderMorph, type ParentFace } from './render.ts';
@@ -151,13 +152,19 @@ async function drawnParent(skin: Rgb, hair: Rgb, extras: Extras = {}): Promise<P
   return { jpeg, mesh, iris, depth: new Float64Array(MESH_POINTS + 10) };
 }
 
-let parents: Promise<[ParentFace, ParentFace]> | null = null;
+let parents: Promise<[ParentFace, ParentFace, ParentFace]> | null = null;
 
-/** The drawn pair of the warm-up: the father wears spectacles, the mother eye shadow. */
-export function warmUpParents(): Promise<[ParentFace, ParentFace]> {
+/**
+ * The drawn parents of the warm-up: the father in spectacles, the mother with eye shadow, and
+ * the father without them for the grown steps (a parent in glasses gives a drawn grown child).
+ */
+export function warmUpParents(): Promise<[ParentFace, ParentFace, ParentFace]> {
+  const dadSkin: Rgb = [196, 152, 128];
+  const dadHair: Rgb = [62, 44, 32];
   parents ??= Promise.all([
-    drawnParent([196, 152, 128], [62, 44, 32], { glasses: true, speck: true }),
+    drawnParent(dadSkin, dadHair, { glasses: true, speck: true }),
     drawnParent([226, 186, 160], [168, 128, 84], { shadow: true, speck: true }),
+    drawnParent(dadSkin, dadHair, { speck: true }),
   ]);
   return parents;
 }
@@ -169,7 +176,8 @@ export function warmUpStep(step: number): { likeMother: boolean; age: number } {
 
 /** Renders one picture of a drawn pair and throws it away; the steps go through every kind. */
 export async function warmUpMorph(step = 0, segment?: Segmenter): Promise<void> {
-  const [dad, mom] = await warmUpParents();
+  const [inGlasses, mom, plain] = await warmUpParents();
   const { likeMother, age } = warmUpStep(step);
+  const dad = age >= GROWN.from ? plain : inGlasses;
   await renderMorph({ dad, mom, likeMother, ages: [age] }, segment);
 }
