@@ -38,7 +38,8 @@ describe('a full disk', () => {
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'face-service-full-'));
       const svc = await startTestService({ dataDir }, { store: new FullDisk(dataDir, folder) });
       try {
-        const key = await upload(svc.url, fixture('two-faces.jpg'));
+        // A whole photo: the generation takes its largest face, which must carry a child.
+        const key = await upload(svc.url, fixture('one-face-astronaut.jpg'));
         const body =
           endpoint === 'detect-faces'
             ? { photo: key }

@@ -36,6 +36,8 @@ const AGES = [0, 5, 10, 15, 20, 25];
 
 let clean: ParentFace;
 let other: ParentFace;
+/** The second face of two-faces.jpg: a head bowed and tilted at once, its mesh gone astray. */
+let bowed: ParentFace;
 let segment: (rgb: Uint8Array) => Promise<Float32Array>;
 
 before(async () => {
@@ -52,12 +54,18 @@ before(async () => {
   };
   const two = fixture('two-faces.jpg');
   const twoImg = await decodeRgb(two);
-  const [second] = await detector.detect(twoImg.data, twoImg.width, twoImg.height);
+  const [second, third] = await detector.detect(twoImg.data, twoImg.width, twoImg.height);
   other = {
     jpeg: two,
     mesh: Float64Array.from(second.mesh),
     iris: Float64Array.from(second.iris),
     depth: Float64Array.from(second.depth),
+  };
+  bowed = {
+    jpeg: two,
+    mesh: Float64Array.from(third.mesh),
+    iris: Float64Array.from(third.iris),
+    depth: Float64Array.from(third.depth),
   };
 });
 
@@ -245,6 +253,24 @@ describe('morph', () => {
     const step = await meanDiff(series[0], series[1]);
     const [grown] = await renderMorph({ dad: clean, mom: clean, likeMother: false, ages: [20] });
     const toPhoto = await meanDiff(alone[1], grown);
+    assert.ok(step < 0.5 * toPhoto, `15 to 20: ${step} (into a photo: ${toPhoto})`);
+  });
+
+  test('a face whose mesh has gone astray gives way to the other parent, photo and all', async () => {
+    // The detector marks this face as well seen, but its outline turned frontal is far from
+    // symmetric, and its share tore the child's outline and features.
+    const ages = [10, 15, 20];
+    const gated = await renderMorph({ dad: clean, mom: bowed, likeMother: true, ages });
+    const alone = await renderMorph({ dad: clean, mom: clean, likeMother: true, ages });
+    const seen = await renderMorph({ dad: clean, mom: other, likeMother: true, ages });
+    for (let i = 0; i < 2; i++) {
+      const fromAlone = await meanDiff(gated[i], alone[i]);
+      const fromSeen = await meanDiff(seen[i], alone[i]);
+      assert.ok(fromAlone < 0.25 * fromSeen, `age ${ages[i]}: ${fromAlone} vs ${fromSeen}`);
+    }
+    // Nor is the grown daughter built into that mother's photo, as a well-seen mother's is.
+    const step = await meanDiff(gated[1], gated[2]);
+    const toPhoto = await meanDiff(seen[1], seen[2]);
     assert.ok(step < 0.5 * toPhoto, `15 to 20: ${step} (into a photo: ${toPhoto})`);
   });
 

@@ -174,7 +174,7 @@ describe('restart without loss', () => {
       const ids: string[] = [];
       for (const [dad, mom] of [
         [photos[0], photos[1]],
-        [photos[1], photos[2]],
+        [photos[0], photos[2]],
         [photos[2], photos[0]],
       ]) {
         const started = await post(`${base}/api/gen-baby`, { dad, mom, isGirl: true, device: 'x' });

@@ -13,6 +13,7 @@ import {
   EYE_B,
   EYE_B_LOWER,
   EYE_B_UPPER,
+  FACE_OVAL,
   FOREHEAD_TOP,
   IRIS_A,
   IRIS_B,
@@ -75,6 +76,9 @@ export interface PreparedParent {
   detected: number;
   /** Mean of `visible` over the face: 1 for a face seen square on, low for a turned one. */
   frontal: number;
+  /** Mean distance, in eye distances, of the frontal outline from its own mirror image: a
+   * mesh that fits its face, turned frontal, is nearly symmetric. */
+  lopsided: number;
   /** Where the decoded image lies in the photo: photo x = left + x / sx, y = top + y / sy. */
   origin: { left: number; top: number; sx: number; sy: number };
 }
@@ -370,8 +374,19 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     pdPhoto,
     detected: parent.quality ?? 1,
     frontal: visible.slice(0, MESH_POINTS).reduce((a, v) => a + v, 0) / MESH_POINTS,
+    lopsided: lopsidedness(shape),
     origin: { left: region.left, top: region.top, sx, sy },
   };
+}
+
+function lopsidedness(shape: Float64Array): number {
+  const { mirror } = canonical();
+  let sum = 0;
+  for (const i of FACE_OVAL) {
+    const m = mirror[i];
+    sum += Math.hypot(shape[2 * i] + shape[2 * m], shape[2 * i + 1] - shape[2 * m + 1]);
+  }
+  return sum / FACE_OVAL.length;
 }
 
 // The iris between pupil and rim, where the lids rarely reach; lashes, pupil, catch-lights and

@@ -1959,6 +1959,12 @@ export const QUALITY = {
    * full from the second. */
   markLow: 0.25,
   markHigh: 0.5,
+  /** How lopsided the frontal outline may be (see `lopsided`), in eye distances: in full up to
+   * the first, none from the second. Well-fitted faces lie below 0.2, bearded or turned ones
+   * up to about 0.4; a mesh gone astray (on a head bowed and tilted at once) far above, and
+   * its child tears. */
+  lopsidedLow: 0.4,
+  lopsidedHigh: 0.6,
   /** Below this a face gives way to the other parent's; with both below, no child. */
   carries: 0.25,
 } as const;
@@ -1969,7 +1975,8 @@ export function faceQuality(p: PreparedParent): number {
   return (
     smoothstep(q.pdLow, q.pdHigh, p.pdPhoto) *
     smoothstep(q.frontalLow, q.frontalHigh, p.frontal) *
-    smoothstep(q.markLow, q.markHigh, p.detected)
+    smoothstep(q.markLow, q.markHigh, p.detected) *
+    (1 - smoothstep(q.lopsidedLow, q.lopsidedHigh, p.lopsided))
   );
 }
 
@@ -1977,9 +1984,10 @@ export function faceQuality(p: PreparedParent): number {
 export async function renderMorph(input: MorphInput, segment?: Segmenter): Promise<Buffer[]> {
   const [dad, mom] = await Promise.all([preparedParent(input.dad), preparedParent(input.mom)]);
   // A face too small or too turned to carry a child gives its features to the better-seen
-  // parent; with neither, no picture is better than a torn one.
-  const [qd, qm] = [faceQuality(dad), faceQuality(mom)];
-  if (Math.max(qd, qm) < QUALITY.carries) {
+  // parent, and none of them at all (a share of a torn face still tears the child); with
+  // neither, no picture is better than a torn one.
+  const [qd, qm] = [faceQuality(dad), faceQuality(mom)].map((q) => (q < QUALITY.carries ? 0 : q));
+  if (Math.max(qd, qm) === 0) {
     throw new Error('neither face is seen well enough to carry a child');
   }
   const gate = (w: number) => (w * qd) / (w * qd + (1 - w) * qm);
