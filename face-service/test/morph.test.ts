@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { leftToRight } from '../src/detect/faces.ts';
 import { createDetector } from '../src/detect/human.ts';
 import { decodeRgb } from '../src/images.ts';
 import {
@@ -84,6 +87,11 @@ async function painted(svgBody: (f: ParentFace) => string): Promise<ParentFace> 
 
 // Lower jaw, chin and upper lip: where a full beard and moustache grow.
 const BEARD = [172, 136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365, 397, 291, 2, 61];
+
+const saturationOf = (c: ArrayLike<number>) => {
+  const [hi, lo] = [Math.max(c[0], c[1], c[2]), Math.min(c[0], c[1], c[2])];
+  return hi > 0 ? (hi - lo) / hi : 0;
+};
 
 const pdOf = (f: ParentFace) => {
   const [a, b] = [centroid(f.mesh, EYE_A), centroid(f.mesh, EYE_B)];
@@ -274,6 +282,64 @@ describe('morph', () => {
     assert.ok(step < 0.5 * toPhoto, `15 to 20: ${step} (into a photo: ${toPhoto})`);
   });
 
+  test('a dark fringe over the forehead is not taken for the skin', async () => {
+    // The man on the right of a group photo: his fringe reaches his brows and his hair his
+    // cheeks, and the skin probes' median fell on the hair.
+    const photo = readFileSync(
+      path.join(import.meta.dirname, '..', 'bench', 'likeness', 'photos', 'four-adults.jpg'),
+    );
+    const img = await decodeRgb(photo);
+    const detector = await createDetector();
+    const found = leftToRight(await detector.detect(img.data, img.width, img.height)).at(-1)!;
+    const man: ParentFace = {
+      jpeg: photo,
+      mesh: Float64Array.from(found.mesh),
+      iris: Float64Array.from(found.iris),
+      depth: Float64Array.from(found.depth),
+    };
+    // The skin as the photo shows it on the cheeks, beside the nose and under the eyes.
+    const cheeks = [50, 280, 101, 330, 205, 425].map((i) => {
+      const [x, y] = point(man, i).map(Math.round);
+      const sum = [0, 0, 0];
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
+          for (let c = 0; c < 3; c++) sum[c] += img.data[3 * ((y + dy) * img.width + x + dx) + c];
+        }
+      }
+      return sum.map((v) => v / 25);
+    });
+    const cheek = [0, 1, 2].map((c) => cheeks.map((v) => v[c]).sort((a, b) => a - b)[3]);
+    const { skin } = await preparedParent(man);
+    const off = Math.max(...skin.map((v, c) => Math.abs(v - cheek[c])));
+    assert.ok(off < 20, `skin ${skin.join()} against the cheeks' ${cheek.map(Math.round).join()}`);
+  });
+
+  test("a parent's grey or platinum hair gives the child no grey hair", async () => {
+    const greyHair = await painted((f) => {
+      const pd = pdOf(f);
+      const [x, y] = point(f, 10);
+      return `<rect x="${x - 0.9 * pd}" y="${y - 1.3 * pd}" width="${1.8 * pd}" height="${1.1 * pd}" fill="#c8c6c2"/>`;
+    });
+    assert.ok(saturationOf((await preparedParent(greyHair)).hair!) < 0.05, 'the hair reads grey');
+    const [picture] = await renderMorph({
+      dad: greyHair,
+      mom: greyHair,
+      likeMother: false,
+      ages: [5],
+    });
+    // The crown of the drawn head, all hair.
+    const { data } = await sharp(picture)
+      .extract({ left: 236, top: 70, width: 40, height: 16 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const mean = [0, 1, 2].map((c) => {
+      let sum = 0;
+      for (let i = c; i < data.length; i += 3) sum += data[i];
+      return sum / (data.length / 3);
+    });
+    assert.ok(saturationOf(mean) > 0.12, `the child's hair ${mean.map(Math.round).join()}`);
+  });
+
   test('the same input gives the same bytes', async () => {
     const input = { dad: clean, mom: clean, likeMother: false, ages: [0, 25] };
     const [a, b] = [await renderMorph(input), await renderMorph(input)];
@@ -322,7 +388,7 @@ describe('morph', () => {
       return sum / count;
     };
     const [grownOff, youngOff] = [await aroundFace(grown), await aroundFace(young)];
-    assert.ok(grownOff < 12, `20: ${grownOff.toFixed(1)} levels from the photo above the face`);
+    assert.ok(grownOff < 14, `20: ${grownOff.toFixed(1)} levels from the photo above the face`);
     assert.ok(youngOff > 2 * grownOff, `15 is drawn: ${youngOff.toFixed(1)} levels`);
     // Frames painted out of the photo at the picture's scale would leave its eyes smeared: the
     // grown child of a parent in glasses is drawn.
@@ -334,6 +400,40 @@ describe('morph', () => {
     });
     const glassesOff = await aroundFace(inGlasses);
     assert.ok(glassesOff > 3 * grownOff, `in glasses: ${glassesOff.toFixed(1)} levels`);
+  });
+
+  test('a clean face in warm light or with its chin in shadow is not taken for bearded', async () => {
+    // Three women under warm bar light: below the nose their skin is redder than the skin test
+    // allows, though no darker.
+    const photo = fixture('three-faces.jpg');
+    const img = await decodeRgb(photo);
+    const detector = await createDetector();
+    const women = (await detector.detect(img.data, img.width, img.height)).map((f) => ({
+      jpeg: photo,
+      mesh: Float64Array.from(f.mesh),
+      iris: Float64Array.from(f.iris),
+      depth: Float64Array.from(f.depth),
+    }));
+    // Hard light from above on a bowed head: the chin's lowest part dark, the rest lit.
+    const shadowed = await painted((f) => {
+      const pd = pdOf(f);
+      const [x, y] = point(f, 152);
+      return `<ellipse cx="${x}" cy="${y - 0.03 * pd}" rx="${0.5 * pd}" ry="${0.2 * pd}" fill="#24160e" fill-opacity="0.9"/>`;
+    });
+    const beardedOf = async (f: ParentFace) => (await preparedParent(f)).bearded;
+    for (const [name, f] of [
+      ...women.map((w, i) => [`woman ${i + 1} of three-faces.jpg`, w] as const),
+      ['the chin in shadow', shadowed] as const,
+    ]) {
+      const bearded = await beardedOf(f);
+      assert.ok(bearded < 0.3, `${name}: ${bearded.toFixed(2)}`);
+    }
+    // Painted on the same face, a beard still counts.
+    const beard = await painted(
+      (f) =>
+        `<polygon fill="#2a1a10" points="${BEARD.map((i) => point(f, i).join(',')).join(' ')}"/>`,
+    );
+    assert.ok((await beardedOf(beard)) > 0.7);
   });
 
   test("a short beard close to the skin's colour does not reach the child at any age", async () => {

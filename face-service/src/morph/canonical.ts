@@ -61,6 +61,9 @@ export interface Canonical {
   skin: Uint8Array;
   /** Per point: 1 near eye A, 2 near eye B, 0 elsewhere. */
   eye: Uint8Array;
+  /** Skin points below the nose, clear of the outline and the lips: where a beard grows, and
+   * where a shadow under the chin does not reach. */
+  lowerFace: number[];
 }
 
 let cached: Canonical | null = null;
@@ -161,6 +164,42 @@ export function canonical(): Canonical {
   for (const i of EYE_B) eye[i] = 2;
   eye[IRIS_A] = 1;
   eye[IRIS_B] = 2;
-  cached = { uv, mirror, triangles, nose, skin, eye };
+  cached = { uv, mirror, triangles, nose, skin, eye, lowerFace: lowerFace(uv, skin) };
   return cached;
+}
+
+function lowerFace(uv: Float64Array, skin: Uint8Array): number[] {
+  const [a, b] = [centroid(uv, EYE_A), centroid(uv, EYE_B)];
+  const pd = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  const toEdge = (u: number, v: number) => {
+    let d = Infinity;
+    for (let k = 0; k < FACE_OVAL.length; k++) {
+      const [p, q] = [FACE_OVAL[k], FACE_OVAL[(k + 1) % FACE_OVAL.length]];
+      const [x0, y0, dx, dy] = [
+        uv[2 * p],
+        uv[2 * p + 1],
+        uv[2 * q] - uv[2 * p],
+        uv[2 * q + 1] - uv[2 * p + 1],
+      ];
+      const t = Math.max(
+        0,
+        Math.min(1, ((u - x0) * dx + (v - y0) * dy) / (dx * dx + dy * dy || 1)),
+      );
+      d = Math.min(d, Math.hypot(u - x0 - t * dx, v - y0 - t * dy));
+    }
+    return d / pd;
+  };
+  const lipU = LIPS_OUTER.map((i) => uv[2 * i]);
+  const lipV = LIPS_OUTER.map((i) => uv[2 * i + 1]);
+  const margin = 0.03 * pd;
+  const [u0, u1] = [Math.min(...lipU) - margin, Math.max(...lipU) + margin];
+  const [v0, v1] = [Math.min(...lipV) - margin, Math.max(...lipV) + margin];
+  const out: number[] = [];
+  for (let i = 0; i < MESH_POINTS; i++) {
+    const [u, v] = [uv[2 * i], uv[2 * i + 1]];
+    if (!skin[i] || v <= uv[2 * SUBNASALE + 1] + margin) continue;
+    if (u > u0 && u < u1 && v > v0 && v < v1) continue;
+    if (toEdge(u, v) >= 0.12) out.push(i);
+  }
+  return out;
 }

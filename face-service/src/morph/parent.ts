@@ -28,7 +28,7 @@ import {
   SUBNASALE,
   canonical,
 } from './canonical.ts';
-import { luma } from './colour.ts';
+import { luma, smoothstep } from './colour.ts';
 import { removeGlasses } from './glasses.ts';
 
 export interface ParentFace {
@@ -320,10 +320,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     ...image,
     data: await blurRgb(image.data, image.width, image.height, Math.max(0.6, 0.05 * pdPhoto * sx)),
   };
-  const probes = SKIN_PROBES.filter((i) => visible[i] > 0.3).map((i) =>
-    sampleAt(soft, points[2 * i], points[2 * i + 1]),
-  );
-  const skin = medianRgb(probes.length ? probes : [sampleAt(soft, points[2], points[3])]);
+  const skin = plainSkin(soft, points, visible);
   const clean = new Float64Array(POINTS);
   const { skin: skinPoints } = canonical();
   for (let i = 0; i < POINTS; i++) {
@@ -350,9 +347,21 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     );
   };
   const [chin, cheeks] = [shadeOf(CHIN_MIDDLE), shadeOf(CHEEKS)];
-  const shaded =
+  const lower = cheeks ? lowerFaceTone(soft, points, visible, cheeks) : undefined;
+  // Either measure alone also reads a clean face in hard or coloured light as bearded: a shadow
+  // under a bowed chin darkens the chin, and warm light turns the skin below the nose redder
+  // than the skin test allows. A beard darkens the lower face as a whole, or, light or grey,
+  // takes its colour out.
+  const dark = lower ? smoothstep(BEARD.darkFrom, BEARD.darkFull, lower.shade) : 1;
+  const grey =
+    lower && isColour(image) ? smoothstep(BEARD.greyFrom, BEARD.greyFull, lower.grey) : 0;
+  const chinShaded =
     chin !== undefined && cheeks ? clamp((BEARD_SHADE - chin / cheeks) / 0.08, 0, 1) : 0;
-  const bearded = Math.max(seen > 0 ? covered / seen : 0, shaded);
+  const shaded = Math.min(
+    chinShaded,
+    lower ? smoothstep(BEARD.lowerFrom, BEARD.lowerFull, lower.shade) : 1,
+  );
+  const bearded = Math.max((seen > 0 ? covered / seen : 0) * Math.max(dark, grey), shaded);
   const colour = isColour(image);
   const iris: [Rgb | null, Rgb | null] = [0, 1].map((e) =>
     eyeOpen[e] > 0.15 ? irisColour(image, points, MESH_POINTS + e, radii[e]) : null,
@@ -378,6 +387,75 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
     origin: { left: region.left, top: region.top, sx, sy },
   };
 }
+
+/** How a beard shows below the nose, relative to the cheeks (see `lowerFaceTone`). */
+const BEARD = {
+  /** Median light of the lower face: a skin test's refusals there count from the first, in
+   * full from the second (clean faces lie at about 0.75 or more, dark beards at 0.6 or less). */
+  darkFrom: 0.8,
+  darkFull: 0.65,
+  /** …or its colour, for a light or grey beard: median saturation over the cheeks' (blusher
+   * on the cheeks takes clean faces down to about 0.6). */
+  greyFrom: 0.55,
+  greyFull: 0.4,
+  /** A chin far darker than the cheeks counts as a beard only with the lower face darker
+   * too: from the first, in full from the second. */
+  lowerFrom: 0.72,
+  lowerFull: 0.64,
+} as const;
+
+/**
+ * The median light and saturation of the lower face's skin points (the canonical
+ * `lowerFace`: clear of the outline, where a shadow under the chin lies, and of the lips),
+ * over the cheeks' light and saturation.
+ */
+function lowerFaceTone(
+  soft: Decoded,
+  points: Float64Array,
+  visible: Float64Array,
+  cheeks: number,
+): { shade: number; grey: number } | undefined {
+  const sat = (c: Rgb) => (Math.max(...c) - Math.min(...c)) / Math.max(1, Math.max(...c));
+  const at = (i: number) => sampleAt(soft, points[2 * i], points[2 * i + 1]);
+  const ids = canonical().lowerFace.filter((i) => visible[i] > 0.3);
+  const seeds = INNER_CHEEKS.filter((i) => visible[i] > 0.3);
+  if (ids.length < 12 || seeds.length < 3) return undefined;
+  const cheekSat = Math.max(0.02, median(seeds.map((i) => sat(at(i)))));
+  return {
+    shade: median(ids.map((i) => luma(at(i)))) / cheeks,
+    grey: median(ids.map((i) => sat(at(i)))) / cheekSat,
+  };
+}
+
+/** Cheek points beside the nose and under the eyes: hair seldom reaches them. */
+const INNER_CHEEKS = [50, 280, 101, 330, 205, 425, 117, 346];
+
+/**
+ * The plain skin's colour: the median of the forehead and cheek probes the photo shows. Where
+ * that is far darker than the cheeks beside the nose (a dark fringe over most of the forehead
+ * and hair beside the cheeks: the median was the hair's), the probes far darker than those
+ * cheeks are left out. (Only darker: blusher or bronzer makes cheeks redder or darker than the
+ * rest of the skin, and a forehead in shade is still skin.)
+ */
+function plainSkin(soft: Decoded, points: Float64Array, visible: Float64Array): Rgb {
+  const at = (ids: readonly number[]) =>
+    ids
+      .filter((i) => visible[i] > 0.3)
+      .map((i) => sampleAt(soft, points[2 * i], points[2 * i + 1]));
+  const probes = at(SKIN_PROBES);
+  if (!probes.length) return sampleAt(soft, points[2], points[3]);
+  const all = medianRgb(probes);
+  const cheeks = at(INNER_CHEEKS);
+  if (cheeks.length < 3) return all;
+  const floor = HAIR_SHADE * luma(medianRgb(cheeks));
+  if (luma(all) >= floor) return all;
+  const kept = probes.filter((c) => luma(c) >= floor);
+  return kept.length ? medianRgb(kept) : all;
+}
+
+/** Below this share of the cheeks' light the probes' median, and a probe, is taken for hair
+ * or its shadow. */
+const HAIR_SHADE = 0.75;
 
 function lopsidedness(shape: Float64Array): number {
   const { mirror } = canonical();

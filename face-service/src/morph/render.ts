@@ -1980,6 +1980,12 @@ export function faceQuality(p: PreparedParent): number {
   );
 }
 
+/** 0 for a grey, 1 for a fully saturated colour. */
+function saturation(c: Rgb): number {
+  const top = Math.max(...c);
+  return top > 0 ? (top - Math.min(...c)) / top : 0;
+}
+
 /** One JPEG per age, SIZE×SIZE. The same input gives the same bytes. */
 export async function renderMorph(input: MorphInput, segment?: Segmenter): Promise<Buffer[]> {
   const [dad, mom] = await Promise.all([preparedParent(input.dad), preparedParent(input.mom)]);
@@ -2032,7 +2038,11 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
   };
   const hairOf = (p: PreparedParent): Rgb => p.hair ?? [70, 52, 40];
   const mixedHair = mixColour(hairOf(dad), dad.colour, hairOf(mom), mom.colour, dadWeight);
-  const hair = anyColour ? mixedHair : neutral(mixedHair, [1.15, 0.97, 0.8]);
+  // A child's hair is never grey: hair read grey (a parent's grey or platinum hair, or a wall
+  // above a fringe) is given a warm tint at its own lightness, as black-and-white photos' is.
+  const warmHair = neutral(mixedHair, [1.15, 0.97, 0.8]);
+  const greyness = anyColour ? smoothstep(0.22, 0.08, saturation(mixedHair)) : 1;
+  const hair = mixedHair.map((v, c) => v + (warmHair[c] - v) * greyness) as Rgb;
   // Iris colour from the eyes seen well, towards the parent the child takes after.
   const irisOf = (p: PreparedParent): Rgb | null => {
     const seen = [0, 1].filter((e) => p.iris[e]).map((e) => p.iris[e] as Rgb);
