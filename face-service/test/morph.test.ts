@@ -340,6 +340,59 @@ describe('morph', () => {
     assert.ok(saturationOf(mean) > 0.12, `the child's hair ${mean.map(Math.round).join()}`);
   });
 
+  test('a parent photographed under blue stage light has a drawn grown child', async () => {
+    // Bluer than green on the skin, as no daylight or lamplight leaves it.
+    const jpeg = await sharp(clean.jpeg)
+      .recomb([
+        [0.92, 0, 0],
+        [0, 0.95, 0],
+        [0, 0, 1.25],
+      ])
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const blue = { ...clean, jpeg };
+    const step = async (dad: ParentFace) => {
+      const [young, grown] = await renderMorph({
+        dad,
+        mom: other,
+        likeMother: false,
+        ages: [15, 20],
+      });
+      return meanDiff(young, grown);
+    };
+    const [lit, cast] = [await step(clean), await step(blue)];
+    assert.ok(cast < 0.5 * lit, `15 to 20: ${cast} (into a photo: ${lit})`);
+  });
+
+  test('a parent under coloured light does not tint the child', async () => {
+    // The same photo, its skin's blue lifted above its green as no daylight leaves it.
+    const jpeg = await sharp(clean.jpeg)
+      .recomb([
+        [0.92, 0, 0],
+        [0, 0.95, 0],
+        [0, 0, 1.25],
+      ])
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const cheekOf = async (picture: Buffer) => {
+      // Both cheeks of the drawn child at 5, beside the nose.
+      const { data } = await sharp(picture)
+        .extract({ left: 196, top: 300, width: 120, height: 24 })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const mean = [0, 0, 0];
+      for (let i = 0; i < data.length; i++) mean[i % 3] += data[i] / (data.length / 3);
+      return mean;
+    };
+    const pair = (dad: ParentFace) =>
+      renderMorph({ dad, mom: dad, likeMother: false, ages: [5] }).then(([p]) => cheekOf(p));
+    const [lit, cast] = [await pair(clean), await pair({ ...clean, jpeg })];
+    assert.ok(
+      cast[2] < 0.95 * cast[1],
+      `cheeks ${cast.map(Math.round).join()} (lit: ${lit.map(Math.round).join()})`,
+    );
+  });
+
   test('the same input gives the same bytes', async () => {
     const input = { dad: clean, mom: clean, likeMother: false, ages: [0, 25] };
     const [a, b] = [await renderMorph(input), await renderMorph(input)];

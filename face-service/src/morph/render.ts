@@ -1980,6 +1980,31 @@ export function faceQuality(p: PreparedParent): number {
   );
 }
 
+/**
+ * Whether a colour photo's skin has a colour daylight or lamplight gives skin (less blue than
+ * green). Under blue or violet stage light the grown child's lids read as eye shadow and are
+ * filled in a paler colour, ringing the eyes: such a photo's grown child is drawn.
+ */
+function naturalLight(p: PreparedParent): boolean {
+  return !p.colour || p.skin[2] < GROWN.castBlue * p.skin[1];
+}
+
+/** Skin in daylight or lamplight: green at most this share of red, blue of green. */
+const SKIN_RATIOS = { greenOfRed: 0.88, blueOfGreen: 0.93 } as const;
+
+/**
+ * Per channel, what takes a colour photo's skin back within the ratios skin has in daylight or
+ * lamplight, at the same light; 1s for a photo whose skin lies within them, or no colour.
+ */
+function castGain(p: PreparedParent): Rgb {
+  if (!p.colour) return [1, 1, 1];
+  const [r, g, b] = p.skin;
+  const g2 = Math.min(g, SKIN_RATIOS.greenOfRed * r);
+  const b2 = Math.min(b, SKIN_RATIOS.blueOfGreen * g2);
+  const scale = luma(p.skin) / Math.max(1, luma([r, g2, b2]));
+  return [scale, (scale * g2) / Math.max(1, g), (scale * b2) / Math.max(1, b)];
+}
+
 /** 0 for a grey, 1 for a fully saturated colour. */
 function saturation(c: Rgb): number {
   const top = Math.max(...c);
@@ -2026,7 +2051,17 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
     const y = luma(c);
     return [y * tint[0], y * tint[1], y * tint[2]];
   };
-  const mixed = mixColour(dad.skin, dad.colour, mom.skin, mom.colour, dadWeight);
+  // A photo under coloured light tints all its colours alike: what brings its skin back to a
+  // skin's colour brings its hair and eyes back too.
+  const [dadCast, momCast] = [castGain(dad), castGain(mom)];
+  const uncast = (c: Rgb, g: Rgb): Rgb => [c[0] * g[0], c[1] * g[1], c[2] * g[2]];
+  const mixed = mixColour(
+    uncast(dad.skin, dadCast),
+    dad.colour,
+    uncast(mom.skin, momCast),
+    mom.colour,
+    dadWeight,
+  );
   const skin = anyColour ? mixed : neutral(mixed, [1.12, 0.97, 0.86]);
   // In a photographic head every face takes the host photo's own skin colour: the host's face
   // keeps its colours as they are, the other parent's is brought to them.
@@ -2036,7 +2071,8 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
     const ref: Rgb = p.colour ? p.skin : [luma(p.skin), luma(p.skin), luma(p.skin)];
     return [0, 1, 2].map((c) => clamp(target[c] / Math.max(1, ref[c]), 0.6, 1.7)) as Rgb;
   };
-  const hairOf = (p: PreparedParent): Rgb => p.hair ?? [70, 52, 40];
+  const hairOf = (p: PreparedParent): Rgb =>
+    p.hair ? uncast(p.hair, p === dad ? dadCast : momCast) : [70, 52, 40];
   const mixedHair = mixColour(hairOf(dad), dad.colour, hairOf(mom), mom.colour, dadWeight);
   // A child's hair is never grey: hair read grey (a parent's grey or platinum hair, or a wall
   // above a fringe) is given a warm tint at its own lightness, as black-and-white photos' is.
@@ -2047,7 +2083,8 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
   const irisOf = (p: PreparedParent): Rgb | null => {
     const seen = [0, 1].filter((e) => p.iris[e]).map((e) => p.iris[e] as Rgb);
     if (!seen.length) return null;
-    return [0, 1, 2].map((c) => seen.reduce((a, v) => a + v[c], 0) / seen.length) as Rgb;
+    const mean = [0, 1, 2].map((c) => seen.reduce((a, v) => a + v[c], 0) / seen.length) as Rgb;
+    return uncast(mean, p === dad ? dadCast : momCast);
   };
   const open = (p: PreparedParent) => 0.05 + Math.max(...p.eyeOpen) ** 2;
   const di = irisOf(dad);
@@ -2082,7 +2119,8 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
     grownMother === input.likeMother &&
     faceQuality(grownHost) >= QUALITY.carries &&
     grownHost.bearded < BEARDED &&
-    !grownHost.glasses;
+    !grownHost.glasses &&
+    naturalLight(grownHost);
   const grownSrc: Sources = {
     dad,
     mom,
