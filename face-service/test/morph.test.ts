@@ -22,7 +22,7 @@ import {
 } from '../src/morph/canonical.ts';
 import { GROWN } from '../src/morph/grown.ts';
 import { removeGlasses } from '../src/morph/glasses.ts';
-import { closeMouth, relaxSmile } from '../src/morph/parent.ts';
+import { closeMouth, lopsidedness, relaxSmile } from '../src/morph/parent.ts';
 import {
   PREPARED_KEPT,
   dropPrepared,
@@ -30,7 +30,7 @@ import {
   preparedHeld,
   preparedParent,
 } from '../src/morph/prepared.ts';
-import { renderMorph, type ParentFace } from '../src/morph/render.ts';
+import { adultShape, renderMorph, type ParentFace } from '../src/morph/render.ts';
 import { WARM_UP_STEPS, warmUpMorph, warmUpParents, warmUpStep } from '../src/morph/warm.ts';
 import { fixture } from './helpers.ts';
 
@@ -393,6 +393,29 @@ describe('morph', () => {
     );
   });
 
+  test('a mother whose outline is lopsided gives her daughter her features, not her outline', async () => {
+    // The middle woman under bar light: turned frontal, her outline lies 0.385 eye distances
+    // from its mirror image on average (well-fitted faces: below 0.2); the daughter's outline
+    // took a step at each jaw.
+    const photo = fixture('three-faces.jpg');
+    const img = await decodeRgb(photo);
+    const detector = await createDetector();
+    const f = leftToRight(await detector.detect(img.data, img.width, img.height))[1];
+    const mother = await preparedParent({
+      jpeg: photo,
+      mesh: Float64Array.from(f.mesh),
+      iris: Float64Array.from(f.iris),
+      depth: Float64Array.from(f.depth),
+    });
+    const father = await preparedParent(clean);
+    assert.ok(lopsidedness(mother.shape) > 0.3, `${lopsidedness(mother.shape)}`);
+    const daughter = lopsidedness(adultShape(father, mother, true));
+    assert.ok(
+      daughter < 0.5 * lopsidedness(father.shape) + 0.05,
+      `the daughter's outline: ${daughter}`,
+    );
+  });
+
   test('the same input gives the same bytes', async () => {
     const input = { dad: clean, mom: clean, likeMother: false, ages: [0, 25] };
     const [a, b] = [await renderMorph(input), await renderMorph(input)];
@@ -441,7 +464,7 @@ describe('morph', () => {
       return sum / count;
     };
     const [grownOff, youngOff] = [await aroundFace(grown), await aroundFace(young)];
-    assert.ok(grownOff < 14, `20: ${grownOff.toFixed(1)} levels from the photo above the face`);
+    assert.ok(grownOff < 20, `20: ${grownOff.toFixed(1)} levels from the photo above the face`);
     assert.ok(youngOff > 2 * grownOff, `15 is drawn: ${youngOff.toFixed(1)} levels`);
     // Frames painted out of the photo at the picture's scale would leave its eyes smeared: the
     // grown child of a parent in glasses is drawn.

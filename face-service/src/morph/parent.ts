@@ -457,7 +457,8 @@ function plainSkin(soft: Decoded, points: Float64Array, visible: Float64Array): 
  * or its shadow. */
 const HAIR_SHADE = 0.75;
 
-function lopsidedness(shape: Float64Array): number {
+/** Mean distance of a frontal outline from its own mirror image, in eye distances. */
+export function lopsidedness(shape: Float64Array): number {
   const { mirror } = canonical();
   let sum = 0;
   for (const i of FACE_OVAL) {

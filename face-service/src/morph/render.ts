@@ -1965,9 +1965,18 @@ export const QUALITY = {
    * its child tears. */
   lopsidedLow: 0.4,
   lopsidedHigh: 0.6,
+  /** The same for the child's shape alone, which tears sooner: in full up to the first, none
+   * from the second. */
+  outlineLow: 0.22,
+  outlineHigh: 0.36,
   /** Below this a face gives way to the other parent's; with both below, no child. */
   carries: 0.25,
 } as const;
+
+/** 0..1: how far a parent's frontal outline may shape the child's (see `lopsided`). */
+function outlineFit(p: PreparedParent): number {
+  return 1 - smoothstep(QUALITY.outlineLow, QUALITY.outlineHigh, p.lopsided);
+}
 
 /** 0..1: how well a parent's photo shows the face, for the quality gate. */
 export function faceQuality(p: PreparedParent): number {
@@ -2011,19 +2020,41 @@ function saturation(c: Rgb): number {
   return top > 0 ? (top - Math.min(...c)) / top : 0;
 }
 
+/** A face's quality where it carries a child's features, 0 where it does not. */
+function carried(p: PreparedParent): number {
+  const q = faceQuality(p);
+  return q < QUALITY.carries ? 0 : q;
+}
+
+/**
+ * The adult child's shape, towards the parent it takes after as far as each face is seen well
+ * enough. A lopsided outline tears the child's outline well before its features go wrong: the
+ * shape gives way to the other parent's sooner than the features do.
+ */
+export function adultShape(
+  dad: PreparedParent,
+  mom: PreparedParent,
+  likeMother: boolean,
+): Float64Array {
+  const [qd, qm] = [carried(dad), carried(mom)];
+  const [sd, sm] = [qd * outlineFit(dad), qm * outlineFit(mom)];
+  const [a, b] = sd + sm > 0 ? [sd, sm] : [qd, qm];
+  const w = likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT;
+  return childShape(dad, mom, (w * a) / (w * a + (1 - w) * b));
+}
+
 /** One JPEG per age, SIZE×SIZE. The same input gives the same bytes. */
 export async function renderMorph(input: MorphInput, segment?: Segmenter): Promise<Buffer[]> {
   const [dad, mom] = await Promise.all([preparedParent(input.dad), preparedParent(input.mom)]);
   // A face too small or too turned to carry a child gives its features to the better-seen
   // parent, and none of them at all (a share of a torn face still tears the child); with
   // neither, no picture is better than a torn one.
-  const [qd, qm] = [faceQuality(dad), faceQuality(mom)].map((q) => (q < QUALITY.carries ? 0 : q));
+  const [qd, qm] = [carried(dad), carried(mom)];
   if (Math.max(qd, qm) === 0) {
     throw new Error('neither face is seen well enough to carry a child');
   }
   const gate = (w: number) => (w * qd) / (w * qd + (1 - w) * qm);
-  // With a person matte the child is built into the photo of the parent it takes after.
-  const adult = childShape(dad, mom, gate(input.likeMother ? 1 - SHAPE_WEIGHT : SHAPE_WEIGHT));
+  const adult = adultShape(dad, mom, input.likeMother);
   // With a person matte the child is built into the photo of the parent it takes after, or of
   // the other parent where that photo shows too little round the head; with neither, the head
   // is drawn.
