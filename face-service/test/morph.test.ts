@@ -88,6 +88,19 @@ async function painted(svgBody: (f: ParentFace) => string): Promise<ParentFace> 
 // Lower jaw, chin and upper lip: where a full beard and moustache grow.
 const BEARD = [172, 136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365, 397, 291, 2, 61];
 
+/** The clean photo under blue stage light: its skin bluer than green, as no daylight leaves it. */
+async function underBlueLight(): Promise<ParentFace> {
+  const jpeg = await sharp(clean.jpeg)
+    .recomb([
+      [0.92, 0, 0],
+      [0, 0.95, 0],
+      [0, 0, 1.25],
+    ])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  return { ...clean, jpeg };
+}
+
 const saturationOf = (c: ArrayLike<number>) => {
   const [hi, lo] = [Math.max(c[0], c[1], c[2]), Math.min(c[0], c[1], c[2])];
   return hi > 0 ? (hi - lo) / hi : 0;
@@ -341,16 +354,7 @@ describe('morph', () => {
   });
 
   test('a parent photographed under blue stage light has a drawn grown child', async () => {
-    // Bluer than green on the skin, as no daylight or lamplight leaves it.
-    const jpeg = await sharp(clean.jpeg)
-      .recomb([
-        [0.92, 0, 0],
-        [0, 0.95, 0],
-        [0, 0, 1.25],
-      ])
-      .jpeg({ quality: 92 })
-      .toBuffer();
-    const blue = { ...clean, jpeg };
+    const blue = await underBlueLight();
     const step = async (dad: ParentFace) => {
       const [young, grown] = await renderMorph({
         dad,
@@ -365,15 +369,6 @@ describe('morph', () => {
   });
 
   test('a parent under coloured light does not tint the child', async () => {
-    // The same photo, its skin's blue lifted above its green as no daylight leaves it.
-    const jpeg = await sharp(clean.jpeg)
-      .recomb([
-        [0.92, 0, 0],
-        [0, 0.95, 0],
-        [0, 0, 1.25],
-      ])
-      .jpeg({ quality: 92 })
-      .toBuffer();
     const cheekOf = async (picture: Buffer) => {
       // Both cheeks of the drawn child at 5, beside the nose.
       const { data } = await sharp(picture)
@@ -386,7 +381,7 @@ describe('morph', () => {
     };
     const pair = (dad: ParentFace) =>
       renderMorph({ dad, mom: dad, likeMother: false, ages: [5] }).then(([p]) => cheekOf(p));
-    const [lit, cast] = [await pair(clean), await pair({ ...clean, jpeg })];
+    const [lit, cast] = [await pair(clean), await pair(await underBlueLight())];
     assert.ok(
       cast[2] < 0.95 * cast[1],
       `cheeks ${cast.map(Math.round).join()} (lit: ${lit.map(Math.round).join()})`,
