@@ -52,11 +52,13 @@ import { grownFrame, GROWN, type GrownFrame } from './grown.ts';
 import { blurMask, fillPolygon, noise, spareChannel, toPlanes, type Planes } from './paint.ts';
 import { preparedParent } from './prepared.ts';
 import {
-  skinHueTo,
-  skinLikenessTo,
+  lidSkinTest,
+  plainSkinTest,
+  skinPass,
   type ParentFace,
   type PreparedParent,
   type Rgb,
+  type SkinTest,
 } from './parent.ts';
 import { warpSources, type WarpSource, type Warped } from './warp.ts';
 
@@ -601,8 +603,8 @@ interface SourceCheck {
   lidZone: Float32Array;
   ownLines: Float32Array;
   meshNear: Float32Array;
-  lid: (rgb: ArrayLike<number>, at: number) => number;
-  skin: (rgb: ArrayLike<number>, at: number) => number;
+  lid: SkinTest;
+  skin: SkinTest;
   skinL: number;
   edge: number;
 }
@@ -624,7 +626,12 @@ function checkSource(s: SourceCheck): { patch: Float32Array; smooth: Float32Arra
       if (!inside[p]) continue;
       lum[p] = 0.299 * px[3 * p] + 0.587 * px[3 * p + 1] + 0.114 * px[3 * p + 2];
       if (w[p] > 0) {
-        like[p] = exempt[p] > 0 ? 1 : lidZone[p] > 0 ? likeLid(px, 3 * p) : likeSkin(px, 3 * p);
+        like[p] =
+          exempt[p] > 0
+            ? 1
+            : lidZone[p] > 0
+              ? skinPass(likeLid, px, 3 * p)
+              : skinPass(likeSkin, px, 3 * p);
       }
     }
   }
@@ -1024,7 +1031,7 @@ async function renderAge(
   polygonMask(T, EYE_B, 1.04, exempt);
   polygonMask(T, BROW_A, 1.1, exempt);
   polygonMask(T, BROW_B, 1.1, exempt);
-  const likeSkin = skinLikenessTo(colours.skin);
+  const likeSkin = plainSkinTest(colours.skin);
   // Round the eyes and brows (the lids, the folds under the brow) the photo's own shading and
   // lashes carry much of the likeness: only a colour no skin has there (eye shadow, liner) is
   // refused, however it is lit.
@@ -1033,7 +1040,7 @@ async function renderAge(
   polygonMask(T, EYE_B, 1.3, lidZone);
   polygonMask(T, BROW_A, 1.35, lidZone);
   polygonMask(T, BROW_B, 1.35, lidZone);
-  const likeLid = skinHueTo(colours.skin);
+  const likeLid = lidSkinTest(colours.skin);
   // A thin dark or light line in otherwise clean skin (the edge of a beard, stubble, a frame's
   // arm) passes the colour test pixel by pixel. Hair is textured where shading is not, so fine
   // texture counts against skin however light or dark it is; nose and lips keep their own.
