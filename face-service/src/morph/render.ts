@@ -991,6 +991,24 @@ function sumInside(
   return count;
 }
 
+/** A mask feathered by `s` PD (`k` pixels each). */
+function feather(m: Float32Array, s: number, k: number): Float32Array {
+  return blurMask(m, SIZE, s * k);
+}
+
+/** A drawn eye's masks and places in the picture. */
+function eyePart(T: Float64Array, contour: readonly number[], iris: number, k: number): EyePart {
+  const [upper, lower] = lids(contour);
+  const open = feather(polygonMask(T, contour, 1.0), 0.006, k);
+  const lid = feather(band(T, upper, 0.03 * k, 0.006 * k), 0.006, k);
+  const lowLid = feather(band(T, lower, 0.004 * k, 0.01 * k), 0.008, k);
+  // The upper lid and its lashes shade the top of the eyeball.
+  const shadow = feather(band(T, upper, 0.0, 0.05 * k), 0.02, k);
+  const [ecx] = centroid(T, contour);
+  const half = Math.abs(T[2 * contour[0]] - T[2 * contour[8]]) / 2;
+  return { open, lid, lowLid, shadow, cx: ecx, half, ix: T[2 * iris], iy: T[2 * iris + 1] };
+}
+
 async function renderAge(
   adult: Float64Array,
   age: number,
@@ -1066,7 +1084,11 @@ async function renderAge(
     for (let y = 0; y < Math.min(SIZE, browLine); y++) holdZone.fill(1, y * SIZE, (y + 1) * SIZE);
   }
   const hold = blurMask(holdZone, SIZE, 0.03 * k);
-  const smoothW = warped.weights.map((w, s) => {
+  // (Loops over the sources, not closures: a closure made per picture is compiled again for
+  // every picture, with all it inlines.)
+  const smoothW: Float32Array[] = [];
+  for (let s = 0; s < warped.weights.length; s++) {
+    const w = warped.weights[s];
     const checked = checkSource({
       w,
       px: warped.pixels[s],
@@ -1084,8 +1106,8 @@ async function renderAge(
       edge,
     });
     heldBy.push(checked.patch);
-    return checked.smooth;
-  });
+    smoothW.push(checked.smooth);
+  }
   const { pixels, weight } = blendSources(warped, smoothW, heldBy, hold, n);
 
   // Low and high frequencies of the sampled face; the low pass ignores pixels outside the mesh.
@@ -1094,13 +1116,13 @@ async function renderAge(
   const sigma = (0.2 + 0.15 * t) * k;
   // Everything sampled is zero outside the mesh, so only the face's bounds need blurring.
   const coverBlur = blurMask(cover, SIZE, sigma);
-  const low = planes.map((pl) => lowBand(pl, cover, coverBlur, sigma, n));
+  const low: Float32Array[] = [];
+  for (const pl of planes) low.push(lowBand(pl, cover, coverBlur, sigma, n));
   // Masks, feathered.
-  const feather = (m: Float32Array, s: number) => blurMask(m, SIZE, s * k);
-  const eyes = feather(polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15)), 0.04);
-  const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04);
-  const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025);
-  const folds = feather(foldZones(T, k), 0.05);
+  const eyes = feather(polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15)), 0.04, k);
+  const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04, k);
+  const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025, k);
+  const folds = feather(foldZones(T, k), 0.05, k);
   // The grown picture needs none of what the drawn and photographic heads do below.
   if (grown) {
     const o = sources.findIndex((s) => s.of !== src.grown && !s.mirrored);
@@ -1140,12 +1162,13 @@ async function renderAge(
     }
   }
   // Above this the fine band: pores, wrinkles, stubble; below it the structure of the face.
-  const mid = planes.map((pl) => blurMask(pl, SIZE, 0.03 * k));
+  const mid: Float32Array[] = [];
+  for (const pl of planes) mid.push(blurMask(pl, SIZE, 0.03 * k));
 
   // The head's outline below the ears is the face oval itself: a sharp edge there.
-  const outline = feather(polygonMask(T, FACE_OVAL, 1.0), 0.012);
-  const oval = feather(polygonMask(T, FACE_OVAL, 0.9), 0.07);
-  const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08);
+  const outline = feather(polygonMask(T, FACE_OVAL, 1.0), 0.012, k);
+  const oval = feather(polygonMask(T, FACE_OVAL, 0.9), 0.07, k);
+  const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08, k);
   // A bearded parent's lower face keeps none of its texture at any age: the edge of the beard
   // and the stubble round it would draw it again. Weighed by that parent's share.
   // (In the photographic head only a beard both parents have is left to the fill.)
@@ -1160,7 +1183,7 @@ async function renderAge(
     const from = Math.max(0, Math.floor(top)) * SIZE;
     if (from < n) beardZone.set(lower.subarray(from), from);
   }
-  const beard = beardCut > 0 ? feather(beardZone, 0.06) : beardZone;
+  const beard = beardCut > 0 ? feather(beardZone, 0.06, k) : beardZone;
   // Where the closed lips meet: a thin dark line along the inner upper lip.
   const seam = new Float32Array(n);
   {
@@ -1169,33 +1192,10 @@ async function renderAge(
     const down = LIP_INNER_UPPER.map((i) => T[2 * i + 1] + 0.012 * k);
     fillPolygon(seam, SIZE, [...xs, ...[...xs].reverse()], [...up, ...[...down].reverse()]);
   }
-  const mouthLine = feather(seam, 0.01);
+  const mouthLine = feather(seam, 0.01, k);
   // Drawn eyes: white, iris in the parents' colour, pupil and catch-light, lid lines. The
   // photos' eyes are often half shut, shadowed or blurred; a child's eye is open and clear.
-  const eyeParts = [
-    [EYE_A, IRIS_A],
-    [EYE_B, IRIS_B],
-  ].map(([eye, iris]) => {
-    const contour = eye as number[];
-    const [upper, lower] = lids(contour);
-    const open = feather(polygonMask(T, contour, 1.0), 0.006);
-    const lid = feather(band(T, upper, 0.03 * k, 0.006 * k), 0.006);
-    const lowLid = feather(band(T, lower, 0.004 * k, 0.01 * k), 0.008);
-    // The upper lid and its lashes shade the top of the eyeball.
-    const shadow = feather(band(T, upper, 0.0, 0.05 * k), 0.02);
-    const [ecx] = centroid(T, contour);
-    const half = Math.abs(T[2 * contour[0]] - T[2 * contour[8]]) / 2;
-    return {
-      open,
-      lid,
-      lowLid,
-      shadow,
-      cx: ecx,
-      half,
-      ix: T[2 * (iris as number)],
-      iy: T[2 * (iris as number) + 1],
-    };
-  });
+  const eyeParts = [eyePart(T, EYE_A, IRIS_A, k), eyePart(T, EYE_B, IRIS_B, k)];
   // Iris radius in PD: about 0.093 in adults (11.7 of 63 mm), 0.128 at birth (10 of 39 mm).
   const irisR = (0.093 + 0.035 * t) * k;
   // A child's eye is drawn whole; towards adulthood the parents' own eye comes back, with its
