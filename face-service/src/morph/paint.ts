@@ -386,16 +386,27 @@ export function spareChannel(i: number, n: number, value?: number): Float32Array
   return value === undefined ? c : c.fill(value);
 }
 
+const spareWide: Float64Array[] = [];
+
+/** The same in double precision. */
+export function spareDoubles(i: number, n: number, value?: number): Float64Array {
+  let c = spareWide[i];
+  if (!c || c.length !== n) c = spareWide[i] = new Float64Array(n);
+  return value === undefined ? c : c.fill(value);
+}
+
 /** Lets the spare channels go (a resting thread need not hold them). */
 export function dropSpareChannels(): void {
   spare.length = 0;
+  spareWide.length = 0;
 }
 
 export type Planes = [Float32Array, Float32Array, Float32Array];
 
-export function toPlanes(rgb: Float64Array, size: number): Planes {
+/** The three channels of an rgb image apart, into `into` when given (otherwise new ones). */
+export function toPlanes(rgb: Float64Array, size: number, into?: Planes): Planes {
   const n = size * size;
-  const planes: Planes = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
+  const planes: Planes = into ?? [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
   for (let i = 0; i < n; i++) {
     planes[0][i] = rgb[3 * i];
     planes[1][i] = rgb[3 * i + 1];

@@ -49,7 +49,15 @@ import {
   type Segmenter,
 } from './host.ts';
 import { grownFrame, GROWN, type GrownFrame } from './grown.ts';
-import { blurMask, fillPolygon, noise, spareChannel, toPlanes, type Planes } from './paint.ts';
+import {
+  blurMask,
+  fillPolygon,
+  noise,
+  spareChannel,
+  spareDoubles,
+  toPlanes,
+  type Planes,
+} from './paint.ts';
 import { preparedParent } from './prepared.ts';
 import {
   lidSkinTest,
@@ -428,7 +436,29 @@ const SPARE = {
   grownPlain: 20,
   grownStand: 21,
   grownMarkSoft: 22,
+  // The picture's shared steps (renderAge), kept from one picture to the next: the warped
+  // sources (pixels and weights of source k at warp + 2k and + 2k + 1), each source's held
+  // patches and smoothed weights, and the bands of the blended face.
+  warp: 30,
+  patch: 38,
+  smooth: 42,
+  weight: 46,
+  cover: 47,
+  coverBlur: 48,
+  planes: 49,
+  low: 52,
+  mid: 55,
+  exempt: 58,
+  lidZone: 59,
+  ownLines: 60,
+  inMesh: 61,
+  meshNear: 62,
+  holdZone: 63,
+  hold: 64,
 } as const;
+
+/** At most this many warped sources (each parent, direct and mirrored). */
+const MAX_SOURCES = 4;
 
 /** Smallest value within r pixels (a square), inside the bounds; 1 outside them. */
 function minFilter(
@@ -614,7 +644,7 @@ interface SourceCheck {
  * refusal by colour holds. A function of its own, not a closure in renderAge: it is compiled
  * once and kept, where the closure was compiled again for every picture.
  */
-function checkSource(s: SourceCheck): { patch: Float32Array; smooth: Float32Array } {
+function checkSource(s: SourceCheck, i: number): { patch: Float32Array; smooth: Float32Array } {
   const { w, px, inside, box, n, k, exempt, lidZone, ownLines, meshNear, skinL, edge } = s;
   const likeLid = s.lid;
   const likeSkin = s.skin;
@@ -678,13 +708,13 @@ function checkSource(s: SourceCheck): { patch: Float32Array; smooth: Float32Arra
   }
   // Only a refusal by colour that covers a patch holds: texture (a frown line, wrinkles) and
   // specks (pores, freckles) do not, or the other parent's skin would show through in patches.
-  const patch = blurMask(byColour, SIZE, 0.03 * k);
+  const patch = blurMask(byColour, SIZE, 0.03 * k, spareChannel(SPARE.patch + i, n));
   // (smoothstep's own value at its ends, without working it out.)
   for (let p = 0; p < n; p++) {
     const v = patch[p];
     patch[p] = v <= 0.15 ? 0 : v >= 0.5 ? 1 : smoothstep(0.15, 0.5, v);
   }
-  return { patch, smooth: blurMask(checked, SIZE, 0.06 * k) };
+  return { patch, smooth: blurMask(checked, SIZE, 0.06 * k, spareChannel(SPARE.smooth + i, n)) };
 }
 
 interface EyePart {
@@ -901,8 +931,8 @@ function blendSources(
   hold: Float32Array,
   n: number,
 ): { pixels: Float64Array; weight: Float32Array } {
-  const pixels = new Float64Array(n * 3);
-  const weight = new Float32Array(n);
+  const pixels = spareDoubles(0, n * 3, 0);
+  const weight = spareChannel(SPARE.weight, n, 0);
   for (let p = 0; p < n; p++) {
     if (!warped.inside[p]) continue;
     let total = 0;
@@ -953,23 +983,24 @@ function lowBand(
   coverBlur: Float32Array,
   sigma: number,
   n: number,
+  into?: Float32Array,
 ): Float32Array {
   const pre = spareChannel(SPARE.lowPre, n);
   for (let i = 0; i < n; i++) pre[i] = pl[i] * cover[i];
-  const b = blurMask(pre, SIZE, sigma);
+  const b = blurMask(pre, SIZE, sigma, into);
   for (let i = 0; i < n; i++) b[i] = coverBlur[i] > 1e-3 ? b[i] / coverBlur[i] : 0;
   return b;
 }
 
 /** 1 inside the mesh, 0 elsewhere (a loop in renderAge would have all of it compiled again). */
 function meshMask(inside: Uint8Array, n: number): Float32Array {
-  const m = new Float32Array(n);
+  const m = spareChannel(SPARE.inMesh, n, 0);
   for (let p = 0; p < n; p++) if (inside[p]) m[p] = 1;
   return m;
 }
 
 function coverOf(inside: Uint8Array, weight: Float32Array, n: number): Float32Array {
-  const cover = new Float32Array(n);
+  const cover = spareChannel(SPARE.cover, n, 0);
   for (let i = 0; i < n; i++) cover[i] = inside[i] ? smoothstep(0.01, 0.08, weight[i]) : 0;
   return cover;
 }
@@ -1037,14 +1068,17 @@ async function renderAge(
   const frame: Frame = { k, ox: SIZE / 2, oy: src.zoom === 1 ? oy0 : oy0 + 0.6 * k0 - 0.6 * k };
   const T = grown ? grown.T : toFrame(frame, shape);
   const sources = warpSourcesOf(src);
-  const warped = warpSources(SIZE, T, canonical().triangles, sources);
+  if (sources.length > MAX_SOURCES) throw new Error('more sources than spare channels for them');
+  const warped = warpSources(SIZE, T, canonical().triangles, sources, (i, length) =>
+    spareChannel(SPARE.warp + i, length, 0),
+  );
   const n = SIZE * SIZE;
 
   // The sources' weights change from point to point; smoothed, they leave no triangle edges.
   // Plain skin is checked pixel by pixel as well: a beard or a ring between two clean mesh
   // points must not ride on their weight. The eye itself and the brows are what they are; the
   // lids are skin, and eye shadow or liner on them is not.
-  const exempt = new Float32Array(n);
+  const exempt = spareChannel(SPARE.exempt, n, 0);
   polygonMask(T, EYE_A, 1.04, exempt);
   polygonMask(T, EYE_B, 1.04, exempt);
   polygonMask(T, BROW_A, 1.1, exempt);
@@ -1053,7 +1087,7 @@ async function renderAge(
   // Round the eyes and brows (the lids, the folds under the brow) the photo's own shading and
   // lashes carry much of the likeness: only a colour no skin has there (eye shadow, liner) is
   // refused, however it is lit.
-  const lidZone = new Float32Array(n);
+  const lidZone = spareChannel(SPARE.lidZone, n, 0);
   polygonMask(T, EYE_A, 1.3, lidZone);
   polygonMask(T, EYE_B, 1.3, lidZone);
   polygonMask(T, BROW_A, 1.35, lidZone);
@@ -1062,7 +1096,8 @@ async function renderAge(
   // A thin dark or light line in otherwise clean skin (the edge of a beard, stubble, a frame's
   // arm) passes the colour test pixel by pixel. Hair is textured where shading is not, so fine
   // texture counts against skin however light or dark it is; nose and lips keep their own.
-  const ownLines = Float32Array.from(lidZone);
+  const ownLines = spareChannel(SPARE.ownLines, n);
+  ownLines.set(lidZone);
   polygonMask(T, convexHull(T, canonical().nose), 1.0, ownLines);
   polygonMask(T, LIPS_OUTER, 1.1, ownLines);
   // A refused patch also takes the pixels just round it: the soft, half-dark edge of a beard
@@ -1071,40 +1106,43 @@ async function renderAge(
   const skinL = Math.max(40, luma(colours.skin));
   const box = boundsOf(warped.inside, SIZE);
   const inMesh = meshMask(warped.inside, n);
-  const meshNear = blurMask(inMesh, SIZE, 0.02 * k);
+  const meshNear = blurMask(inMesh, SIZE, 0.02 * k, spareChannel(SPARE.meshNear, n));
   // Smoothed, a weight would spread back over a thin refused patch (eye shadow on a lid, a
   // lock of hair over the forehead); there, where another source passed the test, the refusal
   // holds it down. Elsewhere the smoothing stands: holding it there too costs the likeness.
   const heldBy: Float32Array[] = [];
-  const holdZone = new Float32Array(n);
+  const holdZone = spareChannel(SPARE.holdZone, n, 0);
   polygonMask(T, EYE_A, 2.0, holdZone);
   polygonMask(T, EYE_B, 2.0, holdZone);
   {
     const browLine = Math.max(...[...BROW_A, ...BROW_B].map((i) => T[2 * i + 1]));
     for (let y = 0; y < Math.min(SIZE, browLine); y++) holdZone.fill(1, y * SIZE, (y + 1) * SIZE);
   }
-  const hold = blurMask(holdZone, SIZE, 0.03 * k);
+  const hold = blurMask(holdZone, SIZE, 0.03 * k, spareChannel(SPARE.hold, n));
   // (Loops over the sources, not closures: a closure made per picture is compiled again for
   // every picture, with all it inlines.)
   const smoothW: Float32Array[] = [];
   for (let s = 0; s < warped.weights.length; s++) {
     const w = warped.weights[s];
-    const checked = checkSource({
-      w,
-      px: warped.pixels[s],
-      inside: warped.inside,
-      box,
-      n,
-      k,
-      exempt,
-      lidZone,
-      ownLines,
-      meshNear,
-      lid: likeLid,
-      skin: likeSkin,
-      skinL,
-      edge,
-    });
+    const checked = checkSource(
+      {
+        w,
+        px: warped.pixels[s],
+        inside: warped.inside,
+        box,
+        n,
+        k,
+        exempt,
+        lidZone,
+        ownLines,
+        meshNear,
+        lid: likeLid,
+        skin: likeSkin,
+        skinL,
+        edge,
+      },
+      s,
+    );
     heldBy.push(checked.patch);
     smoothW.push(checked.smooth);
   }
@@ -1112,12 +1150,18 @@ async function renderAge(
 
   // Low and high frequencies of the sampled face; the low pass ignores pixels outside the mesh.
   const cover = coverOf(warped.inside, weight, n);
-  const planes = toPlanes(pixels, SIZE);
+  const planes = toPlanes(
+    pixels,
+    SIZE,
+    [0, 1, 2].map((c) => spareChannel(SPARE.planes + c, n)) as Planes,
+  );
   const sigma = (0.2 + 0.15 * t) * k;
   // Everything sampled is zero outside the mesh, so only the face's bounds need blurring.
-  const coverBlur = blurMask(cover, SIZE, sigma);
+  const coverBlur = blurMask(cover, SIZE, sigma, spareChannel(SPARE.coverBlur, n));
   const low: Float32Array[] = [];
-  for (const pl of planes) low.push(lowBand(pl, cover, coverBlur, sigma, n));
+  for (let c = 0; c < 3; c++) {
+    low.push(lowBand(planes[c], cover, coverBlur, sigma, n, spareChannel(SPARE.low + c, n)));
+  }
   // Masks, feathered.
   const eyes = feather(polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15)), 0.04, k);
   const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04, k);
@@ -1163,7 +1207,9 @@ async function renderAge(
   }
   // Above this the fine band: pores, wrinkles, stubble; below it the structure of the face.
   const mid: Float32Array[] = [];
-  for (const pl of planes) mid.push(blurMask(pl, SIZE, 0.03 * k));
+  for (let c = 0; c < 3; c++) {
+    mid.push(blurMask(planes[c], SIZE, 0.03 * k, spareChannel(SPARE.mid + c, n)));
+  }
 
   // The head's outline below the ears is the face oval itself: a sharp edge there.
   const outline = feather(polygonMask(T, FACE_OVAL, 1.0), 0.012, k);
