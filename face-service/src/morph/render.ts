@@ -56,6 +56,7 @@ import {
   spareChannel,
   spareDoubles,
   toPlanes,
+  WIDE,
   type Planes,
 } from './paint.ts';
 import { preparedParent } from './prepared.ts';
@@ -931,7 +932,7 @@ function blendSources(
   hold: Float32Array,
   n: number,
 ): { pixels: Float64Array; weight: Float32Array } {
-  const pixels = spareDoubles(0, n * 3, 0);
+  const pixels = spareDoubles(WIDE.blended, n * 3, 0);
   const weight = spareChannel(SPARE.weight, n, 0);
   for (let p = 0; p < n; p++) {
     if (!warped.inside[p]) continue;
