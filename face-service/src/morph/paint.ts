@@ -283,11 +283,23 @@ export function blurChannel(src: Float32Array, size: number, sigma: number): Flo
   return out;
 }
 
-// The first (last) index in [from, to) holding a non-zero value, or -1. The values are read as
-// their bits, eight at a time: shifted left once, the bits of ±0 are all clear, those of any
-// other value (NaN too) are not.
-function firstNonZero(bits: Int32Array, from: number, to: number): number {
+// The first (last) index in [from, to) holding a non-zero value, or -1. The values are first
+// skipped two at a time as doubles: a double is zero only when both its halves are zeros (+0 or
+// −0). Then they are read as their bits, eight at a time: shifted left once, the bits of ±0 are
+// all clear, those of any other value (NaN too) are not. (`wide` is empty where the channel
+// cannot be read as doubles.)
+function firstNonZero(bits: Int32Array, wide: Float64Array, from: number, to: number): number {
   let i = from;
+  if (wide.length > 0) {
+    if (i & 1 && i < to) {
+      if (bits[i] << 1 !== 0) return i;
+      i++;
+    }
+    for (; i + 8 <= to; i += 8) {
+      const j = i >> 1;
+      if (wide[j] !== 0 || wide[j + 1] !== 0 || wide[j + 2] !== 0 || wide[j + 3] !== 0) break;
+    }
+  }
   for (; i + 8 <= to; i += 8) {
     const any =
       bits[i] | bits[i + 1] | bits[i + 2] | bits[i + 3] | bits[i + 4] | bits[i + 5] | bits[i + 6];
@@ -297,8 +309,18 @@ function firstNonZero(bits: Int32Array, from: number, to: number): number {
   return -1;
 }
 
-function lastNonZero(bits: Int32Array, from: number, to: number): number {
+function lastNonZero(bits: Int32Array, wide: Float64Array, from: number, to: number): number {
   let i = to;
+  if (wide.length > 0) {
+    if (i & 1 && i > from) {
+      if (bits[i - 1] << 1 !== 0) return i - 1;
+      i--;
+    }
+    for (; i - 8 >= from; i -= 8) {
+      const j = (i >> 1) - 4;
+      if (wide[j] !== 0 || wide[j + 1] !== 0 || wide[j + 2] !== 0 || wide[j + 3] !== 0) break;
+    }
+  }
   for (; i - 8 >= from; i -= 8) {
     const any =
       bits[i - 1] |
@@ -314,29 +336,31 @@ function lastNonZero(bits: Int32Array, from: number, to: number): number {
   return -1;
 }
 
+const NO_WIDE = new Float64Array(0);
+
 /** Bounds of the non-zero pixels of a size×size channel, or null if there are none. */
 function nonZeroBounds(src: Float32Array, size: number): [number, number, number, number] | null {
   const bits = new Int32Array(src.buffer, src.byteOffset, src.length);
-  let minY = 0;
-  let first = -1;
-  for (; minY < size; minY++) {
-    first = firstNonZero(bits, minY * size, (minY + 1) * size);
-    if (first >= 0) break;
-  }
+  const wide =
+    src.byteOffset % 8 === 0
+      ? new Float64Array(src.buffer, src.byteOffset, src.length >> 1)
+      : NO_WIDE;
+  // The first and the last non-zero value give the first and the last row.
+  const first = firstNonZero(bits, wide, 0, size * size);
   if (first < 0) return null;
+  const minY = Math.floor(first / size);
+  const maxY = Math.floor(lastNonZero(bits, wide, first, size * size) / size);
   let minX = first - minY * size;
-  let maxX = lastNonZero(bits, minY * size, (minY + 1) * size) - minY * size;
-  let maxY = size - 1;
-  while (maxY > minY && firstNonZero(bits, maxY * size, (maxY + 1) * size) < 0) maxY--;
+  let maxX = lastNonZero(bits, wide, minY * size, (minY + 1) * size) - minY * size;
   // The rows in between only need looking at outside the bounds found so far.
   for (let y = minY + 1; y <= maxY; y++) {
     const row = y * size;
     if (minX > 0) {
-      const i = firstNonZero(bits, row, row + minX);
+      const i = firstNonZero(bits, wide, row, row + minX);
       if (i >= 0) minX = i - row;
     }
     if (maxX < size - 1) {
-      const i = lastNonZero(bits, row + maxX + 1, row + size);
+      const i = lastNonZero(bits, wide, row + maxX + 1, row + size);
       if (i >= 0) maxX = i - row;
     }
   }
