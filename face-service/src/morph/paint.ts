@@ -55,7 +55,44 @@ function rowPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: 
   const norm = 1 / (2 * r + 1);
   // Away from the edges the clamps are no-ops; the sums are taken in the same order either way.
   const inner = w - 2 * r - 1;
-  for (let y = 0; y < h; y++) {
+  let y = 0;
+  // Two rows at a time: each row's sum is a chain of additions, and two chains side by side run
+  // in about the time of one. Each row's own sums are the same, in the same order.
+  if (inner > 0) {
+    for (; y + 1 < h; y += 2) {
+      const a = y * w;
+      const b = a + w;
+      let accA = 0;
+      let accB = 0;
+      for (let k = -r; k <= r; k++) {
+        const i = Math.min(w - 1, Math.max(0, k));
+        accA += src[a + i];
+        accB += src[b + i];
+      }
+      let x = 0;
+      for (; x < r; x++) {
+        dst[a + x] = accA * norm;
+        dst[b + x] = accB * norm;
+        accA += src[a + x + r + 1] - src[a];
+        accB += src[b + x + r + 1] - src[b];
+      }
+      for (const end = r + inner; x < end; x++) {
+        dst[a + x] = accA * norm;
+        dst[b + x] = accB * norm;
+        accA += src[a + x + r + 1] - src[a + x - r];
+        accB += src[b + x + r + 1] - src[b + x - r];
+      }
+      for (; x < w; x++) {
+        dst[a + x] = accA * norm;
+        dst[b + x] = accB * norm;
+        const add = Math.min(w - 1, x + r + 1);
+        const drop = Math.max(0, x - r);
+        accA += src[a + add] - src[a + drop];
+        accB += src[b + add] - src[b + drop];
+      }
+    }
+  }
+  for (; y < h; y++) {
     const base = y * w;
     let acc = 0;
     for (let k = -r; k <= r; k++) acc += src[base + Math.min(w - 1, Math.max(0, k))];
@@ -391,9 +428,27 @@ export function blurMask(
   const y0 = Math.max(0, minY - pad) & ~3;
   const x1 = Math.min(size, (maxX + pad + 4) & ~3);
   const y1 = Math.min(size, (maxY + pad + 4) & ~3);
-  const out = into ? into.fill(0) : new Float32Array(size * size);
+  const out = into ? clearOutside(into, size, x0, y0, x1, y1) : new Float32Array(size * size);
   blurWindow(src, out, size, x0, y0, x1 - x0, y1 - y0, sigma);
   return out;
+}
+
+/** Zeros all of a channel but the window [x0, x1) × [y0, y1), which the blur writes whole. */
+function clearOutside(
+  c: Float32Array,
+  size: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): Float32Array {
+  c.fill(0, 0, y0 * size);
+  for (let y = y0; y < y1; y++) {
+    c.fill(0, y * size, y * size + x0);
+    c.fill(0, y * size + x1, (y + 1) * size);
+  }
+  c.fill(0, y1 * size);
+  return c;
 }
 
 // Channels that live only within one step of a picture, kept from picture to picture: fresh
