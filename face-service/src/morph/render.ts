@@ -282,9 +282,12 @@ function capsule(m: Float32Array, a: [number, number], b: [number, number], r: n
  * Where an adult face folds: from the nose wings past the mouth corners and down beside the
  * chin, and the bags under the eyes. A child's face has none of these lines.
  */
-function foldZones(T: Float64Array, k: number): Float32Array {
+function foldZones(
+  T: Float64Array,
+  k: number,
+  m: Float32Array = new Float32Array(SIZE * SIZE),
+): Float32Array {
   const { mirror } = canonical();
-  const m = new Float32Array(SIZE * SIZE);
   const pt = (i: number): [number, number] => [T[2 * i], T[2 * i + 1]];
   for (const corner of [MOUTH_LEFT, MOUTH_RIGHT]) {
     const c = pt(corner);
@@ -456,6 +459,22 @@ const SPARE = {
   meshNear: 62,
   holdZone: 63,
   hold: 64,
+  // The drawn face's masks: each drawn (a polygon) in `polygon`, then feathered into its own.
+  polygon: 65,
+  eyes: 66,
+  brows: 67,
+  lips: 68,
+  folds: 69,
+  outline: 70,
+  oval: 71,
+  nose: 72,
+  beardZone: 73,
+  beard: 74,
+  mouthLine: 75,
+  eyeOpen: 76,
+  eyeLid: 78,
+  eyeLowLid: 80,
+  eyeShadow: 82,
 } as const;
 
 /** At most this many warped sources (each parent, direct and mirrored). */
@@ -526,8 +545,13 @@ function lids(eye: readonly number[]): [number[], number[]] {
 }
 
 /** A band along a polyline, from `up` above it to `down` below it, thinning towards its ends. */
-function band(pts: Float64Array, ids: number[], up: number, down: number): Float32Array {
-  const m = new Float32Array(SIZE * SIZE);
+function band(
+  pts: Float64Array,
+  ids: number[],
+  up: number,
+  down: number,
+  m: Float32Array = new Float32Array(SIZE * SIZE),
+): Float32Array {
   const xs: number[] = [];
   const ys: number[] = [];
   const lo: number[] = [];
@@ -1023,19 +1047,45 @@ function sumInside(
   return count;
 }
 
-/** A mask feathered by `s` PD (`k` pixels each). */
-function feather(m: Float32Array, s: number, k: number): Float32Array {
-  return blurMask(m, SIZE, s * k);
+/** A mask feathered by `s` PD (`k` pixels each), into spare channel `into`. */
+function feather(m: Float32Array, s: number, k: number, into: number): Float32Array {
+  return blurMask(m, SIZE, s * k, spareChannel(into, SIZE * SIZE));
 }
 
-/** A drawn eye's masks and places in the picture. */
-function eyePart(T: Float64Array, contour: readonly number[], iris: number, k: number): EyePart {
+/** The spare channel masks are drawn in before they are feathered, cleared. */
+function polygonChannel(): Float32Array {
+  return spareChannel(SPARE.polygon, SIZE * SIZE, 0);
+}
+
+/** Drawn eye `i`'s masks and places in the picture. */
+function eyePart(
+  T: Float64Array,
+  contour: readonly number[],
+  iris: number,
+  k: number,
+  i: number,
+): EyePart {
   const [upper, lower] = lids(contour);
-  const open = feather(polygonMask(T, contour, 1.0), 0.006, k);
-  const lid = feather(band(T, upper, 0.03 * k, 0.006 * k), 0.006, k);
-  const lowLid = feather(band(T, lower, 0.004 * k, 0.01 * k), 0.008, k);
+  const open = feather(polygonMask(T, contour, 1.0, polygonChannel()), 0.006, k, SPARE.eyeOpen + i);
+  const lid = feather(
+    band(T, upper, 0.03 * k, 0.006 * k, polygonChannel()),
+    0.006,
+    k,
+    SPARE.eyeLid + i,
+  );
+  const lowLid = feather(
+    band(T, lower, 0.004 * k, 0.01 * k, polygonChannel()),
+    0.008,
+    k,
+    SPARE.eyeLowLid + i,
+  );
   // The upper lid and its lashes shade the top of the eyeball.
-  const shadow = feather(band(T, upper, 0.0, 0.05 * k), 0.02, k);
+  const shadow = feather(
+    band(T, upper, 0.0, 0.05 * k, polygonChannel()),
+    0.02,
+    k,
+    SPARE.eyeShadow + i,
+  );
   const [ecx] = centroid(T, contour);
   const half = Math.abs(T[2 * contour[0]] - T[2 * contour[8]]) / 2;
   return { open, lid, lowLid, shadow, cx: ecx, half, ix: T[2 * iris], iy: T[2 * iris + 1] };
@@ -1164,10 +1214,12 @@ async function renderAge(
     low.push(lowBand(planes[c], cover, coverBlur, sigma, n, spareChannel(SPARE.low + c, n)));
   }
   // Masks, feathered.
-  const eyes = feather(polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15)), 0.04, k);
-  const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04, k);
-  const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025, k);
-  const folds = feather(foldZones(T, k), 0.05, k);
+  const eyeMask = polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15, polygonChannel()));
+  const eyes = feather(eyeMask, 0.04, k, SPARE.eyes);
+  const browMask = polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1, polygonChannel()));
+  const brows = feather(browMask, 0.04, k, SPARE.brows);
+  const lips = feather(polygonMask(T, LIPS_OUTER, 1.0, polygonChannel()), 0.025, k, SPARE.lips);
+  const folds = feather(foldZones(T, k, polygonChannel()), 0.05, k, SPARE.folds);
   // The grown picture needs none of what the drawn and photographic heads do below.
   if (grown) {
     const o = sources.findIndex((s) => s.of !== src.grown && !s.mirrored);
@@ -1195,7 +1247,7 @@ async function renderAge(
   // The drawn skin (ears, neck, cranium, and wherever the photos were refused) takes the
   // colour the face itself has come out in, so that no edge shows between them.
   {
-    const inner = polygonMask(T, FACE_OVAL, 0.75);
+    const inner = polygonMask(T, FACE_OVAL, 0.75, polygonChannel());
     const sum = [0, 0, 0];
     const count = sumInside(inner, cover, low, sum, n);
     if (count > 0.005 * n) {
@@ -1213,9 +1265,15 @@ async function renderAge(
   }
 
   // The head's outline below the ears is the face oval itself: a sharp edge there.
-  const outline = feather(polygonMask(T, FACE_OVAL, 1.0), 0.012, k);
-  const oval = feather(polygonMask(T, FACE_OVAL, 0.9), 0.07, k);
-  const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08, k);
+  const outline = feather(
+    polygonMask(T, FACE_OVAL, 1.0, polygonChannel()),
+    0.012,
+    k,
+    SPARE.outline,
+  );
+  const oval = feather(polygonMask(T, FACE_OVAL, 0.9, polygonChannel()), 0.07, k, SPARE.oval);
+  const nose = polygonMask(T, convexHull(T, canonical().nose), 0.9, polygonChannel());
+  const noseMask = feather(nose, 0.08, k, SPARE.nose);
   // A bearded parent's lower face keeps none of its texture at any age: the edge of the beard
   // and the stubble round it would draw it again. Weighed by that parent's share.
   // (In the photographic head only a beard both parents have is left to the fill.)
@@ -1223,26 +1281,26 @@ async function renderAge(
     ? smoothstep(BEARDED - 0.1, BEARDED + 0.1, Math.min(src.dad.bearded, src.mom.bearded))
     : src.dadWeight * src.dad.bearded + (1 - src.dadWeight) * src.mom.bearded;
   const beardCut = smoothstep(0.15, 0.4, beardShare);
-  const beardZone = new Float32Array(n);
+  const beardZone = spareChannel(SPARE.beardZone, n, 0);
   if (beardCut > 0) {
-    const lower = polygonMask(T, FACE_OVAL, 1.0);
+    const lower = polygonMask(T, FACE_OVAL, 1.0, polygonChannel());
     const top = T[2 * SUBNASALE + 1] - 0.04 * k;
     const from = Math.max(0, Math.floor(top)) * SIZE;
     if (from < n) beardZone.set(lower.subarray(from), from);
   }
-  const beard = beardCut > 0 ? feather(beardZone, 0.06, k) : beardZone;
+  const beard = beardCut > 0 ? feather(beardZone, 0.06, k, SPARE.beard) : beardZone;
   // Where the closed lips meet: a thin dark line along the inner upper lip.
-  const seam = new Float32Array(n);
+  const seam = polygonChannel();
   {
     const xs = LIP_INNER_UPPER.map((i) => T[2 * i]);
     const up = LIP_INNER_UPPER.map((i) => T[2 * i + 1] - 0.012 * k);
     const down = LIP_INNER_UPPER.map((i) => T[2 * i + 1] + 0.012 * k);
     fillPolygon(seam, SIZE, [...xs, ...[...xs].reverse()], [...up, ...[...down].reverse()]);
   }
-  const mouthLine = feather(seam, 0.01, k);
+  const mouthLine = feather(seam, 0.01, k, SPARE.mouthLine);
   // Drawn eyes: white, iris in the parents' colour, pupil and catch-light, lid lines. The
   // photos' eyes are often half shut, shadowed or blurred; a child's eye is open and clear.
-  const eyeParts = [eyePart(T, EYE_A, IRIS_A, k), eyePart(T, EYE_B, IRIS_B, k)];
+  const eyeParts = [eyePart(T, EYE_A, IRIS_A, k, 0), eyePart(T, EYE_B, IRIS_B, k, 1)];
   // Iris radius in PD: about 0.093 in adults (11.7 of 63 mm), 0.128 at birth (10 of 39 mm).
   const irisR = (0.093 + 0.035 * t) * k;
   // A child's eye is drawn whole; towards adulthood the parents' own eye comes back, with its
