@@ -9,7 +9,7 @@
 import { clamp } from '../detect/faces.ts';
 import { signedDistance } from './distance.ts';
 import { addStrands } from './strands.ts';
-import { blurMask, noise } from './paint.ts';
+import { blurMask, noise, spareChannel } from './paint.ts';
 import type { Rgb } from './parent.ts';
 
 export interface HeadFrame {
@@ -95,18 +95,31 @@ export function skullRadius(f: HeadFrame, px: number, py: number): number {
   return Math.sqrt(Math.max(0, dx2 + dy2 - 0.3 * dx2 * dy2));
 }
 
+// The drawn head's channels, kept from picture to picture (spare channels of paint.ts; the
+// numbers below those render.ts takes).
+const SPARE = {
+  behind: 90,
+  hair: 91,
+  hairAlpha: 92,
+  shade: 93,
+  psi: 94,
+  shadowSmall: 95,
+  shadowSmallBlur: 96,
+  shadow: 97,
+} as const;
+
 /** A soft blur of a mask, worked out at half the resolution. */
 function halfBlur(src: Float32Array, size: number, sigma: number): Float32Array {
   const h = size >> 1;
-  const small = new Float32Array(h * h);
+  const small = spareChannel(SPARE.shadowSmall, h * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < h; x++) {
       const p = 2 * y * size + 2 * x;
       small[y * h + x] = 0.25 * (src[p] + src[p + 1] + src[p + size] + src[p + size + 1]);
     }
   }
-  const b = blurMask(small, h, sigma / 2);
-  const out = new Float32Array(size * size);
+  const b = blurMask(small, h, sigma / 2, spareChannel(SPARE.shadowSmallBlur, h * h));
+  const out = spareChannel(SPARE.shadow, size * size);
   for (let y = 0; y < size; y++) {
     const sy = Math.min(h - 1, Math.max(0, (y - 0.5) / 2));
     const y0 = Math.floor(sy);
@@ -606,17 +619,19 @@ interface Ear {
 
 /**
  * The layers of the drawn head. `face` is the face oval's mask: the hair beside the face frames
- * it and never covers it.
+ * it and never covers it. The layers are spare channels, valid until the next drawHead on this
+ * thread.
  */
 export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Array): HeadLayers {
   const { size, k, age, cx, eyeY, chinY, headRx, headRy, topY, craniumCy } = f;
   const t = f.youth;
   const n = size * size;
-  const behind = new Float32Array(3 * n);
-  const hair = new Float32Array(3 * n);
-  const hairAlpha = new Float32Array(n);
-  const shade = new Float32Array(n).fill(1);
-  const psi = new Float32Array(n).fill(NaN);
+  // (Every pixel of `behind` is painted.)
+  const behind = spareChannel(SPARE.behind, 3 * n);
+  const hair = spareChannel(SPARE.hair, 3 * n, 0);
+  const hairAlpha = spareChannel(SPARE.hairAlpha, n, 0);
+  const shade = spareChannel(SPARE.shade, n, 1);
+  const psi = spareChannel(SPARE.psi, n, NaN);
 
   const faceSd = f.girl ? signedDistance(face, size, FACE_EDGE * k) : null;
   // Face oval extent per row, for hair falling beside the face.

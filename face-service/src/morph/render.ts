@@ -417,7 +417,8 @@ function fillChannel(
   }
 }
 
-// The spare channels of a picture's steps (paint.ts), one number for each use.
+// The spare channels of a picture's steps (paint.ts), one number for each use (head.ts takes
+// its own from 90 on).
 const SPARE = {
   minTmp: 0,
   min: 1,
