@@ -791,7 +791,6 @@ interface DrawnFace {
   ovalHalf: number;
   pixels: Float64Array;
   pupilC: Float64Array;
-  rgb: Float64Array;
   scleraC: Float64Array;
   skinC: Float64Array;
   skinFine: number;
@@ -839,18 +838,25 @@ function composeDrawn(d: DrawnFace): void {
     ovalHalf,
     pixels,
     pupilC,
-    rgb,
     scleraC,
     skinC,
     skinFine,
     t,
   } = d;
+  // Each channel in a local of its own, each array read once from its object: the same sums
+  // in the same order, with less to load for every pixel.
+  const { behind, hairAlpha, shade: hairShade, hair } = layers;
+  const [low0, low1, low2] = low;
+  const [mid0, mid1, mid2] = mid;
   for (let y = 0; y < SIZE; y++) {
     const py = y + 0.5;
     for (let x = 0; x < SIZE; x++) {
       const px = x + 0.5;
       const p = y * SIZE + x;
-      for (let c = 0; c < 3; c++) rgb[c] = layers.behind[3 * p + c];
+      const o = 3 * p;
+      let r0 = behind[o];
+      let r1 = behind[o + 1];
+      let r2 = behind[o + 2];
       const rHead = skullRadius(headFrame, px, py);
       // Head skin: the cranium down to the cheeks, and the face oval.
       const cranium =
@@ -886,16 +892,54 @@ function composeDrawn(d: DrawnFace): void {
         // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
         // them, is no part of a child's face.
         const lipRatio = 0.86 * (1 - 0.35 * mouthLine[p]);
-        for (let c = 0; c < 3; c++) {
-          const b = skinC[c] * shade;
-          const l = low[c][p];
-          const m = mid[c][p];
-          const d = pixels[3 * p + c] - m;
-          const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
-          let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
-          v += (lipsC[c] * lipRatio * shade - v) * lipTint;
-          rgb[c] += (v - rgb[c]) * head;
-        }
+        const v0 = faceValue(
+          skinC[0],
+          shade,
+          low0[p],
+          mid0[p],
+          pixels[o],
+          fineClip,
+          inpaint,
+          midKeep,
+          feat,
+          fineKeep,
+          lipsC[0],
+          lipRatio,
+          lipTint,
+        );
+        const v1 = faceValue(
+          skinC[1],
+          shade,
+          low1[p],
+          mid1[p],
+          pixels[o + 1],
+          fineClip,
+          inpaint,
+          midKeep,
+          feat,
+          fineKeep,
+          lipsC[1],
+          lipRatio,
+          lipTint,
+        );
+        const v2 = faceValue(
+          skinC[2],
+          shade,
+          low2[p],
+          mid2[p],
+          pixels[o + 2],
+          fineClip,
+          inpaint,
+          midKeep,
+          feat,
+          fineKeep,
+          lipsC[2],
+          lipRatio,
+          lipTint,
+        );
+        r0 += (v0 - r0) * head;
+        r1 += (v1 - r1) * head;
+        r2 += (v2 - r2) * head;
         for (const e of eyeParts) {
           const inEye = e.open[p];
           if (inEye > 0) {
@@ -919,31 +963,118 @@ function composeDrawn(d: DrawnFace): void {
                   0.16,
                   Math.hypot(px - e.ix + 0.3 * irisR, py - e.iy + 0.3 * irisR) / irisR,
                 ));
-            for (let c = 0; c < 3; c++) {
-              let v = scleraC[c] * white;
-              v += (irisC[c] * irisShade - v) * inIris;
-              v += (pupilC[c] - v) * inPupil;
-              // The parent's own eye in its fine detail (lashes, the iris's pattern), never its
-              // shadow or blur.
-              const d0 = pixels[3 * p + c] - mid[c][p];
-              v += 0.8 * (d0 > 30 ? 30 : d0 < -30 ? -30 : d0) * cover[p];
-              v += (250 - v) * glint * 0.9;
-              rgb[c] += (v - rgb[c]) * inEye * drawnEye;
-            }
+            // The parent's own eye in its fine detail (lashes, the iris's pattern), never its
+            // shadow or blur.
+            const cvp = cover[p];
+            const e0 = eyeValue(
+              scleraC[0],
+              white,
+              irisC[0],
+              irisShade,
+              inIris,
+              pupilC[0],
+              inPupil,
+              pixels[o],
+              mid0[p],
+              cvp,
+              glint,
+            );
+            const e1 = eyeValue(
+              scleraC[1],
+              white,
+              irisC[1],
+              irisShade,
+              inIris,
+              pupilC[1],
+              inPupil,
+              pixels[o + 1],
+              mid1[p],
+              cvp,
+              glint,
+            );
+            const e2 = eyeValue(
+              scleraC[2],
+              white,
+              irisC[2],
+              irisShade,
+              inIris,
+              pupilC[2],
+              inPupil,
+              pixels[o + 2],
+              mid2[p],
+              cvp,
+              glint,
+            );
+            r0 += (e0 - r0) * inEye * drawnEye;
+            r1 += (e1 - r1) * inEye * drawnEye;
+            r2 += (e2 - r2) * inEye * drawnEye;
           }
           const line = Math.max(e.lid[p] * 0.9, e.lowLid[p] * 0.3);
           if (line > 0) {
-            for (let c = 0; c < 3; c++) rgb[c] += (lidC[c] - rgb[c]) * line * drawnEye;
+            r0 += (lidC[0] - r0) * line * drawnEye;
+            r1 += (lidC[1] - r1) * line * drawnEye;
+            r2 += (lidC[2] - r2) * line * drawnEye;
           }
         }
       }
       // The hair over the head, and its shadow on what lies under its edge.
-      const ha = layers.hairAlpha[p];
-      const sh = layers.shade[p];
-      for (let c = 0; c < 3; c++) rgb[c] = rgb[c] * sh * (1 - ha) + layers.hair[3 * p + c] * ha;
-      for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(clamp(rgb[c], 0, 255));
+      const ha = hairAlpha[p];
+      const sh = hairShade[p];
+      r0 = r0 * sh * (1 - ha) + hair[o] * ha;
+      r1 = r1 * sh * (1 - ha) + hair[o + 1] * ha;
+      r2 = r2 * sh * (1 - ha) + hair[o + 2] * ha;
+      out[o] = Math.round(clamp(r0, 0, 255));
+      out[o + 1] = Math.round(clamp(r1, 0, 255));
+      out[o + 2] = Math.round(clamp(r2, 0, 255));
     }
   }
+}
+
+/** One channel of the drawn skin with the parents' face over it, and the lips (composeDrawn). */
+function faceValue(
+  skin: number,
+  shade: number,
+  l: number,
+  m: number,
+  px: number,
+  fineClip: number,
+  inpaint: number,
+  midKeep: number,
+  feat: number,
+  fineKeep: number,
+  lip: number,
+  lipRatio: number,
+  lipTint: number,
+): number {
+  const b = skin * shade;
+  const d = px - m;
+  const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
+  let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
+  v += (lip * lipRatio * shade - v) * lipTint;
+  return v;
+}
+
+/** One channel of a drawn eye: white, iris, pupil, the parent's fine detail, the glint. */
+function eyeValue(
+  sclera: number,
+  white: number,
+  iris: number,
+  irisShade: number,
+  inIris: number,
+  pupil: number,
+  inPupil: number,
+  px: number,
+  m: number,
+  cover: number,
+  glint: number,
+): number {
+  let v = sclera * white;
+  v += (iris * irisShade - v) * inIris;
+  v += (pupil - v) * inPupil;
+  const d0 = px - m;
+  v += 0.8 * (d0 > 30 ? 30 : d0 < -30 ? -30 : d0) * cover;
+  v += (250 - v) * glint * 0.9;
+  return v;
 }
 
 /**
@@ -1390,7 +1521,6 @@ async function renderAge(
   const out = new Uint8Array(n * 3);
   // Plain numbers in the loop: the colour arrays come in different kinds, which keeps the
   // compiler from settling on this loop for a long while.
-  const rgb = new Float64Array(3);
   const skinC = Float64Array.from(colours.skin);
   const lipsC = Float64Array.from(colours.lips);
   const irisC = Float64Array.from(colours.iris);
@@ -1433,7 +1563,6 @@ async function renderAge(
     ovalHalf,
     pixels,
     pupilC,
-    rgb,
     scleraC,
     skinC,
     skinFine,
