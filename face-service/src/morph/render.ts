@@ -489,7 +489,8 @@ function minFilter(
   b: Bounds,
   out: Float32Array = new Float32Array(size * size).fill(1),
 ): Float32Array {
-  const tmp = spareChannel(SPARE.minTmp, size * size, 1);
+  // (Every pixel of the bounds is written before it is read: the rest is never read.)
+  const tmp = spareChannel(SPARE.minTmp, size * size);
   for (let y = b.y0; y <= b.y1; y++) {
     const row = y * size;
     for (let x = b.x0; x <= b.x1; x++) {
