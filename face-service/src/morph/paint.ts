@@ -124,7 +124,26 @@ function columnPass(src: Float32Array, dst: Float32Array, w: number, h: number, 
     const row = Math.min(h - 1, Math.max(0, k)) * w;
     for (let x = 0; x < w; x++) acc[x] += src[row + x];
   }
-  for (let y = 0; y < h; y++) {
+  // Two rows at a time, each column's sum held in between as the channel would hold it (in
+  // single precision): the same sums, read and written half as often.
+  const fr = Math.fround;
+  let y = 0;
+  for (; y + 1 < h; y += 2) {
+    const out0 = y * w;
+    const out1 = out0 + w;
+    const add0 = Math.min(h - 1, y + r + 1) * w;
+    const drop0 = Math.max(0, y - r) * w;
+    const add1 = Math.min(h - 1, y + r + 2) * w;
+    const drop1 = Math.max(0, y + 1 - r) * w;
+    for (let x = 0; x < w; x++) {
+      const a = acc[x];
+      dst[out0 + x] = a * norm;
+      const b = fr(a + (src[add0 + x] - src[drop0 + x]));
+      dst[out1 + x] = b * norm;
+      acc[x] = b + (src[add1 + x] - src[drop1 + x]);
+    }
+  }
+  for (; y < h; y++) {
     const out = y * w;
     const add = Math.min(h - 1, y + r + 1) * w;
     const drop = Math.max(0, y - r) * w;
