@@ -86,7 +86,10 @@ function tableNoise(t: Float32Array, x: number): number {
   return a + (t[(i + 1) & (TABLE - 1)] - a) * f * f * (3 - 2 * f);
 }
 
-/** Skull outline measure: 1 on the rounded outline of the cranium. */
+/**
+ * Skull outline measure: 1 on the rounded outline of the cranium. (composeDrawn in render.ts
+ * works out the same from its rows and columns: change both together.)
+ */
 export function skullRadius(f: HeadFrame, px: number, py: number): number {
   const dx = (px - f.cx) / f.headRx;
   const dy = (py - f.craniumCy) / f.headRy;

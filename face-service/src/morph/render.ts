@@ -36,7 +36,7 @@ import {
   canonical,
 } from './canonical.ts';
 import { growth, type Growth } from './growth.ts';
-import { drawHead, skullRadius, type HeadFrame, type HeadLayers } from './head.ts';
+import { drawHead, type HeadFrame, type HeadLayers } from './head.ts';
 import { membrane, pushPull } from './blend.ts';
 import { luma } from './colour.ts';
 import {
@@ -849,8 +849,30 @@ function composeDrawn(d: DrawnFace): void {
   const { behind, hairAlpha, shade: hairShade, hair } = layers;
   const [low0, low1, low2] = low;
   const [mid0, mid1, mid2] = mid;
+  // What depends on the column alone, or on the row alone, is worked out once: the skull's
+  // outline (see skullRadius) and the head's light.
+  const f = headFrame;
+  const colDx2 = new Float64Array(SIZE);
+  const colDx2b = new Float64Array(SIZE);
+  const colNx2 = new Float64Array(SIZE);
+  const colNxLit = new Float64Array(SIZE);
+  for (let x = 0; x < SIZE; x++) {
+    const px = x + 0.5;
+    const dx = (px - f.cx) / f.headRx;
+    colDx2[x] = dx * dx;
+    colDx2b[x] = 0.3 * colDx2[x];
+    const nx = clamp((px - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
+    colNx2[x] = nx * nx * 0.8;
+    colNxLit[x] = nx * light[0];
+  }
   for (let y = 0; y < SIZE; y++) {
     const py = y + 0.5;
+    const dy = (py - f.craniumCy) / f.headRy;
+    const dy2 = dy * dy;
+    const belowCheeks = 1 - smoothstep(eyeY + 0.3 * k, eyeY + 0.7 * k, py);
+    const ny = clamp((py - eyeY) / (2.2 * k), -1, 1);
+    const ny2 = ny * ny * 0.5;
+    const nyLit = ny * light[1];
     for (let x = 0; x < SIZE; x++) {
       const px = x + 0.5;
       const p = y * SIZE + x;
@@ -858,18 +880,14 @@ function composeDrawn(d: DrawnFace): void {
       let r0 = behind[o];
       let r1 = behind[o + 1];
       let r2 = behind[o + 2];
-      const rHead = skullRadius(headFrame, px, py);
+      const rHead = Math.sqrt(Math.max(0, colDx2[x] + dy2 - colDx2b[x] * dy2));
       // Head skin: the cranium down to the cheeks, and the face oval.
-      const cranium =
-        (1 - smoothstep(0.985, 1.005, rHead)) *
-        (1 - smoothstep(eyeY + 0.3 * k, eyeY + 0.7 * k, py));
+      const cranium = (1 - smoothstep(0.985, 1.005, rHead)) * belowCheeks;
       const head = Math.max(cranium, outline[p]);
       if (head > 0) {
         // A round head lit from the upper left.
-        const nx = clamp((px - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
-        const ny = clamp((py - eyeY) / (2.2 * k), -1, 1);
-        const nz = Math.sqrt(Math.max(0, 1 - nx * nx * 0.8 - ny * ny * 0.5));
-        const lit = (nx * light[0] + ny * light[1] + nz * light[2]) / 1.03;
+        const nz = Math.sqrt(Math.max(0, 1 - colNx2[x] - ny2));
+        const lit = (colNxLit[x] + nyLit + nz * light[2]) / 1.03;
         const shade = 0.86 + 0.16 * clamp(lit, 0, 1);
         const face = oval[p];
         const cv = cover[p];
