@@ -487,7 +487,7 @@ export function spareChannel(i: number, n: number, value?: number): Float32Array
 const spareWide: Float64Array[] = [];
 
 /** The spare channels in double precision, one number for each use. */
-export const WIDE = { blended: 0, distanceOutside: 1, distanceInside: 2 } as const;
+export const WIDE = { blended: 0, distanceOutside: 1, distanceInside: 2, fillSure: 3 } as const;
 
 /** The same in double precision (see WIDE). */
 export function spareDoubles(i: number, n: number, value?: number): Float64Array {

@@ -375,7 +375,7 @@ function fillRefused(
   // How sure the fill is, the same for the three channels: worked out once, over the refused
   // pixels' bounds (in double precision, as it is used).
   const aw = at.x1 - at.x0 + 1;
-  const sure = new Float64Array(aw * (at.y1 - at.y0 + 1));
+  const sure = spareDoubles(WIDE.fillSure, n).fill(0, 0, aw * (at.y1 - at.y0 + 1));
   for (let y = at.y0; y <= at.y1; y++) {
     for (let x = at.x0; x <= at.x1; x++) {
       const p = y * SIZE + x;
@@ -383,8 +383,9 @@ function fillRefused(
         sure[(y - at.y0) * aw + x - at.x0] = smoothstep(0.05, 0.25, near[p]);
     }
   }
+  // Cleared once: each channel writes all of the window, and nothing outside it.
+  const pre = spareChannel(SPARE.fillPre, n, 0);
   for (let ch = 0; ch < 3; ch++) {
-    const pre = spareChannel(SPARE.fillPre, n, 0);
     for (let y = win.y0; y <= win.y1; y++) {
       for (let p = y * SIZE + win.x0; p <= y * SIZE + win.x1; p++)
         pre[p] = px[3 * p + ch] * mask[p];
