@@ -3,8 +3,9 @@
 // written before it.
 //   node --import tsx bench/hashes.ts out.json            writes them
 //   node --import tsx bench/hashes.ts out.json before.json  and compares with earlier ones
-// Each pair is rendered whole (six ages in one call), then its grown ages again one at a time
-// after another pair's, so that anything kept from picture to picture is checked as well.
+// Each pair is rendered whole (six ages in one call), then every age again one at a time, in the
+// other order and after another pair's pictures, so that anything kept from picture to picture
+// (prepared parents, reused channels) is checked as well.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -56,10 +57,10 @@ for (const p of pairs) {
   AGES.forEach((age, i) => (out[`${p.name}@${age}`] = sha(images[i])));
 }
 const whole = performance.now() - t0;
-// The grown ages once more, singly and in the other order, after other pairs' pictures.
+// Every age once more, singly and in the other order, after other pairs' pictures.
 let again = 0;
 for (const p of [...pairs].reverse()) {
-  for (const age of [25, 20]) {
+  for (const age of [...AGES].reverse()) {
     const [image] = await renderMorph({
       dad: p.dad,
       mom: p.mom,

@@ -31,6 +31,7 @@ import {
   preparedParent,
 } from '../src/morph/prepared.ts';
 import { adultShape, renderMorph, type ParentFace } from '../src/morph/render.ts';
+import { dropSpareChannels } from '../src/morph/paint.ts';
 import { WARM_UP_STEPS, warmUpMorph, warmUpParents, warmUpStep } from '../src/morph/warm.ts';
 import { fixture } from './helpers.ts';
 
@@ -415,6 +416,16 @@ describe('morph', () => {
     const input = { dad: clean, mom: clean, likeMother: false, ages: [0, 25] };
     const [a, b] = [await renderMorph(input), await renderMorph(input)];
     assert.deepEqual(a, b);
+  });
+
+  test('a picture does not depend on what the thread drew before it', async () => {
+    // The steps' channels are kept from picture to picture: what one leaves in them (a face
+    // elsewhere, a girl's hair, a grown child) must not reach the next.
+    const input = { dad: clean, mom: other, likeMother: true, ages: [0, 10, 20] };
+    dropSpareChannels();
+    const fresh = await renderMorph(input);
+    await renderMorph({ dad: other, mom: clean, likeMother: false, ages: [25, 15, 5] });
+    assert.deepEqual(await renderMorph(input), fresh);
   });
 
   test('from 20 on the child is built into the photo of the parent it takes after', async () => {

@@ -9,7 +9,7 @@
 import { clamp } from '../detect/faces.ts';
 import { signedDistance } from './distance.ts';
 import { addStrands } from './strands.ts';
-import { blurMask, noise } from './paint.ts';
+import { blurMask, noise, spareChannel } from './paint.ts';
 import type { Rgb } from './parent.ts';
 
 export interface HeadFrame {
@@ -86,7 +86,10 @@ function tableNoise(t: Float32Array, x: number): number {
   return a + (t[(i + 1) & (TABLE - 1)] - a) * f * f * (3 - 2 * f);
 }
 
-/** Skull outline measure: 1 on the rounded outline of the cranium. */
+/**
+ * Skull outline measure: 1 on the rounded outline of the cranium. (composeDrawn in render.ts
+ * works out the same from its rows and columns: change both together.)
+ */
 export function skullRadius(f: HeadFrame, px: number, py: number): number {
   const dx = (px - f.cx) / f.headRx;
   const dy = (py - f.craniumCy) / f.headRy;
@@ -95,18 +98,31 @@ export function skullRadius(f: HeadFrame, px: number, py: number): number {
   return Math.sqrt(Math.max(0, dx2 + dy2 - 0.3 * dx2 * dy2));
 }
 
+// The drawn head's channels, kept from picture to picture (spare channels of paint.ts; the
+// numbers below those render.ts takes).
+const SPARE = {
+  behind: 90,
+  hair: 91,
+  hairAlpha: 92,
+  shade: 93,
+  psi: 94,
+  shadowSmall: 95,
+  shadowSmallBlur: 96,
+  shadow: 97,
+} as const;
+
 /** A soft blur of a mask, worked out at half the resolution. */
 function halfBlur(src: Float32Array, size: number, sigma: number): Float32Array {
   const h = size >> 1;
-  const small = new Float32Array(h * h);
+  const small = spareChannel(SPARE.shadowSmall, h * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < h; x++) {
       const p = 2 * y * size + 2 * x;
       small[y * h + x] = 0.25 * (src[p] + src[p + 1] + src[p + size] + src[p + size + 1]);
     }
   }
-  const b = blurMask(small, h, sigma / 2);
-  const out = new Float32Array(size * size);
+  const b = blurMask(small, h, sigma / 2, spareChannel(SPARE.shadowSmallBlur, h * h));
+  const out = spareChannel(SPARE.shadow, size * size);
   for (let y = 0; y < size; y++) {
     const sy = Math.min(h - 1, Math.max(0, (y - 0.5) / 2));
     const y0 = Math.floor(sy);
@@ -156,199 +172,152 @@ function castShadow(
   }
 }
 
-interface Ear {
-  x: number;
-  y: number;
-  rx: number;
-  ry: number;
+// Bins per radian of the hair's lumps round the head.
+const LUMP_BINS_PER_RAD = 160;
+
+// The colour of the hair at a point (rgb into `out`), and what else the point tells (into
+// `tips`): the stream function there, how far along its stream line, and how far (0..1) the
+// lock and the strand through it reach.
+const FLOW = 0;
+const SHORT_ALONG = 1;
+const LOCK_TIP = 2;
+const STRAND_TIP = 3;
+
+/** What the hair's colour depends on, for one picture. */
+interface HairField {
+  girl: boolean;
+  k: number;
+  cx: number;
+  craniumCy: number;
+  headRx: number;
+  headRy: number;
+  eyeY: number;
+  /** The crown (or the parting's ends). */
+  s0x: number;
+  s0y: number;
+  s1x: number;
+  s1y: number;
+  fall: number;
+  /** Locks across the flow, per unit of the stream function. */
+  locks: number;
+  waveT: Float32Array;
+  lockT: Float32Array;
+  lenT: Float32Array;
+  clumpT: Float32Array;
+  strandT: Float32Array;
+  alongT: Float32Array;
+  light: number[];
+  lightLen: number;
+  hairRgb: Rgb;
+  sheenRgb: number[];
+  sheenStrength: number;
 }
 
-/**
- * The layers of the drawn head. `face` is the face oval's mask: the hair beside the face frames
- * it and never covers it.
- */
-export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Array): HeadLayers {
-  const { size, k, age, cx, eyeY, chinY, headRx, headRy, topY, craniumCy } = f;
-  const t = f.youth;
-  const n = size * size;
-  const behind = new Float32Array(3 * n);
-  const hair = new Float32Array(3 * n);
-  const hairAlpha = new Float32Array(n);
-  const shade = new Float32Array(n).fill(1);
-  const psi = new Float32Array(n).fill(NaN);
+// Clumps and strands across the flow, per unit of the stream function.
+const CLUMPS = 7;
+const STRANDS = 26;
 
-  const faceSd = f.girl ? signedDistance(face, size, FACE_EDGE * k) : null;
-  // Face oval extent per row, for hair falling beside the face.
-  const [faceL, faceR] = rowExtents(face, size);
-
-  // Body: a baby has hardly any neck, the shoulders sit close under a wide, short neck.
-  const neckHalf = (0.5 + 0.15 * t) * f.ovalHalf;
-  const shoulderY = chinY + (0.45 - 0.25 * t) * k;
-  const shoulderRx = (2.0 + 1.0 * (1 - t)) * k;
-  const shoulderRy = 0.55 * k;
-  const collarDepth = (0.36 - 0.12 * t) * k;
-  const collarRx = neckHalf * 1.3;
-
-  const earX = Math.min(headRx, f.ovalHalf) * 0.98;
-  const ears: Ear[] = [-1, 1].map((s) => ({
-    x: cx + s * earX,
-    y: eyeY + 0.35 * k,
-    rx: 0.17 * k,
-    ry: 0.34 * k,
-  }));
-
-  // Hair by age: a baby's is sparse, short and fine; from about four a child's full head of it.
-  const girl = f.girl && age >= 3;
-  const density = 0.3 + 0.7 * smoothstep(0, 4, age);
-  const baby = 1 - smoothstep(0, 3, age);
-  const thick =
-    (0.012 + (girl ? 0.085 : 0.055) * smoothstep(0.5, 6, age) + (girl ? 0.02 : 0) * (1 - t)) *
-    headRx;
-  const hairEnd = girl ? chinY + (0.15 + 1.35 * smoothstep(3, 14, age)) * k : 0;
-  const hairlineY = f.foreheadTop - (0.05 + 0.25 * t) * k;
-  // A boy's fringe of short locks; a girl's hair is parted and swept aside.
-  const fringe = girl
-    ? 0.04 * k
-    : (0.02 + 0.18 * smoothstep(1, 5, age) - 0.12 * smoothstep(8, 20, age)) * k;
-  // A boy's hair is fuller on top than at the sides, cut shorter there as he grows.
-  const sideFull = girl ? 0.85 : 0.3;
-  const topFull = girl ? 1.15 : 1.3;
-  const sideCut = girl ? 0 : 0.22 + 0.1 * smoothstep(8, 18, age);
-  const seed = f.girl ? 7 : 3;
-  const side = f.girl ? 1 : -1;
-  const earTop = eyeY + 0.05 * k;
-  // The flow: a crown (or a parting's line) and the stream down the head.
-  const partX = cx + side * 0.3 * headRx;
-  const sources: [number, number][] = girl
-    ? [0, 1].map((i) => [
-        partX - side * 0.08 * headRx * i,
-        topY + 0.1 * headRy + i * (hairlineY - topY - 0.1 * headRy),
-      ])
-    : [[cx + side * 0.2 * headRx, topY + (age < 2 ? 0.3 : -0.12) * headRy]];
-  const fall = Math.PI / (1.25 * headRx);
-  const light = [-0.42, -0.55, 0.72];
-  const lightLen = Math.hypot(light[0], light[1], light[2]);
-  // Locks and strands across the flow, per unit of the stream function.
-  const LOCKS = girl ? 2.2 : 3.2;
-  const CLUMPS = 7;
-  const STRANDS = 26;
-  const sheenRgb = hairRgb.map((v) => Math.min(255, v * 1.55 + 16));
-  // Dark hair shows its sheen the more clearly.
-  const hairLuma = 0.299 * hairRgb[0] + 0.587 * hairRgb[1] + 0.114 * hairRgb[2];
-  const sheenStrength = 0.4 + 0.25 * (1 - smoothstep(40, 160, hairLuma));
-
-  const hairBottom = Math.max(hairEnd, earTop + 0.2 * k, hairlineY + fringe + 0.1 * k);
-  const hairTopY = Math.max(0, Math.floor(topY - thick * 1.6 - 0.06 * k));
-  const hairReach = headRx * 1.3 + thick;
-
-  // Colour of the hair at a point; `lockTip` and `strandTip` (0..1) tell how far the lock and
-  // the strand through it reach.
-  let lockTip = 0;
-  let strandTip = 0;
-  let flow = 0;
-  let shortAlong = 0;
-  const [waveT, lockT, lenT, clumpT, strandT, alongT] = [0, 11, 12, 1, 2, 4].map((d) =>
-    noiseTable(seed + d),
-  );
-  const [s0x, s0y] = sources[0];
-  const [s1x, s1y] = sources[sources.length - 1];
-  const hairAt = (px: number, py: number, out: Float32Array, rH: number) => {
-    const X = px - s0x;
-    const Y = py - s0y;
-    let psi: number;
-    if (girl) {
-      const X1 = px - s1x;
-      psi = 0.5 * (Math.atan2(X, -Y) + Math.atan2(X1, s1y - py)) - fall * 0.5 * (X + X1);
-    } else psi = Math.atan2(X, Y) + fall * X;
-    flow = psi;
-    const s = Math.sqrt(X * X + Y * Y) / k;
-    shortAlong = s * 9;
-    // Waves: the strands are not combed straight.
-    const w = psi + 0.04 * (tableNoise(waveT, psi * 3 + s * 1.6) - 0.5);
-    const lw = w * LOCKS + 0.5 * tableNoise(lockT, w * 2);
-    const fl = Math.floor(lw);
-    const q = Math.abs(2 * (lw - fl) - 1);
-    const lockLen = lenT[fl & (TABLE - 1)];
-    // A lock is longest in its middle and thins to a point.
-    const mid = 1 - q;
-    lockTip = (0.35 + 0.65 * lockLen) * mid * (1.25 - 0.25 * mid);
-    const clump = tableNoise(clumpT, w * CLUMPS);
-    const strand = tableNoise(strandT, w * STRANDS);
-    const along = tableNoise(alongT, w * CLUMPS * 0.4 + s * 2.2);
-    strandTip = 0.6 * strand + 0.4 * clump;
-    // Lit like a round head, with the sheen as a band across the strands.
-    const nx = clamp((px - cx) / (headRx * 1.5), -1, 1);
-    const ny = clamp((py - craniumCy) / (headRy * 1.25), -1, 1);
-    const nz = Math.sqrt(Math.max(0.05, 1 - nx * nx - ny * ny));
-    const lit = Math.max(0, (nx * light[0] + ny * light[1] + nz * light[2]) / lightLen);
-    const band = rH - 0.52 - 0.1 * (along - 0.5) - 0.06 * (clump - 0.5);
-    const b2 = (band * band) / 0.056;
-    const bump = b2 < 1 ? (1 - b2) * (1 - b2) * (1 - b2) : 0;
-    const sheen =
-      bump *
-      (0.3 + 0.7 * lit) *
-      (0.35 + 0.8 * strand * clump) *
-      (1 - smoothstep(0.0, 0.6, (py - eyeY) / k));
-    // Between locks the hair lies deeper, in shade.
-    const q2 = q * q;
-    const texture = (0.72 + 0.3 * clump + 0.16 * strand + 0.12 * along) * (1 - 0.22 * q2 * q2 * q2);
-    const tone = texture * (0.6 + 0.5 * lit);
-    for (let c = 0; c < 3; c++) {
-      const base = hairRgb[c] * tone;
-      out[c] = base + (sheenRgb[c] - base) * sheenStrength * sheen;
-    }
-  };
-
-  // Hair on the head: the cap over the skull, the fringe, and a girl's hair beside the face.
-  // What depends only on the column is worked out once; the hair's colour only where it shows.
-  // The face's edge at the cheeks, seen from the parting.
-  const nearEdge = (f.ovalHalf - Math.abs(partX - cx)) / headRx;
-  const farEdge = (f.ovalHalf + Math.abs(partX - cx)) / headRx;
-  const sweepTo = eyeY - (0.45 - 0.2 * smoothstep(8, 16, age)) * k;
-  const colLine = new Float32Array(size);
-  const colFringe = new Float32Array(size);
-  for (let x = 0; x < size; x++) {
-    const px = x + 0.5;
-    const sideU = Math.abs(px - cx) / headRx;
-    let line: number;
-    if (girl) {
-      // Parted hair falls away from the parting in an arch over the forehead.
-      const d = ((px - partX) * side) / headRx;
-      const open = d > 0 ? smoothstep(0.0, nearEdge, d) : smoothstep(0.0, farEdge, -d);
-      // It leaves a child's brows clear, a teenager's swept hair reaches them; beyond the face's
-      // edge it falls on.
-      line =
-        hairlineY +
-        (sweepTo - hairlineY) * open ** 1.6 +
-        (hairEnd - sweepTo) * smoothstep(0.9, 1.0, open) ** 2;
-    } else {
-      // Across the forehead, curving down the temples to the short hair above the ear.
-      line = hairlineY + (earTop - sideCut * k - hairlineY) * smoothstep(0.62, 1.0, sideU) ** 1.3;
-    }
-    colLine[x] = line;
-    // The fringe: longer on one side, its locks of uneven length; a girl's swept aside.
-    const slant = 1 - 0.55 * side * clamp((px - cx) / headRx, -1, 1);
-    const uneven = 0.55 + 0.9 * noise1(px / (0.3 * k), seed + 14);
-    colFringe[x] = girl
-      ? 0.14 * k * smoothstep(0.05, 0.55, ((partX - px) * side) / headRx)
-      : fringe * slant * uneven * (1 - smoothstep(0.5, 0.9, sideU));
+function hairAt(
+  h: HairField,
+  px: number,
+  py: number,
+  out: Float32Array,
+  rH: number,
+  tips: Float64Array,
+): void {
+  const { girl, k, cx, craniumCy, headRx, headRy, eyeY, s0x, s0y, s1x, s1y, fall } = h;
+  const { waveT, lockT, lenT, clumpT, strandT, alongT, light, lightLen } = h;
+  const { hairRgb, sheenRgb, sheenStrength } = h;
+  const LOCKS = h.locks;
+  const X = px - s0x;
+  const Y = py - s0y;
+  let psi: number;
+  if (girl) {
+    const X1 = px - s1x;
+    psi = 0.5 * (Math.atan2(X, -Y) + Math.atan2(X1, s1y - py)) - fall * 0.5 * (X + X1);
+  } else psi = Math.atan2(X, Y) + fall * X;
+  tips[FLOW] = psi;
+  const s = Math.sqrt(X * X + Y * Y) / k;
+  tips[SHORT_ALONG] = s * 9;
+  // Waves: the strands are not combed straight.
+  const w = psi + 0.04 * (tableNoise(waveT, psi * 3 + s * 1.6) - 0.5);
+  const lw = w * LOCKS + 0.5 * tableNoise(lockT, w * 2);
+  const fl = Math.floor(lw);
+  const q = Math.abs(2 * (lw - fl) - 1);
+  const lockLen = lenT[fl & (TABLE - 1)];
+  // A lock is longest in its middle and thins to a point.
+  const mid = 1 - q;
+  tips[LOCK_TIP] = (0.35 + 0.65 * lockLen) * mid * (1.25 - 0.25 * mid);
+  const clump = tableNoise(clumpT, w * CLUMPS);
+  const strand = tableNoise(strandT, w * STRANDS);
+  const along = tableNoise(alongT, w * CLUMPS * 0.4 + s * 2.2);
+  tips[STRAND_TIP] = 0.6 * strand + 0.4 * clump;
+  // Lit like a round head, with the sheen as a band across the strands.
+  const nx = clamp((px - cx) / (headRx * 1.5), -1, 1);
+  const ny = clamp((py - craniumCy) / (headRy * 1.25), -1, 1);
+  const nz = Math.sqrt(Math.max(0.05, 1 - nx * nx - ny * ny));
+  const lit = Math.max(0, (nx * light[0] + ny * light[1] + nz * light[2]) / lightLen);
+  const band = rH - 0.52 - 0.1 * (along - 0.5) - 0.06 * (clump - 0.5);
+  const b2 = (band * band) / 0.056;
+  const bump = b2 < 1 ? (1 - b2) * (1 - b2) * (1 - b2) : 0;
+  const sheen =
+    bump *
+    (0.3 + 0.7 * lit) *
+    (0.35 + 0.8 * strand * clump) *
+    (1 - smoothstep(0.0, 0.6, (py - eyeY) / k));
+  // Between locks the hair lies deeper, in shade.
+  const q2 = q * q;
+  const texture = (0.72 + 0.3 * clump + 0.16 * strand + 0.12 * along) * (1 - 0.22 * q2 * q2 * q2);
+  const tone = texture * (0.6 + 0.5 * lit);
+  for (let c = 0; c < 3; c++) {
+    const base = hairRgb[c] * tone;
+    out[c] = base + (sheenRgb[c] - base) * sheenStrength * sheen;
   }
-  // The hairline is soft for a baby; an older boy's hair is cropped close above the ears,
-  // thinning down to the skin.
-  const colSoft = new Float32Array(size);
-  for (let x = 0; x < size; x++) {
-    const sideU = Math.abs(x + 0.5 - cx) / headRx;
-    const crop = girl ? 0 : 0.2 * smoothstep(0.68, 0.95, sideU) * smoothstep(5, 14, age);
-    colSoft[x] = (0.03 + 0.3 * baby + crop) * k;
-  }
-  // The hair's volume in loose lumps round the head, by angle.
-  const LUMP_BINS_PER_RAD = 160;
-  const lumps = new Float32Array(Math.ceil(2 * Math.PI * LUMP_BINS_PER_RAD) + 2);
-  for (let i = 0; i < lumps.length; i++) {
-    const ang = i / LUMP_BINS_PER_RAD - Math.PI;
-    lumps[i] = noise1(ang * 3.2 + 10, seed + 5) * 0.6 + noise1(ang * 9 + 3, seed + 6) * 0.4;
-  }
+}
+
+/** The hair on the head, into `hair`, `hairAlpha` and `psi` (see drawHead). */
+interface HairCap {
+  field: HairField;
+  f: HeadFrame;
+  girl: boolean;
+  size: number;
+  k: number;
+  cx: number;
+  eyeY: number;
+  chinY: number;
+  craniumCy: number;
+  headRx: number;
+  headRy: number;
+  hairTopY: number;
+  hairBottom: number;
+  hairReach: number;
+  hairlineY: number;
+  hairEnd: number;
+  neckHalf: number;
+  thick: number;
+  seed: number;
+  sideFull: number;
+  topFull: number;
+  density: number;
+  faceL: Float32Array;
+  faceR: Float32Array;
+  faceSd: Float32Array | null;
+  colLine: Float32Array;
+  colFringe: Float32Array;
+  colSoft: Float32Array;
+  lumps: Float32Array;
+  psi: Float32Array;
+  hairAlpha: Float32Array;
+  hair: Float32Array;
+}
+
+function paintHair(c: HairCap): void {
+  const { field, f, girl, size, k, cx, eyeY, chinY, craniumCy, headRx, headRy } = c;
+  const { hairTopY, hairBottom, hairReach, hairlineY, hairEnd, neckHalf, thick, seed } = c;
+  const { sideFull, topFull, density, faceL, faceR, faceSd, colLine, colFringe, colSoft } = c;
+  const { lumps, psi, hairAlpha, hair } = c;
   const scratch = new Float32Array(3);
+  const tips = new Float64Array(4);
   for (let y = hairTopY; y < Math.min(size, Math.ceil(hairBottom)); y++) {
     const py = y + 0.5;
     const x0 = Math.max(0, Math.floor(cx - hairReach));
@@ -411,7 +380,11 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
         edgeDist = (outer - rH) * headRx;
       }
       if (edgeDist < -0.1 * k && (sideHalf <= 0 || Math.abs(dx) > sideHalf + 0.05)) continue;
-      hairAt(px, py, scratch, rH);
+      hairAt(field, px, py, scratch, rH, tips);
+      const flow = tips[FLOW];
+      const lockTip = tips[LOCK_TIP];
+      const strandTip = tips[STRAND_TIP];
+      const shortAlong = tips[SHORT_ALONG];
       psi[p] = flow;
       // The outline: strands end at different lengths; a few stray hairs stand out beyond it.
       let a = smoothstep(-1.5, 1.5, edgeDist + (strandTip - 0.5) * 0.025 * k);
@@ -466,39 +439,42 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       hair[3 * p + 2] = scratch[2];
     }
   }
+}
 
-  addStrands(hair, hairAlpha, psi, size, seed + 30);
+/** Backdrop, a girl's hair at the back, T-shirt, neck and ears, into `behind` (see drawHead). */
+interface Behind {
+  behind: Float32Array;
+  girl: boolean;
+  size: number;
+  k: number;
+  cx: number;
+  eyeY: number;
+  chinY: number;
+  craniumCy: number;
+  headRx: number;
+  thick: number;
+  hairEnd: number;
+  neckHalf: number;
+  shoulderY: number;
+  collarDepth: number;
+  collarRx: number;
+  collarY: number;
+  collarTop: number;
+  earX: number;
+  ears: Ear[];
+  colTop: Float32Array;
+  colShirt: Float32Array;
+  colChest: Float32Array;
+  colStreak: Float32Array;
+  colEnd: Float32Array;
+  hairRgb: Rgb;
+  skin: Rgb;
+}
 
-  // The hair's soft shadow on the skin under its edge, a little below it.
-  const shadow = halfBlur(hairAlpha, size, 0.035 * k);
-  castShadow(shade, shadow, hairAlpha, Math.round(0.03 * k) * size, size);
-
-  // Behind the head. What depends only on the column or the row is worked out once.
-  const collarY = shoulderY + collarDepth;
-  const collarTop = shoulderY - 0.1 * k;
-  const colTop = new Float32Array(size);
-  const colShirt = new Float32Array(size);
-  const colChest = new Float32Array(size);
-  const colStreak = new Float32Array(size);
-  const colEnd = new Float32Array(size);
-  for (let x = 0; x < size; x++) {
-    const px = x + 0.5;
-    const u = Math.abs(px - cx) / shoulderRx;
-    const corner = clamp((u - 0.68) / 0.32, 0, 1);
-    colTop[x] =
-      u >= 1
-        ? Infinity
-        : shoulderY + 0.2 * k * u ** 1.6 + shoulderRy * (1 - Math.sqrt(1 - corner * corner));
-    const round = Math.sqrt(Math.max(0, 1 - u * u * 0.85));
-    const lean = 0.05 * clamp((cx - px) / shoulderRx, -1, 1);
-    colShirt[x] = (0.68 + 0.26 * round + lean) * (1 - 0.18 * smoothstep(0.85, 1.0, u));
-    colChest[x] = Math.exp(-(((px - cx) / (collarRx * 1.4)) ** 2));
-    colStreak[x] =
-      0.55 * noise1(px / (0.05 * k), seed + 20) + 0.45 * noise1(px / (0.015 * k), seed + 21);
-    const lw = px / (0.12 * k);
-    colEnd[x] = (1 - Math.abs(2 * (lw - Math.floor(lw)) - 1)) * hash1(Math.floor(lw), seed + 22);
-  }
-
+function paintBehind(c: Behind): void {
+  const { behind, girl, size, k, cx, eyeY, chinY, craniumCy, headRx, thick, hairEnd } = c;
+  const { neckHalf, shoulderY, collarDepth, collarRx, collarY, collarTop, earX, ears } = c;
+  const { colTop, colShirt, colChest, colStreak, colEnd, hairRgb, skin } = c;
   for (let y = 0; y < size; y++) {
     const py = y + 0.5;
     const gy = y / (size - 1);
@@ -635,5 +611,268 @@ export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Arr
       behind[o + 2] = b;
     }
   }
+}
+
+interface Ear {
+  x: number;
+  y: number;
+  rx: number;
+  ry: number;
+}
+
+/**
+ * The layers of the drawn head. `face` is the face oval's mask: the hair beside the face frames
+ * it and never covers it. The layers are spare channels, valid until the next drawHead on this
+ * thread.
+ */
+export function drawHead(f: HeadFrame, skin: Rgb, hairRgb: Rgb, face: Float32Array): HeadLayers {
+  const { size, k, age, cx, eyeY, chinY, headRx, headRy, topY, craniumCy } = f;
+  const t = f.youth;
+  const n = size * size;
+  // (Every pixel of `behind` is painted.)
+  const behind = spareChannel(SPARE.behind, 3 * n);
+  const hair = spareChannel(SPARE.hair, 3 * n, 0);
+  const hairAlpha = spareChannel(SPARE.hairAlpha, n, 0);
+  const shade = spareChannel(SPARE.shade, n, 1);
+  const psi = spareChannel(SPARE.psi, n, NaN);
+
+  const faceSd = f.girl ? signedDistance(face, size, FACE_EDGE * k) : null;
+  // Face oval extent per row, for hair falling beside the face.
+  const [faceL, faceR] = rowExtents(face, size);
+
+  // Body: a baby has hardly any neck, the shoulders sit close under a wide, short neck.
+  const neckHalf = (0.5 + 0.15 * t) * f.ovalHalf;
+  const shoulderY = chinY + (0.45 - 0.25 * t) * k;
+  const shoulderRx = (2.0 + 1.0 * (1 - t)) * k;
+  const shoulderRy = 0.55 * k;
+  const collarDepth = (0.36 - 0.12 * t) * k;
+  const collarRx = neckHalf * 1.3;
+
+  const earX = Math.min(headRx, f.ovalHalf) * 0.98;
+  const ears: Ear[] = [-1, 1].map((s) => ({
+    x: cx + s * earX,
+    y: eyeY + 0.35 * k,
+    rx: 0.17 * k,
+    ry: 0.34 * k,
+  }));
+
+  // Hair by age: a baby's is sparse, short and fine; from about four a child's full head of it.
+  const girl = f.girl && age >= 3;
+  const density = 0.3 + 0.7 * smoothstep(0, 4, age);
+  const baby = 1 - smoothstep(0, 3, age);
+  const thick =
+    (0.012 + (girl ? 0.085 : 0.055) * smoothstep(0.5, 6, age) + (girl ? 0.02 : 0) * (1 - t)) *
+    headRx;
+  const hairEnd = girl ? chinY + (0.15 + 1.35 * smoothstep(3, 14, age)) * k : 0;
+  const hairlineY = f.foreheadTop - (0.05 + 0.25 * t) * k;
+  // A boy's fringe of short locks; a girl's hair is parted and swept aside.
+  const fringe = girl
+    ? 0.04 * k
+    : (0.02 + 0.18 * smoothstep(1, 5, age) - 0.12 * smoothstep(8, 20, age)) * k;
+  // A boy's hair is fuller on top than at the sides, cut shorter there as he grows.
+  const sideFull = girl ? 0.85 : 0.3;
+  const topFull = girl ? 1.15 : 1.3;
+  const sideCut = girl ? 0 : 0.22 + 0.1 * smoothstep(8, 18, age);
+  const seed = f.girl ? 7 : 3;
+  const side = f.girl ? 1 : -1;
+  const earTop = eyeY + 0.05 * k;
+  // The flow: a crown (or a parting's line) and the stream down the head.
+  const partX = cx + side * 0.3 * headRx;
+  const sources: [number, number][] = girl
+    ? [0, 1].map((i) => [
+        partX - side * 0.08 * headRx * i,
+        topY + 0.1 * headRy + i * (hairlineY - topY - 0.1 * headRy),
+      ])
+    : [[cx + side * 0.2 * headRx, topY + (age < 2 ? 0.3 : -0.12) * headRy]];
+  const fall = Math.PI / (1.25 * headRx);
+  const light = [-0.42, -0.55, 0.72];
+  const lightLen = Math.hypot(light[0], light[1], light[2]);
+  // Locks across the flow, per unit of the stream function.
+  const LOCKS = girl ? 2.2 : 3.2;
+  const sheenRgb = hairRgb.map((v) => Math.min(255, v * 1.55 + 16));
+  // Dark hair shows its sheen the more clearly.
+  const hairLuma = 0.299 * hairRgb[0] + 0.587 * hairRgb[1] + 0.114 * hairRgb[2];
+  const sheenStrength = 0.4 + 0.25 * (1 - smoothstep(40, 160, hairLuma));
+
+  const hairBottom = Math.max(hairEnd, earTop + 0.2 * k, hairlineY + fringe + 0.1 * k);
+  const hairTopY = Math.max(0, Math.floor(topY - thick * 1.6 - 0.06 * k));
+  const hairReach = headRx * 1.3 + thick;
+
+  const [waveT, lockT, lenT, clumpT, strandT, alongT] = [0, 11, 12, 1, 2, 4].map((d) =>
+    noiseTable(seed + d),
+  );
+  const [s0x, s0y] = sources[0];
+  const [s1x, s1y] = sources[sources.length - 1];
+  const field: HairField = {
+    girl,
+    k,
+    cx,
+    craniumCy,
+    headRx,
+    headRy,
+    eyeY,
+    s0x,
+    s0y,
+    s1x,
+    s1y,
+    fall,
+    locks: LOCKS,
+    waveT,
+    lockT,
+    lenT,
+    clumpT,
+    strandT,
+    alongT,
+    light,
+    lightLen,
+    hairRgb,
+    sheenRgb,
+    sheenStrength,
+  };
+
+  // Hair on the head: the cap over the skull, the fringe, and a girl's hair beside the face.
+  // What depends only on the column is worked out once; the hair's colour only where it shows.
+  // The face's edge at the cheeks, seen from the parting.
+  const nearEdge = (f.ovalHalf - Math.abs(partX - cx)) / headRx;
+  const farEdge = (f.ovalHalf + Math.abs(partX - cx)) / headRx;
+  const sweepTo = eyeY - (0.45 - 0.2 * smoothstep(8, 16, age)) * k;
+  const colLine = new Float32Array(size);
+  const colFringe = new Float32Array(size);
+  for (let x = 0; x < size; x++) {
+    const px = x + 0.5;
+    const sideU = Math.abs(px - cx) / headRx;
+    let line: number;
+    if (girl) {
+      // Parted hair falls away from the parting in an arch over the forehead.
+      const d = ((px - partX) * side) / headRx;
+      const open = d > 0 ? smoothstep(0.0, nearEdge, d) : smoothstep(0.0, farEdge, -d);
+      // It leaves a child's brows clear, a teenager's swept hair reaches them; beyond the face's
+      // edge it falls on.
+      line =
+        hairlineY +
+        (sweepTo - hairlineY) * open ** 1.6 +
+        (hairEnd - sweepTo) * smoothstep(0.9, 1.0, open) ** 2;
+    } else {
+      // Across the forehead, curving down the temples to the short hair above the ear.
+      line = hairlineY + (earTop - sideCut * k - hairlineY) * smoothstep(0.62, 1.0, sideU) ** 1.3;
+    }
+    colLine[x] = line;
+    // The fringe: longer on one side, its locks of uneven length; a girl's swept aside.
+    const slant = 1 - 0.55 * side * clamp((px - cx) / headRx, -1, 1);
+    const uneven = 0.55 + 0.9 * noise1(px / (0.3 * k), seed + 14);
+    colFringe[x] = girl
+      ? 0.14 * k * smoothstep(0.05, 0.55, ((partX - px) * side) / headRx)
+      : fringe * slant * uneven * (1 - smoothstep(0.5, 0.9, sideU));
+  }
+  // The hairline is soft for a baby; an older boy's hair is cropped close above the ears,
+  // thinning down to the skin.
+  const colSoft = new Float32Array(size);
+  for (let x = 0; x < size; x++) {
+    const sideU = Math.abs(x + 0.5 - cx) / headRx;
+    const crop = girl ? 0 : 0.2 * smoothstep(0.68, 0.95, sideU) * smoothstep(5, 14, age);
+    colSoft[x] = (0.03 + 0.3 * baby + crop) * k;
+  }
+  // The hair's volume in loose lumps round the head, by angle.
+  const lumps = new Float32Array(Math.ceil(2 * Math.PI * LUMP_BINS_PER_RAD) + 2);
+  for (let i = 0; i < lumps.length; i++) {
+    const ang = i / LUMP_BINS_PER_RAD - Math.PI;
+    lumps[i] = noise1(ang * 3.2 + 10, seed + 5) * 0.6 + noise1(ang * 9 + 3, seed + 6) * 0.4;
+  }
+  paintHair({
+    field,
+    f,
+    girl,
+    size,
+    k,
+    cx,
+    eyeY,
+    chinY,
+    craniumCy,
+    headRx,
+    headRy,
+    hairTopY,
+    hairBottom,
+    hairReach,
+    hairlineY,
+    hairEnd,
+    neckHalf,
+    thick,
+    seed,
+    sideFull,
+    topFull,
+    density,
+    faceL,
+    faceR,
+    faceSd,
+    colLine,
+    colFringe,
+    colSoft,
+    lumps,
+    psi,
+    hairAlpha,
+    hair,
+  });
+
+  addStrands(hair, hairAlpha, psi, size, seed + 30);
+
+  // The hair's soft shadow on the skin under its edge, a little below it.
+  const shadow = halfBlur(hairAlpha, size, 0.035 * k);
+  castShadow(shade, shadow, hairAlpha, Math.round(0.03 * k) * size, size);
+
+  // Behind the head. What depends only on the column or the row is worked out once.
+  const collarY = shoulderY + collarDepth;
+  const collarTop = shoulderY - 0.1 * k;
+  const colTop = new Float32Array(size);
+  const colShirt = new Float32Array(size);
+  const colChest = new Float32Array(size);
+  const colStreak = new Float32Array(size);
+  const colEnd = new Float32Array(size);
+  for (let x = 0; x < size; x++) {
+    const px = x + 0.5;
+    const u = Math.abs(px - cx) / shoulderRx;
+    const corner = clamp((u - 0.68) / 0.32, 0, 1);
+    colTop[x] =
+      u >= 1
+        ? Infinity
+        : shoulderY + 0.2 * k * u ** 1.6 + shoulderRy * (1 - Math.sqrt(1 - corner * corner));
+    const round = Math.sqrt(Math.max(0, 1 - u * u * 0.85));
+    const lean = 0.05 * clamp((cx - px) / shoulderRx, -1, 1);
+    colShirt[x] = (0.68 + 0.26 * round + lean) * (1 - 0.18 * smoothstep(0.85, 1.0, u));
+    colChest[x] = Math.exp(-(((px - cx) / (collarRx * 1.4)) ** 2));
+    colStreak[x] =
+      0.55 * noise1(px / (0.05 * k), seed + 20) + 0.45 * noise1(px / (0.015 * k), seed + 21);
+    const lw = px / (0.12 * k);
+    colEnd[x] = (1 - Math.abs(2 * (lw - Math.floor(lw)) - 1)) * hash1(Math.floor(lw), seed + 22);
+  }
+
+  paintBehind({
+    behind,
+    girl,
+    size,
+    k,
+    cx,
+    eyeY,
+    chinY,
+    craniumCy,
+    headRx,
+    thick,
+    hairEnd,
+    neckHalf,
+    shoulderY,
+    collarDepth,
+    collarRx,
+    collarY,
+    collarTop,
+    earX,
+    ears,
+    colTop,
+    colShirt,
+    colChest,
+    colStreak,
+    colEnd,
+    hairRgb,
+    skin,
+  });
+
   return { behind, hair, hairAlpha, shade };
 }

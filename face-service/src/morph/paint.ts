@@ -55,7 +55,44 @@ function rowPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: 
   const norm = 1 / (2 * r + 1);
   // Away from the edges the clamps are no-ops; the sums are taken in the same order either way.
   const inner = w - 2 * r - 1;
-  for (let y = 0; y < h; y++) {
+  let y = 0;
+  // Two rows at a time: each row's sum is a chain of additions, and two chains side by side run
+  // in about the time of one. Each row's own sums are the same, in the same order.
+  if (inner > 0) {
+    for (; y + 1 < h; y += 2) {
+      const a = y * w;
+      const b = a + w;
+      let accA = 0;
+      let accB = 0;
+      for (let k = -r; k <= r; k++) {
+        const i = Math.min(w - 1, Math.max(0, k));
+        accA += src[a + i];
+        accB += src[b + i];
+      }
+      let x = 0;
+      for (; x < r; x++) {
+        dst[a + x] = accA * norm;
+        dst[b + x] = accB * norm;
+        accA += src[a + x + r + 1] - src[a];
+        accB += src[b + x + r + 1] - src[b];
+      }
+      for (const end = r + inner; x < end; x++) {
+        dst[a + x] = accA * norm;
+        dst[b + x] = accB * norm;
+        accA += src[a + x + r + 1] - src[a + x - r];
+        accB += src[b + x + r + 1] - src[b + x - r];
+      }
+      for (; x < w; x++) {
+        dst[a + x] = accA * norm;
+        dst[b + x] = accB * norm;
+        const add = Math.min(w - 1, x + r + 1);
+        const drop = Math.max(0, x - r);
+        accA += src[a + add] - src[a + drop];
+        accB += src[b + add] - src[b + drop];
+      }
+    }
+  }
+  for (; y < h; y++) {
     const base = y * w;
     let acc = 0;
     for (let k = -r; k <= r; k++) acc += src[base + Math.min(w - 1, Math.max(0, k))];
@@ -87,7 +124,26 @@ function columnPass(src: Float32Array, dst: Float32Array, w: number, h: number, 
     const row = Math.min(h - 1, Math.max(0, k)) * w;
     for (let x = 0; x < w; x++) acc[x] += src[row + x];
   }
-  for (let y = 0; y < h; y++) {
+  // Two rows at a time, each column's sum held in between as the channel would hold it (in
+  // single precision): the same sums, read and written half as often.
+  const fr = Math.fround;
+  let y = 0;
+  for (; y + 1 < h; y += 2) {
+    const out0 = y * w;
+    const out1 = out0 + w;
+    const add0 = Math.min(h - 1, y + r + 1) * w;
+    const drop0 = Math.max(0, y - r) * w;
+    const add1 = Math.min(h - 1, y + r + 2) * w;
+    const drop1 = Math.max(0, y + 1 - r) * w;
+    for (let x = 0; x < w; x++) {
+      const a = acc[x];
+      dst[out0 + x] = a * norm;
+      const b = fr(a + (src[add0 + x] - src[drop0 + x]));
+      dst[out1 + x] = b * norm;
+      acc[x] = b + (src[add1 + x] - src[drop1 + x]);
+    }
+  }
+  for (; y < h; y++) {
     const out = y * w;
     const add = Math.min(h - 1, y + r + 1) * w;
     const drop = Math.max(0, y - r) * w;
@@ -283,11 +339,23 @@ export function blurChannel(src: Float32Array, size: number, sigma: number): Flo
   return out;
 }
 
-// The first (last) index in [from, to) holding a non-zero value, or -1. The values are read as
-// their bits, eight at a time: shifted left once, the bits of ±0 are all clear, those of any
-// other value (NaN too) are not.
-function firstNonZero(bits: Int32Array, from: number, to: number): number {
+// The first (last) index in [from, to) holding a non-zero value, or -1. The values are first
+// skipped two at a time as doubles: a double is zero only when both its halves are zeros (+0 or
+// −0). Then they are read as their bits, eight at a time: shifted left once, the bits of ±0 are
+// all clear, those of any other value (NaN too) are not. (`wide` is empty where the channel
+// cannot be read as doubles.)
+function firstNonZero(bits: Int32Array, wide: Float64Array, from: number, to: number): number {
   let i = from;
+  if (wide.length > 0) {
+    if (i & 1 && i < to) {
+      if (bits[i] << 1 !== 0) return i;
+      i++;
+    }
+    for (; i + 8 <= to; i += 8) {
+      const j = i >> 1;
+      if (wide[j] !== 0 || wide[j + 1] !== 0 || wide[j + 2] !== 0 || wide[j + 3] !== 0) break;
+    }
+  }
   for (; i + 8 <= to; i += 8) {
     const any =
       bits[i] | bits[i + 1] | bits[i + 2] | bits[i + 3] | bits[i + 4] | bits[i + 5] | bits[i + 6];
@@ -297,8 +365,18 @@ function firstNonZero(bits: Int32Array, from: number, to: number): number {
   return -1;
 }
 
-function lastNonZero(bits: Int32Array, from: number, to: number): number {
+function lastNonZero(bits: Int32Array, wide: Float64Array, from: number, to: number): number {
   let i = to;
+  if (wide.length > 0) {
+    if (i & 1 && i > from) {
+      if (bits[i - 1] << 1 !== 0) return i - 1;
+      i--;
+    }
+    for (; i - 8 >= from; i -= 8) {
+      const j = (i >> 1) - 4;
+      if (wide[j] !== 0 || wide[j + 1] !== 0 || wide[j + 2] !== 0 || wide[j + 3] !== 0) break;
+    }
+  }
   for (; i - 8 >= from; i -= 8) {
     const any =
       bits[i - 1] |
@@ -314,29 +392,31 @@ function lastNonZero(bits: Int32Array, from: number, to: number): number {
   return -1;
 }
 
+const NO_WIDE = new Float64Array(0);
+
 /** Bounds of the non-zero pixels of a size×size channel, or null if there are none. */
 function nonZeroBounds(src: Float32Array, size: number): [number, number, number, number] | null {
   const bits = new Int32Array(src.buffer, src.byteOffset, src.length);
-  let minY = 0;
-  let first = -1;
-  for (; minY < size; minY++) {
-    first = firstNonZero(bits, minY * size, (minY + 1) * size);
-    if (first >= 0) break;
-  }
+  const wide =
+    src.byteOffset % 8 === 0
+      ? new Float64Array(src.buffer, src.byteOffset, src.length >> 1)
+      : NO_WIDE;
+  // The first and the last non-zero value give the first and the last row.
+  const first = firstNonZero(bits, wide, 0, size * size);
   if (first < 0) return null;
+  const minY = Math.floor(first / size);
+  const maxY = Math.floor(lastNonZero(bits, wide, first, size * size) / size);
   let minX = first - minY * size;
-  let maxX = lastNonZero(bits, minY * size, (minY + 1) * size) - minY * size;
-  let maxY = size - 1;
-  while (maxY > minY && firstNonZero(bits, maxY * size, (maxY + 1) * size) < 0) maxY--;
+  let maxX = lastNonZero(bits, wide, minY * size, (minY + 1) * size) - minY * size;
   // The rows in between only need looking at outside the bounds found so far.
   for (let y = minY + 1; y <= maxY; y++) {
     const row = y * size;
     if (minX > 0) {
-      const i = firstNonZero(bits, row, row + minX);
+      const i = firstNonZero(bits, wide, row, row + minX);
       if (i >= 0) minX = i - row;
     }
     if (maxX < size - 1) {
-      const i = lastNonZero(bits, row + maxX + 1, row + size);
+      const i = lastNonZero(bits, wide, row + maxX + 1, row + size);
       if (i >= 0) maxX = i - row;
     }
   }
@@ -367,9 +447,27 @@ export function blurMask(
   const y0 = Math.max(0, minY - pad) & ~3;
   const x1 = Math.min(size, (maxX + pad + 4) & ~3);
   const y1 = Math.min(size, (maxY + pad + 4) & ~3);
-  const out = into ? into.fill(0) : new Float32Array(size * size);
+  const out = into ? clearOutside(into, size, x0, y0, x1, y1) : new Float32Array(size * size);
   blurWindow(src, out, size, x0, y0, x1 - x0, y1 - y0, sigma);
   return out;
+}
+
+/** Zeros all of a channel but the window [x0, x1) × [y0, y1), which the blur writes whole. */
+function clearOutside(
+  c: Float32Array,
+  size: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): Float32Array {
+  c.fill(0, 0, y0 * size);
+  for (let y = y0; y < y1; y++) {
+    c.fill(0, y * size, y * size + x0);
+    c.fill(0, y * size + x1, (y + 1) * size);
+  }
+  c.fill(0, y1 * size);
+  return c;
 }
 
 // Channels that live only within one step of a picture, kept from picture to picture: fresh
@@ -386,16 +484,30 @@ export function spareChannel(i: number, n: number, value?: number): Float32Array
   return value === undefined ? c : c.fill(value);
 }
 
+const spareWide: Float64Array[] = [];
+
+/** The spare channels in double precision, one number for each use. */
+export const WIDE = { blended: 0, distanceOutside: 1, distanceInside: 2, fillSure: 3 } as const;
+
+/** The same in double precision (see WIDE). */
+export function spareDoubles(i: number, n: number, value?: number): Float64Array {
+  let c = spareWide[i];
+  if (!c || c.length !== n) c = spareWide[i] = new Float64Array(n);
+  return value === undefined ? c : c.fill(value);
+}
+
 /** Lets the spare channels go (a resting thread need not hold them). */
 export function dropSpareChannels(): void {
   spare.length = 0;
+  spareWide.length = 0;
 }
 
 export type Planes = [Float32Array, Float32Array, Float32Array];
 
-export function toPlanes(rgb: Float64Array, size: number): Planes {
+/** The three channels of an rgb image apart, into `into` when given (otherwise new ones). */
+export function toPlanes(rgb: Float64Array, size: number, into?: Planes): Planes {
   const n = size * size;
-  const planes: Planes = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
+  const planes: Planes = into ?? [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
   for (let i = 0; i < n; i++) {
     planes[0][i] = rgb[3 * i];
     planes[1][i] = rgb[3 * i + 1];

@@ -152,18 +152,26 @@ export function skinLikeness(c: ArrayLike<number>, skin: ArrayLike<number>): num
 export function skinLikenessTo(
   skin: ArrayLike<number>,
 ): (rgb: ArrayLike<number>, at: number) => number {
-  // Shadows on a face, even in hard light, stay above about half the lit skin; a beard's hair
-  // and dark frames go far below, teeth and metal above. Lighter stubble and thin lines are
-  // told apart by their texture where the face is composed.
-  return skinTest(skin, { dark: [0.35, 0.2], bright: [1.35, 0.15], hue: 0.06 });
+  const t = plainSkinTest(skin);
+  return (rgb, at) => skinPass(t, rgb, at);
 }
 
-/**
- * A lenient test for where the photo's shading belongs to the face (lids, the fold under the
- * brow): only the hue must be skin's, and only black is refused for its darkness.
- */
-export function skinHueTo(skin: ArrayLike<number>): (rgb: ArrayLike<number>, at: number) => number {
-  return skinTest(skin, { dark: [0.15, 0.15], hue: 0.07 });
+// Shadows on a face, even in hard light, stay above about half the lit skin; a beard's hair
+// and dark frames go far below, teeth and metal above. Lighter stubble and thin lines are told
+// apart by their texture where the face is composed.
+const PLAIN_SKIN: SkinLimits = { dark: [0.35, 0.2], bright: [1.35, 0.15], hue: 0.06 };
+// Where the photo's shading belongs to the face (lids, the fold under the brow) only the hue
+// must be skin's, and only black is refused for its darkness.
+const LID_SKIN: SkinLimits = { dark: [0.15, 0.15], hue: 0.07 };
+
+/** skinLikenessTo's test as data, for `skinPass` in a per-pixel loop. */
+export function plainSkinTest(skin: ArrayLike<number>): SkinTest {
+  return skinTest(skin, PLAIN_SKIN);
+}
+
+/** The lenient test (see LID_SKIN) as data, for `skinPass`. */
+export function lidSkinTest(skin: ArrayLike<number>): SkinTest {
+  return skinTest(skin, LID_SKIN);
 }
 
 interface SkinLimits {
@@ -175,28 +183,50 @@ interface SkinLimits {
   hue: number;
 }
 
-function skinTest(
-  skin: ArrayLike<number>,
-  limits: SkinLimits,
-): (rgb: ArrayLike<number>, at: number) => number {
-  const sl = Math.max(1, 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2]);
+/** A skin test against one reference colour, with what depends on it alone worked out. */
+export interface SkinTest {
+  sl: number;
+  r0: number;
+  g0: number;
+  darkAt: number;
+  darkSpan: number;
+  bright: boolean;
+  brightAt: number;
+  brightSpan: number;
+  hue: number;
+}
+
+function skinTest(skin: ArrayLike<number>, limits: SkinLimits): SkinTest {
   const ss = skin[0] + skin[1] + skin[2] || 1;
-  const r0 = skin[0] / ss;
-  const g0 = skin[1] / ss;
   const [darkAt, darkSpan] = limits.dark;
-  const bright = limits.bright;
-  return (rgb, at) => {
-    const r = rgb[at];
-    const g = rgb[at + 1];
-    const b = rgb[at + 2];
-    const l = (0.299 * r + 0.587 * g + 0.114 * b) / sl;
-    const dark = clamp((l - darkAt) / darkSpan, 0, 1);
-    const light = bright ? clamp((bright[0] - l) / bright[1], 0, 1) : 1;
-    if (dark * light === 0) return 0;
-    const s = r + g + b || 1;
-    const hue = clamp(1 - Math.hypot(r / s - r0, g / s - g0) / limits.hue, 0, 1);
-    return dark * light * hue;
+  return {
+    sl: Math.max(1, 0.299 * skin[0] + 0.587 * skin[1] + 0.114 * skin[2]),
+    r0: skin[0] / ss,
+    g0: skin[1] / ss,
+    darkAt,
+    darkSpan,
+    bright: limits.bright !== undefined,
+    brightAt: limits.bright?.[0] ?? 0,
+    brightSpan: limits.bright?.[1] ?? 1,
+    hue: limits.hue,
   };
+}
+
+/**
+ * How much the colour at `at` of `rgb` passes the test, 0..1. A function of its own rather than
+ * a closure made per picture: the per-pixel loops that call it are compiled once and kept.
+ */
+export function skinPass(t: SkinTest, rgb: ArrayLike<number>, at: number): number {
+  const r = rgb[at];
+  const g = rgb[at + 1];
+  const b = rgb[at + 2];
+  const l = (0.299 * r + 0.587 * g + 0.114 * b) / t.sl;
+  const dark = clamp((l - t.darkAt) / t.darkSpan, 0, 1);
+  const light = t.bright ? clamp((t.brightAt - l) / t.brightSpan, 0, 1) : 1;
+  if (dark * light === 0) return 0;
+  const s = r + g + b || 1;
+  const hue = clamp(1 - Math.hypot(r / s - t.r0, g / s - t.g0) / t.hue, 0, 1);
+  return dark * light * hue;
 }
 
 /** Below this share of the cheeks' light the chin counts as bearded, whatever its colour. */

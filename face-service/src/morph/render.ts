@@ -36,7 +36,7 @@ import {
   canonical,
 } from './canonical.ts';
 import { growth, type Growth } from './growth.ts';
-import { drawHead, skullRadius, type HeadFrame, type HeadLayers } from './head.ts';
+import { drawHead, type HeadFrame, type HeadLayers } from './head.ts';
 import { membrane, pushPull } from './blend.ts';
 import { luma } from './colour.ts';
 import {
@@ -49,14 +49,25 @@ import {
   type Segmenter,
 } from './host.ts';
 import { grownFrame, GROWN, type GrownFrame } from './grown.ts';
-import { blurMask, fillPolygon, noise, spareChannel, toPlanes, type Planes } from './paint.ts';
+import {
+  blurMask,
+  fillPolygon,
+  noise,
+  spareChannel,
+  spareDoubles,
+  toPlanes,
+  WIDE,
+  type Planes,
+} from './paint.ts';
 import { preparedParent } from './prepared.ts';
 import {
-  skinHueTo,
-  skinLikenessTo,
+  lidSkinTest,
+  plainSkinTest,
+  skinPass,
   type ParentFace,
   type PreparedParent,
   type Rgb,
+  type SkinTest,
 } from './parent.ts';
 import { warpSources, type WarpSource, type Warped } from './warp.ts';
 
@@ -271,9 +282,12 @@ function capsule(m: Float32Array, a: [number, number], b: [number, number], r: n
  * Where an adult face folds: from the nose wings past the mouth corners and down beside the
  * chin, and the bags under the eyes. A child's face has none of these lines.
  */
-function foldZones(T: Float64Array, k: number): Float32Array {
+function foldZones(
+  T: Float64Array,
+  k: number,
+  m: Float32Array = new Float32Array(SIZE * SIZE),
+): Float32Array {
   const { mirror } = canonical();
-  const m = new Float32Array(SIZE * SIZE);
   const pt = (i: number): [number, number] => [T[2 * i], T[2 * i + 1]];
   for (const corner of [MOUTH_LEFT, MOUTH_RIGHT]) {
     const c = pt(corner);
@@ -361,7 +375,7 @@ function fillRefused(
   // How sure the fill is, the same for the three channels: worked out once, over the refused
   // pixels' bounds (in double precision, as it is used).
   const aw = at.x1 - at.x0 + 1;
-  const sure = new Float64Array(aw * (at.y1 - at.y0 + 1));
+  const sure = spareDoubles(WIDE.fillSure, n).fill(0, 0, aw * (at.y1 - at.y0 + 1));
   for (let y = at.y0; y <= at.y1; y++) {
     for (let x = at.x0; x <= at.x1; x++) {
       const p = y * SIZE + x;
@@ -369,8 +383,9 @@ function fillRefused(
         sure[(y - at.y0) * aw + x - at.x0] = smoothstep(0.05, 0.25, near[p]);
     }
   }
+  // Cleared once: each channel writes all of the window, and nothing outside it.
+  const pre = spareChannel(SPARE.fillPre, n, 0);
   for (let ch = 0; ch < 3; ch++) {
-    const pre = spareChannel(SPARE.fillPre, n, 0);
     for (let y = win.y0; y <= win.y1; y++) {
       for (let p = y * SIZE + win.x0; p <= y * SIZE + win.x1; p++)
         pre[p] = px[3 * p + ch] * mask[p];
@@ -403,7 +418,8 @@ function fillChannel(
   }
 }
 
-// The spare channels of a picture's steps (paint.ts), one number for each use.
+// The spare channels of a picture's steps (paint.ts), one number for each use (head.ts takes
+// its own from 90 on).
 const SPARE = {
   minTmp: 0,
   min: 1,
@@ -426,7 +442,45 @@ const SPARE = {
   grownPlain: 20,
   grownStand: 21,
   grownMarkSoft: 22,
+  // The picture's shared steps (renderAge), kept from one picture to the next: the warped
+  // sources (pixels and weights of source k at warp + 2k and + 2k + 1), each source's held
+  // patches and smoothed weights, and the bands of the blended face.
+  warp: 30,
+  patch: 38,
+  smooth: 42,
+  weight: 46,
+  cover: 47,
+  coverBlur: 48,
+  planes: 49,
+  low: 52,
+  mid: 55,
+  exempt: 58,
+  lidZone: 59,
+  ownLines: 60,
+  inMesh: 61,
+  meshNear: 62,
+  holdZone: 63,
+  hold: 64,
+  // The drawn face's masks: each drawn (a polygon) in `polygon`, then feathered into its own.
+  polygon: 65,
+  eyes: 66,
+  brows: 67,
+  lips: 68,
+  folds: 69,
+  outline: 70,
+  oval: 71,
+  nose: 72,
+  beardZone: 73,
+  beard: 74,
+  mouthLine: 75,
+  eyeOpen: 76,
+  eyeLid: 78,
+  eyeLowLid: 80,
+  eyeShadow: 82,
 } as const;
+
+/** At most this many warped sources (each parent, direct and mirrored). */
+const MAX_SOURCES = 4;
 
 /** Smallest value within r pixels (a square), inside the bounds; 1 outside them. */
 function minFilter(
@@ -436,7 +490,8 @@ function minFilter(
   b: Bounds,
   out: Float32Array = new Float32Array(size * size).fill(1),
 ): Float32Array {
-  const tmp = spareChannel(SPARE.minTmp, size * size, 1);
+  // (Every pixel of the bounds is written before it is read: the rest is never read.)
+  const tmp = spareChannel(SPARE.minTmp, size * size);
   for (let y = b.y0; y <= b.y1; y++) {
     const row = y * size;
     for (let x = b.x0; x <= b.x1; x++) {
@@ -493,8 +548,13 @@ function lids(eye: readonly number[]): [number[], number[]] {
 }
 
 /** A band along a polyline, from `up` above it to `down` below it, thinning towards its ends. */
-function band(pts: Float64Array, ids: number[], up: number, down: number): Float32Array {
-  const m = new Float32Array(SIZE * SIZE);
+function band(
+  pts: Float64Array,
+  ids: number[],
+  up: number,
+  down: number,
+  m: Float32Array = new Float32Array(SIZE * SIZE),
+): Float32Array {
   const xs: number[] = [];
   const ys: number[] = [];
   const lo: number[] = [];
@@ -601,8 +661,8 @@ interface SourceCheck {
   lidZone: Float32Array;
   ownLines: Float32Array;
   meshNear: Float32Array;
-  lid: (rgb: ArrayLike<number>, at: number) => number;
-  skin: (rgb: ArrayLike<number>, at: number) => number;
+  lid: SkinTest;
+  skin: SkinTest;
   skinL: number;
   edge: number;
 }
@@ -612,7 +672,7 @@ interface SourceCheck {
  * refusal by colour holds. A function of its own, not a closure in renderAge: it is compiled
  * once and kept, where the closure was compiled again for every picture.
  */
-function checkSource(s: SourceCheck): { patch: Float32Array; smooth: Float32Array } {
+function checkSource(s: SourceCheck, i: number): { patch: Float32Array; smooth: Float32Array } {
   const { w, px, inside, box, n, k, exempt, lidZone, ownLines, meshNear, skinL, edge } = s;
   const likeLid = s.lid;
   const likeSkin = s.skin;
@@ -624,7 +684,12 @@ function checkSource(s: SourceCheck): { patch: Float32Array; smooth: Float32Arra
       if (!inside[p]) continue;
       lum[p] = 0.299 * px[3 * p] + 0.587 * px[3 * p + 1] + 0.114 * px[3 * p + 2];
       if (w[p] > 0) {
-        like[p] = exempt[p] > 0 ? 1 : lidZone[p] > 0 ? likeLid(px, 3 * p) : likeSkin(px, 3 * p);
+        like[p] =
+          exempt[p] > 0
+            ? 1
+            : lidZone[p] > 0
+              ? skinPass(likeLid, px, 3 * p)
+              : skinPass(likeSkin, px, 3 * p);
       }
     }
   }
@@ -671,13 +736,13 @@ function checkSource(s: SourceCheck): { patch: Float32Array; smooth: Float32Arra
   }
   // Only a refusal by colour that covers a patch holds: texture (a frown line, wrinkles) and
   // specks (pores, freckles) do not, or the other parent's skin would show through in patches.
-  const patch = blurMask(byColour, SIZE, 0.03 * k);
+  const patch = blurMask(byColour, SIZE, 0.03 * k, spareChannel(SPARE.patch + i, n));
   // (smoothstep's own value at its ends, without working it out.)
   for (let p = 0; p < n; p++) {
     const v = patch[p];
     patch[p] = v <= 0.15 ? 0 : v >= 0.5 ? 1 : smoothstep(0.15, 0.5, v);
   }
-  return { patch, smooth: blurMask(checked, SIZE, 0.06 * k) };
+  return { patch, smooth: blurMask(checked, SIZE, 0.06 * k, spareChannel(SPARE.smooth + i, n)) };
 }
 
 interface EyePart {
@@ -728,7 +793,6 @@ interface DrawnFace {
   ovalHalf: number;
   pixels: Float64Array;
   pupilC: Float64Array;
-  rgb: Float64Array;
   scleraC: Float64Array;
   skinC: Float64Array;
   skinFine: number;
@@ -776,30 +840,55 @@ function composeDrawn(d: DrawnFace): void {
     ovalHalf,
     pixels,
     pupilC,
-    rgb,
     scleraC,
     skinC,
     skinFine,
     t,
   } = d;
+  // Each channel in a local of its own, each array read once from its object: the same sums
+  // in the same order, with less to load for every pixel.
+  const { behind, hairAlpha, shade: hairShade, hair } = layers;
+  const [low0, low1, low2] = low;
+  const [mid0, mid1, mid2] = mid;
+  // What depends on the column alone, or on the row alone, is worked out once: the skull's
+  // outline (see skullRadius) and the head's light.
+  const f = headFrame;
+  const colDx2 = new Float64Array(SIZE);
+  const colDx2b = new Float64Array(SIZE);
+  const colNx2 = new Float64Array(SIZE);
+  const colNxLit = new Float64Array(SIZE);
+  for (let x = 0; x < SIZE; x++) {
+    const px = x + 0.5;
+    const dx = (px - f.cx) / f.headRx;
+    colDx2[x] = dx * dx;
+    colDx2b[x] = 0.3 * colDx2[x];
+    const nx = clamp((px - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
+    colNx2[x] = nx * nx * 0.8;
+    colNxLit[x] = nx * light[0];
+  }
   for (let y = 0; y < SIZE; y++) {
     const py = y + 0.5;
+    const dy = (py - f.craniumCy) / f.headRy;
+    const dy2 = dy * dy;
+    const belowCheeks = 1 - smoothstep(eyeY + 0.3 * k, eyeY + 0.7 * k, py);
+    const ny = clamp((py - eyeY) / (2.2 * k), -1, 1);
+    const ny2 = ny * ny * 0.5;
+    const nyLit = ny * light[1];
     for (let x = 0; x < SIZE; x++) {
       const px = x + 0.5;
       const p = y * SIZE + x;
-      for (let c = 0; c < 3; c++) rgb[c] = layers.behind[3 * p + c];
-      const rHead = skullRadius(headFrame, px, py);
+      const o = 3 * p;
+      let r0 = behind[o];
+      let r1 = behind[o + 1];
+      let r2 = behind[o + 2];
+      const rHead = Math.sqrt(Math.max(0, colDx2[x] + dy2 - colDx2b[x] * dy2));
       // Head skin: the cranium down to the cheeks, and the face oval.
-      const cranium =
-        (1 - smoothstep(0.985, 1.005, rHead)) *
-        (1 - smoothstep(eyeY + 0.3 * k, eyeY + 0.7 * k, py));
+      const cranium = (1 - smoothstep(0.985, 1.005, rHead)) * belowCheeks;
       const head = Math.max(cranium, outline[p]);
       if (head > 0) {
         // A round head lit from the upper left.
-        const nx = clamp((px - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
-        const ny = clamp((py - eyeY) / (2.2 * k), -1, 1);
-        const nz = Math.sqrt(Math.max(0, 1 - nx * nx * 0.8 - ny * ny * 0.5));
-        const lit = (nx * light[0] + ny * light[1] + nz * light[2]) / 1.03;
+        const nz = Math.sqrt(Math.max(0, 1 - colNx2[x] - ny2));
+        const lit = (colNxLit[x] + nyLit + nz * light[2]) / 1.03;
         const shade = 0.86 + 0.16 * clamp(lit, 0, 1);
         const face = oval[p];
         const cv = cover[p];
@@ -823,16 +912,54 @@ function composeDrawn(d: DrawnFace): void {
         // Lips are drawn in the shape the parents give them: lipstick, and whatever else covers
         // them, is no part of a child's face.
         const lipRatio = 0.86 * (1 - 0.35 * mouthLine[p]);
-        for (let c = 0; c < 3; c++) {
-          const b = skinC[c] * shade;
-          const l = low[c][p];
-          const m = mid[c][p];
-          const d = pixels[3 * p + c] - m;
-          const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
-          let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
-          v += (lipsC[c] * lipRatio * shade - v) * lipTint;
-          rgb[c] += (v - rgb[c]) * head;
-        }
+        const v0 = faceValue(
+          skinC[0],
+          shade,
+          low0[p],
+          mid0[p],
+          pixels[o],
+          fineClip,
+          inpaint,
+          midKeep,
+          feat,
+          fineKeep,
+          lipsC[0],
+          lipRatio,
+          lipTint,
+        );
+        const v1 = faceValue(
+          skinC[1],
+          shade,
+          low1[p],
+          mid1[p],
+          pixels[o + 1],
+          fineClip,
+          inpaint,
+          midKeep,
+          feat,
+          fineKeep,
+          lipsC[1],
+          lipRatio,
+          lipTint,
+        );
+        const v2 = faceValue(
+          skinC[2],
+          shade,
+          low2[p],
+          mid2[p],
+          pixels[o + 2],
+          fineClip,
+          inpaint,
+          midKeep,
+          feat,
+          fineKeep,
+          lipsC[2],
+          lipRatio,
+          lipTint,
+        );
+        r0 += (v0 - r0) * head;
+        r1 += (v1 - r1) * head;
+        r2 += (v2 - r2) * head;
         for (const e of eyeParts) {
           const inEye = e.open[p];
           if (inEye > 0) {
@@ -856,31 +983,118 @@ function composeDrawn(d: DrawnFace): void {
                   0.16,
                   Math.hypot(px - e.ix + 0.3 * irisR, py - e.iy + 0.3 * irisR) / irisR,
                 ));
-            for (let c = 0; c < 3; c++) {
-              let v = scleraC[c] * white;
-              v += (irisC[c] * irisShade - v) * inIris;
-              v += (pupilC[c] - v) * inPupil;
-              // The parent's own eye in its fine detail (lashes, the iris's pattern), never its
-              // shadow or blur.
-              const d0 = pixels[3 * p + c] - mid[c][p];
-              v += 0.8 * (d0 > 30 ? 30 : d0 < -30 ? -30 : d0) * cover[p];
-              v += (250 - v) * glint * 0.9;
-              rgb[c] += (v - rgb[c]) * inEye * drawnEye;
-            }
+            // The parent's own eye in its fine detail (lashes, the iris's pattern), never its
+            // shadow or blur.
+            const cvp = cover[p];
+            const e0 = eyeValue(
+              scleraC[0],
+              white,
+              irisC[0],
+              irisShade,
+              inIris,
+              pupilC[0],
+              inPupil,
+              pixels[o],
+              mid0[p],
+              cvp,
+              glint,
+            );
+            const e1 = eyeValue(
+              scleraC[1],
+              white,
+              irisC[1],
+              irisShade,
+              inIris,
+              pupilC[1],
+              inPupil,
+              pixels[o + 1],
+              mid1[p],
+              cvp,
+              glint,
+            );
+            const e2 = eyeValue(
+              scleraC[2],
+              white,
+              irisC[2],
+              irisShade,
+              inIris,
+              pupilC[2],
+              inPupil,
+              pixels[o + 2],
+              mid2[p],
+              cvp,
+              glint,
+            );
+            r0 += (e0 - r0) * inEye * drawnEye;
+            r1 += (e1 - r1) * inEye * drawnEye;
+            r2 += (e2 - r2) * inEye * drawnEye;
           }
           const line = Math.max(e.lid[p] * 0.9, e.lowLid[p] * 0.3);
           if (line > 0) {
-            for (let c = 0; c < 3; c++) rgb[c] += (lidC[c] - rgb[c]) * line * drawnEye;
+            r0 += (lidC[0] - r0) * line * drawnEye;
+            r1 += (lidC[1] - r1) * line * drawnEye;
+            r2 += (lidC[2] - r2) * line * drawnEye;
           }
         }
       }
       // The hair over the head, and its shadow on what lies under its edge.
-      const ha = layers.hairAlpha[p];
-      const sh = layers.shade[p];
-      for (let c = 0; c < 3; c++) rgb[c] = rgb[c] * sh * (1 - ha) + layers.hair[3 * p + c] * ha;
-      for (let c = 0; c < 3; c++) out[3 * p + c] = Math.round(clamp(rgb[c], 0, 255));
+      const ha = hairAlpha[p];
+      const sh = hairShade[p];
+      r0 = r0 * sh * (1 - ha) + hair[o] * ha;
+      r1 = r1 * sh * (1 - ha) + hair[o + 1] * ha;
+      r2 = r2 * sh * (1 - ha) + hair[o + 2] * ha;
+      out[o] = Math.round(clamp(r0, 0, 255));
+      out[o + 1] = Math.round(clamp(r1, 0, 255));
+      out[o + 2] = Math.round(clamp(r2, 0, 255));
     }
   }
+}
+
+/** One channel of the drawn skin with the parents' face over it, and the lips (composeDrawn). */
+function faceValue(
+  skin: number,
+  shade: number,
+  l: number,
+  m: number,
+  px: number,
+  fineClip: number,
+  inpaint: number,
+  midKeep: number,
+  feat: number,
+  fineKeep: number,
+  lip: number,
+  lipRatio: number,
+  lipTint: number,
+): number {
+  const b = skin * shade;
+  const d = px - m;
+  const dc = d > fineClip ? fineClip : d < -fineClip ? -fineClip : d;
+  let v = b + (l - b) * inpaint + (m - l) * midKeep + (dc + (d - dc) * feat) * fineKeep;
+  v += (lip * lipRatio * shade - v) * lipTint;
+  return v;
+}
+
+/** One channel of a drawn eye: white, iris, pupil, the parent's fine detail, the glint. */
+function eyeValue(
+  sclera: number,
+  white: number,
+  iris: number,
+  irisShade: number,
+  inIris: number,
+  pupil: number,
+  inPupil: number,
+  px: number,
+  m: number,
+  cover: number,
+  glint: number,
+): number {
+  let v = sclera * white;
+  v += (iris * irisShade - v) * inIris;
+  v += (pupil - v) * inPupil;
+  const d0 = px - m;
+  v += 0.8 * (d0 > 30 ? 30 : d0 < -30 ? -30 : d0) * cover;
+  v += (250 - v) * glint * 0.9;
+  return v;
 }
 
 /**
@@ -894,8 +1108,8 @@ function blendSources(
   hold: Float32Array,
   n: number,
 ): { pixels: Float64Array; weight: Float32Array } {
-  const pixels = new Float64Array(n * 3);
-  const weight = new Float32Array(n);
+  const pixels = spareDoubles(WIDE.blended, n * 3, 0);
+  const weight = spareChannel(SPARE.weight, n, 0);
   for (let p = 0; p < n; p++) {
     if (!warped.inside[p]) continue;
     let total = 0;
@@ -946,23 +1160,24 @@ function lowBand(
   coverBlur: Float32Array,
   sigma: number,
   n: number,
+  into?: Float32Array,
 ): Float32Array {
   const pre = spareChannel(SPARE.lowPre, n);
   for (let i = 0; i < n; i++) pre[i] = pl[i] * cover[i];
-  const b = blurMask(pre, SIZE, sigma);
+  const b = blurMask(pre, SIZE, sigma, into);
   for (let i = 0; i < n; i++) b[i] = coverBlur[i] > 1e-3 ? b[i] / coverBlur[i] : 0;
   return b;
 }
 
 /** 1 inside the mesh, 0 elsewhere (a loop in renderAge would have all of it compiled again). */
 function meshMask(inside: Uint8Array, n: number): Float32Array {
-  const m = new Float32Array(n);
+  const m = spareChannel(SPARE.inMesh, n, 0);
   for (let p = 0; p < n; p++) if (inside[p]) m[p] = 1;
   return m;
 }
 
 function coverOf(inside: Uint8Array, weight: Float32Array, n: number): Float32Array {
-  const cover = new Float32Array(n);
+  const cover = spareChannel(SPARE.cover, n, 0);
   for (let i = 0; i < n; i++) cover[i] = inside[i] ? smoothstep(0.01, 0.08, weight[i]) : 0;
   return cover;
 }
@@ -982,6 +1197,50 @@ function sumInside(
     count++;
   }
   return count;
+}
+
+/** A mask feathered by `s` PD (`k` pixels each), into spare channel `into`. */
+function feather(m: Float32Array, s: number, k: number, into: number): Float32Array {
+  return blurMask(m, SIZE, s * k, spareChannel(into, SIZE * SIZE));
+}
+
+/** The spare channel masks are drawn in before they are feathered, cleared. */
+function polygonChannel(): Float32Array {
+  return spareChannel(SPARE.polygon, SIZE * SIZE, 0);
+}
+
+/** Drawn eye `i`'s masks and places in the picture. */
+function eyePart(
+  T: Float64Array,
+  contour: readonly number[],
+  iris: number,
+  k: number,
+  i: number,
+): EyePart {
+  const [upper, lower] = lids(contour);
+  const open = feather(polygonMask(T, contour, 1.0, polygonChannel()), 0.006, k, SPARE.eyeOpen + i);
+  const lid = feather(
+    band(T, upper, 0.03 * k, 0.006 * k, polygonChannel()),
+    0.006,
+    k,
+    SPARE.eyeLid + i,
+  );
+  const lowLid = feather(
+    band(T, lower, 0.004 * k, 0.01 * k, polygonChannel()),
+    0.008,
+    k,
+    SPARE.eyeLowLid + i,
+  );
+  // The upper lid and its lashes shade the top of the eyeball.
+  const shadow = feather(
+    band(T, upper, 0.0, 0.05 * k, polygonChannel()),
+    0.02,
+    k,
+    SPARE.eyeShadow + i,
+  );
+  const [ecx] = centroid(T, contour);
+  const half = Math.abs(T[2 * contour[0]] - T[2 * contour[8]]) / 2;
+  return { open, lid, lowLid, shadow, cx: ecx, half, ix: T[2 * iris], iy: T[2 * iris + 1] };
 }
 
 async function renderAge(
@@ -1012,32 +1271,36 @@ async function renderAge(
   const frame: Frame = { k, ox: SIZE / 2, oy: src.zoom === 1 ? oy0 : oy0 + 0.6 * k0 - 0.6 * k };
   const T = grown ? grown.T : toFrame(frame, shape);
   const sources = warpSourcesOf(src);
-  const warped = warpSources(SIZE, T, canonical().triangles, sources);
+  if (sources.length > MAX_SOURCES) throw new Error('more sources than spare channels for them');
+  const warped = warpSources(SIZE, T, canonical().triangles, sources, (i, length) =>
+    spareChannel(SPARE.warp + i, length, 0),
+  );
   const n = SIZE * SIZE;
 
   // The sources' weights change from point to point; smoothed, they leave no triangle edges.
   // Plain skin is checked pixel by pixel as well: a beard or a ring between two clean mesh
   // points must not ride on their weight. The eye itself and the brows are what they are; the
   // lids are skin, and eye shadow or liner on them is not.
-  const exempt = new Float32Array(n);
+  const exempt = spareChannel(SPARE.exempt, n, 0);
   polygonMask(T, EYE_A, 1.04, exempt);
   polygonMask(T, EYE_B, 1.04, exempt);
   polygonMask(T, BROW_A, 1.1, exempt);
   polygonMask(T, BROW_B, 1.1, exempt);
-  const likeSkin = skinLikenessTo(colours.skin);
+  const likeSkin = plainSkinTest(colours.skin);
   // Round the eyes and brows (the lids, the folds under the brow) the photo's own shading and
   // lashes carry much of the likeness: only a colour no skin has there (eye shadow, liner) is
   // refused, however it is lit.
-  const lidZone = new Float32Array(n);
+  const lidZone = spareChannel(SPARE.lidZone, n, 0);
   polygonMask(T, EYE_A, 1.3, lidZone);
   polygonMask(T, EYE_B, 1.3, lidZone);
   polygonMask(T, BROW_A, 1.35, lidZone);
   polygonMask(T, BROW_B, 1.35, lidZone);
-  const likeLid = skinHueTo(colours.skin);
+  const likeLid = lidSkinTest(colours.skin);
   // A thin dark or light line in otherwise clean skin (the edge of a beard, stubble, a frame's
   // arm) passes the colour test pixel by pixel. Hair is textured where shading is not, so fine
   // texture counts against skin however light or dark it is; nose and lips keep their own.
-  const ownLines = Float32Array.from(lidZone);
+  const ownLines = spareChannel(SPARE.ownLines, n);
+  ownLines.set(lidZone);
   polygonMask(T, convexHull(T, canonical().nose), 1.0, ownLines);
   polygonMask(T, LIPS_OUTER, 1.1, ownLines);
   // A refused patch also takes the pixels just round it: the soft, half-dark edge of a beard
@@ -1046,54 +1309,69 @@ async function renderAge(
   const skinL = Math.max(40, luma(colours.skin));
   const box = boundsOf(warped.inside, SIZE);
   const inMesh = meshMask(warped.inside, n);
-  const meshNear = blurMask(inMesh, SIZE, 0.02 * k);
+  const meshNear = blurMask(inMesh, SIZE, 0.02 * k, spareChannel(SPARE.meshNear, n));
   // Smoothed, a weight would spread back over a thin refused patch (eye shadow on a lid, a
   // lock of hair over the forehead); there, where another source passed the test, the refusal
   // holds it down. Elsewhere the smoothing stands: holding it there too costs the likeness.
   const heldBy: Float32Array[] = [];
-  const holdZone = new Float32Array(n);
+  const holdZone = spareChannel(SPARE.holdZone, n, 0);
   polygonMask(T, EYE_A, 2.0, holdZone);
   polygonMask(T, EYE_B, 2.0, holdZone);
   {
     const browLine = Math.max(...[...BROW_A, ...BROW_B].map((i) => T[2 * i + 1]));
     for (let y = 0; y < Math.min(SIZE, browLine); y++) holdZone.fill(1, y * SIZE, (y + 1) * SIZE);
   }
-  const hold = blurMask(holdZone, SIZE, 0.03 * k);
-  const smoothW = warped.weights.map((w, s) => {
-    const checked = checkSource({
-      w,
-      px: warped.pixels[s],
-      inside: warped.inside,
-      box,
-      n,
-      k,
-      exempt,
-      lidZone,
-      ownLines,
-      meshNear,
-      lid: likeLid,
-      skin: likeSkin,
-      skinL,
-      edge,
-    });
+  const hold = blurMask(holdZone, SIZE, 0.03 * k, spareChannel(SPARE.hold, n));
+  // (Loops over the sources, not closures: a closure made per picture is compiled again for
+  // every picture, with all it inlines.)
+  const smoothW: Float32Array[] = [];
+  for (let s = 0; s < warped.weights.length; s++) {
+    const w = warped.weights[s];
+    const checked = checkSource(
+      {
+        w,
+        px: warped.pixels[s],
+        inside: warped.inside,
+        box,
+        n,
+        k,
+        exempt,
+        lidZone,
+        ownLines,
+        meshNear,
+        lid: likeLid,
+        skin: likeSkin,
+        skinL,
+        edge,
+      },
+      s,
+    );
     heldBy.push(checked.patch);
-    return checked.smooth;
-  });
+    smoothW.push(checked.smooth);
+  }
   const { pixels, weight } = blendSources(warped, smoothW, heldBy, hold, n);
 
   // Low and high frequencies of the sampled face; the low pass ignores pixels outside the mesh.
   const cover = coverOf(warped.inside, weight, n);
-  const planes = toPlanes(pixels, SIZE);
+  const planes = toPlanes(
+    pixels,
+    SIZE,
+    [0, 1, 2].map((c) => spareChannel(SPARE.planes + c, n)) as Planes,
+  );
   const sigma = (0.2 + 0.15 * t) * k;
   // Everything sampled is zero outside the mesh, so only the face's bounds need blurring.
-  const coverBlur = blurMask(cover, SIZE, sigma);
-  const low = planes.map((pl) => lowBand(pl, cover, coverBlur, sigma, n));
+  const coverBlur = blurMask(cover, SIZE, sigma, spareChannel(SPARE.coverBlur, n));
+  const low: Float32Array[] = [];
+  for (let c = 0; c < 3; c++) {
+    low.push(lowBand(planes[c], cover, coverBlur, sigma, n, spareChannel(SPARE.low + c, n)));
+  }
   // Masks, feathered.
-  const feather = (m: Float32Array, s: number) => blurMask(m, SIZE, s * k);
-  const eyes = feather(polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15)), 0.04);
-  const brows = feather(polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1)), 0.04);
-  const lips = feather(polygonMask(T, LIPS_OUTER, 1.0), 0.025);
-  const folds = feather(foldZones(T, k), 0.05);
+  const eyeMask = polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15, polygonChannel()));
+  const eyes = feather(eyeMask, 0.04, k, SPARE.eyes);
+  const browMask = polygonMask(T, BROW_B, 1.1, polygonMask(T, BROW_A, 1.1, polygonChannel()));
+  const brows = feather(browMask, 0.04, k, SPARE.brows);
+  const lips = feather(polygonMask(T, LIPS_OUTER, 1.0, polygonChannel()), 0.025, k, SPARE.lips);
+  const folds = feather(foldZones(T, k, polygonChannel()), 0.05, k, SPARE.folds);
   // The grown picture needs none of what the drawn and photographic heads do below.
   if (grown) {
     const o = sources.findIndex((s) => s.of !== src.grown && !s.mirrored);
@@ -1121,7 +1399,7 @@ async function renderAge(
   // The drawn skin (ears, neck, cranium, and wherever the photos were refused) takes the
   // colour the face itself has come out in, so that no edge shows between them.
   {
-    const inner = polygonMask(T, FACE_OVAL, 0.75);
+    const inner = polygonMask(T, FACE_OVAL, 0.75, polygonChannel());
     const sum = [0, 0, 0];
     const count = sumInside(inner, cover, low, sum, n);
     if (count > 0.005 * n) {
@@ -1133,12 +1411,21 @@ async function renderAge(
     }
   }
   // Above this the fine band: pores, wrinkles, stubble; below it the structure of the face.
-  const mid = planes.map((pl) => blurMask(pl, SIZE, 0.03 * k));
+  const mid: Float32Array[] = [];
+  for (let c = 0; c < 3; c++) {
+    mid.push(blurMask(planes[c], SIZE, 0.03 * k, spareChannel(SPARE.mid + c, n)));
+  }
 
   // The head's outline below the ears is the face oval itself: a sharp edge there.
-  const outline = feather(polygonMask(T, FACE_OVAL, 1.0), 0.012);
-  const oval = feather(polygonMask(T, FACE_OVAL, 0.9), 0.07);
-  const noseMask = feather(polygonMask(T, convexHull(T, canonical().nose), 0.9), 0.08);
+  const outline = feather(
+    polygonMask(T, FACE_OVAL, 1.0, polygonChannel()),
+    0.012,
+    k,
+    SPARE.outline,
+  );
+  const oval = feather(polygonMask(T, FACE_OVAL, 0.9, polygonChannel()), 0.07, k, SPARE.oval);
+  const nose = polygonMask(T, convexHull(T, canonical().nose), 0.9, polygonChannel());
+  const noseMask = feather(nose, 0.08, k, SPARE.nose);
   // A bearded parent's lower face keeps none of its texture at any age: the edge of the beard
   // and the stubble round it would draw it again. Weighed by that parent's share.
   // (In the photographic head only a beard both parents have is left to the fill.)
@@ -1146,49 +1433,26 @@ async function renderAge(
     ? smoothstep(BEARDED - 0.1, BEARDED + 0.1, Math.min(src.dad.bearded, src.mom.bearded))
     : src.dadWeight * src.dad.bearded + (1 - src.dadWeight) * src.mom.bearded;
   const beardCut = smoothstep(0.15, 0.4, beardShare);
-  const beardZone = new Float32Array(n);
+  const beardZone = spareChannel(SPARE.beardZone, n, 0);
   if (beardCut > 0) {
-    const lower = polygonMask(T, FACE_OVAL, 1.0);
+    const lower = polygonMask(T, FACE_OVAL, 1.0, polygonChannel());
     const top = T[2 * SUBNASALE + 1] - 0.04 * k;
     const from = Math.max(0, Math.floor(top)) * SIZE;
     if (from < n) beardZone.set(lower.subarray(from), from);
   }
-  const beard = beardCut > 0 ? feather(beardZone, 0.06) : beardZone;
+  const beard = beardCut > 0 ? feather(beardZone, 0.06, k, SPARE.beard) : beardZone;
   // Where the closed lips meet: a thin dark line along the inner upper lip.
-  const seam = new Float32Array(n);
+  const seam = polygonChannel();
   {
     const xs = LIP_INNER_UPPER.map((i) => T[2 * i]);
     const up = LIP_INNER_UPPER.map((i) => T[2 * i + 1] - 0.012 * k);
     const down = LIP_INNER_UPPER.map((i) => T[2 * i + 1] + 0.012 * k);
     fillPolygon(seam, SIZE, [...xs, ...[...xs].reverse()], [...up, ...[...down].reverse()]);
   }
-  const mouthLine = feather(seam, 0.01);
+  const mouthLine = feather(seam, 0.01, k, SPARE.mouthLine);
   // Drawn eyes: white, iris in the parents' colour, pupil and catch-light, lid lines. The
   // photos' eyes are often half shut, shadowed or blurred; a child's eye is open and clear.
-  const eyeParts = [
-    [EYE_A, IRIS_A],
-    [EYE_B, IRIS_B],
-  ].map(([eye, iris]) => {
-    const contour = eye as number[];
-    const [upper, lower] = lids(contour);
-    const open = feather(polygonMask(T, contour, 1.0), 0.006);
-    const lid = feather(band(T, upper, 0.03 * k, 0.006 * k), 0.006);
-    const lowLid = feather(band(T, lower, 0.004 * k, 0.01 * k), 0.008);
-    // The upper lid and its lashes shade the top of the eyeball.
-    const shadow = feather(band(T, upper, 0.0, 0.05 * k), 0.02);
-    const [ecx] = centroid(T, contour);
-    const half = Math.abs(T[2 * contour[0]] - T[2 * contour[8]]) / 2;
-    return {
-      open,
-      lid,
-      lowLid,
-      shadow,
-      cx: ecx,
-      half,
-      ix: T[2 * (iris as number)],
-      iy: T[2 * (iris as number) + 1],
-    };
-  });
+  const eyeParts = [eyePart(T, EYE_A, IRIS_A, k, 0), eyePart(T, EYE_B, IRIS_B, k, 1)];
   // Iris radius in PD: about 0.093 in adults (11.7 of 63 mm), 0.128 at birth (10 of 39 mm).
   const irisR = (0.093 + 0.035 * t) * k;
   // A child's eye is drawn whole; towards adulthood the parents' own eye comes back, with its
@@ -1277,7 +1541,6 @@ async function renderAge(
   const out = new Uint8Array(n * 3);
   // Plain numbers in the loop: the colour arrays come in different kinds, which keeps the
   // compiler from settling on this loop for a long while.
-  const rgb = new Float64Array(3);
   const skinC = Float64Array.from(colours.skin);
   const lipsC = Float64Array.from(colours.lips);
   const irisC = Float64Array.from(colours.iris);
@@ -1320,7 +1583,6 @@ async function renderAge(
     ovalHalf,
     pixels,
     pupilC,
-    rgb,
     scleraC,
     skinC,
     skinFine,

@@ -22,6 +22,21 @@ function white(n: number, seed: number): Float32Array {
   return f;
 }
 
+// The noise of the last few seeds (a boy's and a girl's hair take one each): the same for the
+// same seed, and made anew it would be a channel to fill and let go for every picture.
+const whites = new Map<string, Float32Array>();
+
+function whiteOf(n: number, seed: number): Float32Array {
+  const key = `${n}:${seed}`;
+  let f = whites.get(key);
+  if (!f) {
+    f = white(n, seed);
+    whites.set(key, f);
+    while (whites.size > 2) whites.delete(whites.keys().next().value as string);
+  }
+  return f;
+}
+
 /** The step of the stream function between two pixels; NaN across one of its cuts. */
 function step(a: number, b: number): number {
   const d = a - b;
@@ -39,7 +54,7 @@ export function addStrands(
   size: number,
   seed: number,
 ): void {
-  const noise = white(size * size, seed);
+  const noise = whiteOf(size * size, seed);
   const { reach, contrast } = STRANDS;
   // A mean of 2 reach + 1 uniform samples, brought back to unit spread.
   const norm = Math.sqrt(2 * reach + 1) / 0.2887;

@@ -29,17 +29,23 @@ export interface Warped {
 /**
  * Warps every source onto the target points: each pixel is found in its target triangle and
  * sampled at the same barycentric place in each source's triangle. The sources are blended
- * later, so that their weights can be smoothed first.
+ * later, so that their weights can be smoothed first. `channel(i, length)` gives the result's
+ * channels, all zero (pixels of source k at i = 2k, weights at 2k + 1); new ones without it.
  */
 export function warpSources(
   size: number,
   target: Float64Array,
   triangles: Uint32Array,
   sources: WarpSource[],
+  channel: (i: number, length: number) => Float32Array = (_, length) => new Float32Array(length),
 ): Warped {
   const n = size * size;
-  const pixels = sources.map(() => new Float32Array(n * 3));
-  const weights = sources.map(() => new Float32Array(n));
+  const pixels: Float32Array[] = [];
+  const weights: Float32Array[] = [];
+  for (let k = 0; k < sources.length; k++) {
+    pixels.push(channel(2 * k, n * 3));
+    weights.push(channel(2 * k + 1, n));
+  }
   const inside = new Uint8Array(n);
   const eps = 1e-7;
   const count = sources.length;
