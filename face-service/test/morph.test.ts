@@ -33,6 +33,7 @@ import {
 import { adultShape, renderMorph, type ParentFace } from '../src/morph/render.ts';
 import { dropSpareChannels } from '../src/morph/paint.ts';
 import { WARM_UP_STEPS, warmUpMorph, warmUpParents, warmUpStep } from '../src/morph/warm.ts';
+import { asUploaded } from './face-set.ts';
 import { fixture } from './helpers.ts';
 
 // A mark on a parent must reach no age of the child.
@@ -292,7 +293,7 @@ describe('morph', () => {
     }
     // Nor is the grown daughter built into that mother's photo, as a well-seen mother's is.
     const step = await meanDiff(gated[1], gated[2]);
-    const toPhoto = await meanDiff(seen[1], seen[2]);
+    const toPhoto = await meanDiff(alone[1], alone[2]);
     assert.ok(step < 0.5 * toPhoto, `15 to 20: ${step} (into a photo: ${toPhoto})`);
   });
 
@@ -410,6 +411,27 @@ describe('morph', () => {
       daughter < 0.5 * lopsidedness(father.shape) + 0.05,
       `the daughter's outline: ${daughter}`,
     );
+  });
+
+  test('a lopsided face is not bent into its grown child, at the size the app uploads it', async () => {
+    // Shrunk as the app sends it, the bowed face's mesh fits a little better: it still gives
+    // its features, but its outline still lies far from its mirror image.
+    const photo = await asUploaded(fixture('two-faces.jpg'));
+    const img = await decodeRgb(photo);
+    const detector = await createDetector();
+    const f = leftToRight(await detector.detect(img.data, img.width, img.height))[1];
+    const mother: ParentFace = {
+      jpeg: photo,
+      mesh: Float64Array.from(f.mesh),
+      iris: Float64Array.from(f.iris),
+      depth: Float64Array.from(f.depth),
+    };
+    const ages = [15, 20];
+    const [young, grown] = await renderMorph({ dad: clean, mom: mother, likeMother: true, ages });
+    const alone = await renderMorph({ dad: clean, mom: clean, likeMother: true, ages });
+    const step = await meanDiff(young, grown);
+    const toPhoto = await meanDiff(alone[0], alone[1]);
+    assert.ok(step < 0.5 * toPhoto, `15 to 20: ${step} (into a photo: ${toPhoto})`);
   });
 
   test('the same input gives the same bytes', async () => {

@@ -40,6 +40,9 @@ export const GROWN = {
   fineCut: 0.45,
   /** Every how many mesh points one steers the bend (with the outline, eyes, brows and lips). */
   stride: 5,
+  /** How well the host's outline must fit (`outlineFit`): the bend follows the host's mesh, and
+   * a lopsided one bends the photo's face out of true. */
+  fits: 0.5,
   /** A colour photo whose skin is bluer than this share of its green is lit by coloured light
    * (skin in daylight or lamplight lies at 0.7–0.9). */
   castBlue: 0.95,

@@ -2413,7 +2413,8 @@ export async function renderMorph(input: MorphInput, segment?: Segmenter): Promi
     faceQuality(grownHost) >= QUALITY.carries &&
     grownHost.bearded < BEARDED &&
     !grownHost.glasses &&
-    naturalLight(grownHost);
+    naturalLight(grownHost) &&
+    outlineFit(grownHost) >= GROWN.fits;
   const grownSrc: Sources = {
     dad,
     mom,
