@@ -131,6 +131,11 @@ function sampleAt(img: Decoded, x: number, y: number): Rgb {
   return [img.data[p], img.data[p + 1], img.data[p + 2]];
 }
 
+/** The colour at mesh point i. */
+function pointColour(img: Decoded, points: Float64Array, i: number): Rgb {
+  return sampleAt(img, points[2 * i], points[2 * i + 1]);
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : 0;
@@ -354,9 +359,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
   const clean = new Float64Array(POINTS);
   const { skin: skinPoints } = canonical();
   for (let i = 0; i < POINTS; i++) {
-    clean[i] = skinPoints[i]
-      ? skinLikeness(sampleAt(soft, points[2 * i], points[2 * i + 1]), skin)
-      : 1;
+    clean[i] = skinPoints[i] ? skinLikeness(pointColour(soft, points, i), skin) : 1;
   }
   // Below the nose, plain skin points that the photo shows well but not as skin: a beard.
   let seen = 0;
@@ -371,10 +374,7 @@ export async function prepareParent(parent: ParentFace): Promise<PreparedParent>
   const shadeOf = (ids: readonly number[]) => {
     const seenAt = ids.filter((i) => visible[i] > 0.3);
     if (!seenAt.length) return undefined;
-    return (
-      seenAt.reduce((a, i) => a + luma(sampleAt(soft, points[2 * i], points[2 * i + 1])), 0) /
-      seenAt.length
-    );
+    return seenAt.reduce((a, i) => a + luma(pointColour(soft, points, i)), 0) / seenAt.length;
   };
   const [chin, cheeks] = [shadeOf(CHIN_MIDDLE), shadeOf(CHEEKS)];
   const lower = cheeks ? lowerFaceTone(soft, points, visible, cheeks) : undefined;
@@ -446,7 +446,7 @@ function lowerFaceTone(
   cheeks: number,
 ): { shade: number; grey: number } | undefined {
   const sat = (c: Rgb) => (Math.max(...c) - Math.min(...c)) / Math.max(1, Math.max(...c));
-  const at = (i: number) => sampleAt(soft, points[2 * i], points[2 * i + 1]);
+  const at = (i: number) => pointColour(soft, points, i);
   const ids = canonical().lowerFace.filter((i) => visible[i] > 0.3);
   const seeds = INNER_CHEEKS.filter((i) => visible[i] > 0.3);
   if (ids.length < 12 || seeds.length < 3) return undefined;
@@ -469,11 +469,9 @@ const INNER_CHEEKS = [50, 280, 101, 330, 205, 425, 117, 346];
  */
 function plainSkin(soft: Decoded, points: Float64Array, visible: Float64Array): Rgb {
   const at = (ids: readonly number[]) =>
-    ids
-      .filter((i) => visible[i] > 0.3)
-      .map((i) => sampleAt(soft, points[2 * i], points[2 * i + 1]));
+    ids.filter((i) => visible[i] > 0.3).map((i) => pointColour(soft, points, i));
   const probes = at(SKIN_PROBES);
-  if (!probes.length) return sampleAt(soft, points[2], points[3]);
+  if (!probes.length) return pointColour(soft, points, 1);
   const all = medianRgb(probes);
   const cheeks = at(INNER_CHEEKS);
   if (cheeks.length < 3) return all;
