@@ -7,6 +7,8 @@ import { leftToRight } from '../src/detect/faces.ts';
 import { createDetector } from '../src/detect/human.ts';
 import { decodeRgb } from '../src/images.ts';
 import {
+  BROW_A,
+  BROW_B,
   CHEEKS,
   CHIN,
   CHIN_MIDDLE,
@@ -75,6 +77,40 @@ before(async () => {
 });
 
 const point = (f: ParentFace, i: number) => [f.mesh[2 * i], f.mesh[2 * i + 1]];
+
+/** The face on the right of one of the likeness benchmark's group photos. */
+async function rightmost(file: string): Promise<ParentFace> {
+  const jpeg = readFileSync(
+    path.join(import.meta.dirname, '..', 'bench', 'likeness', 'photos', file),
+  );
+  const img = await decodeRgb(jpeg);
+  const detector = await createDetector();
+  const found = leftToRight(await detector.detect(img.data, img.width, img.height)).at(-1)!;
+  return {
+    jpeg,
+    mesh: Float64Array.from(found.mesh),
+    iris: Float64Array.from(found.iris),
+    depth: Float64Array.from(found.depth),
+  };
+}
+
+/** The photo with its forehead, from the brows up, painted over in the face's own skin. */
+async function foreheadCleared(f: ParentFace): Promise<ParentFace> {
+  const { skin } = await preparedParent(f);
+  const meta = await sharp(f.jpeg).metadata();
+  const pd = pdOf(f);
+  const brows = [...BROW_A, ...BROW_B];
+  const xs = brows.map((i) => f.mesh[2 * i]);
+  const top = Math.min(...brows.map((i) => f.mesh[2 * i + 1]));
+  const [x0, x1] = [Math.min(...xs) - 0.1 * pd, Math.max(...xs) + 0.1 * pd];
+  const fill = `rgb(${skin.map(Math.round).join(',')})`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${meta.width}" height="${meta.height}"><rect x="${x0}" y="${top - 1.1 * pd}" width="${x1 - x0}" height="${1.07 * pd}" fill="${fill}"/></svg>`;
+  const jpeg = await sharp(f.jpeg)
+    .composite([{ input: Buffer.from(svg) }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  return { ...f, jpeg };
+}
 
 // The same photo with something painted on the face; the mesh stays that of the clean photo.
 async function painted(svgBody: (f: ParentFace) => string): Promise<ParentFace> {
@@ -300,18 +336,8 @@ describe('morph', () => {
   test('a dark fringe over the forehead is not taken for the skin', async () => {
     // The man on the right of a group photo: his fringe reaches his brows and his hair his
     // cheeks, and the skin probes' median fell on the hair.
-    const photo = readFileSync(
-      path.join(import.meta.dirname, '..', 'bench', 'likeness', 'photos', 'four-adults.jpg'),
-    );
-    const img = await decodeRgb(photo);
-    const detector = await createDetector();
-    const found = leftToRight(await detector.detect(img.data, img.width, img.height)).at(-1)!;
-    const man: ParentFace = {
-      jpeg: photo,
-      mesh: Float64Array.from(found.mesh),
-      iris: Float64Array.from(found.iris),
-      depth: Float64Array.from(found.depth),
-    };
+    const man = await rightmost('four-adults.jpg');
+    const img = await decodeRgb(man.jpeg);
     // The skin as the photo shows it on the cheeks, beside the nose and under the eyes.
     const cheeks = [50, 280, 101, 330, 205, 425].map((i) => {
       const [x, y] = point(man, i).map(Math.round);
@@ -327,6 +353,27 @@ describe('morph', () => {
     const { skin } = await preparedParent(man);
     const off = Math.max(...skin.map((v, c) => Math.abs(v - cheek[c])));
     assert.ok(off < 20, `skin ${skin.join()} against the cheeks' ${cheek.map(Math.round).join()}`);
+  });
+
+  test("fringes over both parents' foreheads leave no dark band on the child", async () => {
+    // A father's brown fringe reaches his brows, a mother's fair one hers: neither forehead
+    // shows any skin. The fair fringe passed for skin by light and hue, the lighter strands of
+    // the brown one for skin in shade, and the forehead no source covered was filled from the
+    // brows beside it: a dark band across the child's forehead, 60 to 80 levels deep.
+    const dad = await rightmost('four-adults.jpg');
+    const mom = await rightmost('six-adults.jpg');
+    const ages = DRAWN;
+    const bare = await renderMorph({
+      dad: await foreheadCleared(dad),
+      mom: await foreheadCleared(mom),
+      likeMother: false,
+      ages,
+    });
+    const fringed = await renderMorph({ dad, mom, likeMother: false, ages });
+    for (const [i, age] of ages.entries()) {
+      const worst = await worstBlock(bare[i], fringed[i], -1);
+      assert.ok(worst < 35, `age ${age}: a block darkened by ${worst.toFixed(1)} levels`);
+    }
   });
 
   test("a parent's grey or platinum hair gives the child no grey hair", async () => {

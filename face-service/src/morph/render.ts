@@ -477,6 +477,11 @@ const SPARE = {
   eyeLid: 78,
   eyeLowLid: 80,
   eyeShadow: 82,
+  // The low band where no source covered the forehead (uncoveredForehead).
+  skinCover: 84,
+  skinCoverBlur: 85,
+  skinLow: 86,
+  skinRows: 87,
 } as const;
 
 /** At most this many warped sources (each parent, direct and mirrored). */
@@ -665,7 +670,26 @@ interface SourceCheck {
   skin: SkinTest;
   skinL: number;
   edge: number;
+  /** Rows above this lie over the forehead, where a fringe may hang… */
+  browTop: number;
+  /** …and between the brows, from x0 to x1, down to the root of the nose. */
+  glabella: [number, number, number];
+  /** The skin's blue over its green: a fair fringe is yellower than the skin it covers. */
+  skinBlue: number;
 }
+
+/** How much bluer the skin is than a pixel over the forehead, as blue over green, from where
+ * that pixel starts to count as a fair fringe to where it wholly does. Clean foreheads lie
+ * within about 0.03 of their cheeks; a fair fringe 0.08 and more below them. */
+const FRINGE_BLUE = [0.045, 0.075] as const;
+/** Luma over the skin's below which a pixel over the forehead starts to be, and is wholly,
+ * taken for hair rather than for skin in shade. */
+const FOREHEAD_DARK = [0.5, 0.65] as const;
+/** The least light, over the skin's, of a forehead no source covered (see uncoveredForehead). */
+const FOREHEAD_FILL = 0.94;
+/** How much of the face round a pixel (the low band's blur of the cover) must be covered for
+ * the pixel to be no hole at all, from where it starts to count as one. */
+const HOLE = [0.3, 0.7] as const;
 
 /**
  * One source's weights checked pixel by pixel against plain skin (see renderAge), and where its
@@ -690,6 +714,17 @@ function checkSource(s: SourceCheck, i: number): { patch: Float32Array; smooth: 
             : lidZone[p] > 0
               ? skinPass(likeLid, px, 3 * p)
               : skinPass(likeSkin, px, 3 * p);
+        // A fair fringe passes for skin by its light and hue; it is yellower than any skin
+        // under the same light. A brown one's lighter strands pass for skin in shade, a shade
+        // the forehead, lit as much as any part of the face, seldom has.
+        const x = p - y * SIZE;
+        const over = y < s.browTop || (y < s.glabella[2] && x > s.glabella[0] && x < s.glabella[1]);
+        if (over && exempt[p] === 0 && lidZone[p] === 0) {
+          const blue = px[3 * p + 2] / Math.max(1, px[3 * p + 1]);
+          like[p] *=
+            (1 - smoothstep(FRINGE_BLUE[0], FRINGE_BLUE[1], s.skinBlue - blue)) *
+            smoothstep(FOREHEAD_DARK[0], FOREHEAD_DARK[1], lum[p] / skinL);
+        }
       }
     }
   }
@@ -1169,6 +1204,57 @@ function lowBand(
   return b;
 }
 
+/**
+ * Where no source covered the forehead (a fringe over both parents' foreheads), its broad
+ * shading is filled from the plain skin round it, not from the brows and eyes, and no darker
+ * than the skin a little shaded: the brows' dark spread over it as a band, and the skin round
+ * it there is the nose's and the sockets' shade, where a forehead is lit as much as any part of
+ * the face. Covered pixels keep their low band as it was; the fill fades out between the brows
+ * and the root of the nose.
+ */
+function uncoveredForehead(
+  T: Float64Array,
+  inside: Uint8Array,
+  planes: Planes,
+  cover: Float32Array,
+  coverBlur: Float32Array,
+  low: Float32Array[],
+  skin: Rgb,
+  foreheadTo: number,
+  sigma: number,
+  k: number,
+  n: number,
+): void {
+  const last = Math.min(SIZE, Math.max(0, Math.ceil(foreheadTo))) * SIZE;
+  let open = false;
+  for (let p = 0; p < last && !open; p++) if (inside[p] && cover[p] < 0.5) open = true;
+  if (!open) return;
+  // Only pixels well covered count: a half-refused lock of hair would darken the fill too.
+  const skinCover = spareChannel(SPARE.skinCover, n);
+  for (let p = 0; p < n; p++) skinCover[p] = cover[p] >= 0.9 ? cover[p] : 0;
+  const dark = polygonMask(T, BROW_B, 1.3, polygonMask(T, BROW_A, 1.3, polygonChannel()));
+  polygonMask(T, EYE_A, 1.5, dark);
+  polygonMask(T, EYE_B, 1.5, dark);
+  for (let p = 0; p < n; p++) if (dark[p] > 0) skinCover[p] = 0;
+  const skinBlur = blurMask(skinCover, SIZE, sigma, spareChannel(SPARE.skinCoverBlur, n));
+  const rows = spareChannel(SPARE.skinRows, SIZE);
+  for (let y = 0; y < SIZE; y++) rows[y] = 1 - smoothstep(foreheadTo - 0.25 * k, foreheadTo, y);
+  for (let c = 0; c < 3; c++) {
+    const lo = lowBand(planes[c], skinCover, skinBlur, sigma, n, spareChannel(SPARE.skinLow, n));
+    const out = low[c];
+    const floor = FOREHEAD_FILL * skin[c];
+    for (let p = 0; p < last; p++) {
+      if (!inside[p] || cover[p] >= 1 || skinBlur[p] <= 1e-3) continue;
+      // Only in a hole that no covered skin lies close round: elsewhere the low band keeps the
+      // shading it has (the brow ridge's, the temples').
+      const hole = (1 - cover[p]) * (1 - smoothstep(HOLE[0], HOLE[1], coverBlur[p]));
+      if (hole <= 0) continue;
+      const v = lo[p] < floor ? floor : lo[p];
+      out[p] += (v - out[p]) * hole * rows[(p / SIZE) | 0];
+    }
+  }
+}
+
 /** 1 inside the mesh, 0 elsewhere (a loop in renderAge would have all of it compiled again). */
 function meshMask(inside: Uint8Array, n: number): Float32Array {
   const m = spareChannel(SPARE.inMesh, n, 0);
@@ -1306,6 +1392,14 @@ async function renderAge(
   // A refused patch also takes the pixels just round it: the soft, half-dark edge of a beard
   // or a frame would pass the test and draw its outline.
   const edge = Math.max(1, Math.round(0.015 * k));
+  const browTop = Math.min(...[...BROW_A, ...BROW_B].map((i) => T[2 * i + 1]));
+  const [browAx] = centroid(T, BROW_A);
+  const [browBx] = centroid(T, BROW_B);
+  const glabella: [number, number, number] = [
+    Math.min(browAx, browBx) + 0.3 * Math.abs(browBx - browAx),
+    Math.max(browAx, browBx) - 0.3 * Math.abs(browBx - browAx),
+    T[2 * NOSE_ROOT + 1],
+  ];
   const skinL = Math.max(40, luma(colours.skin));
   const box = boundsOf(warped.inside, SIZE);
   const inMesh = meshMask(warped.inside, n);
@@ -1343,6 +1437,9 @@ async function renderAge(
         skin: likeSkin,
         skinL,
         edge,
+        browTop,
+        glabella,
+        skinBlue: colours.skin[2] / Math.max(1, colours.skin[1]),
       },
       s,
     );
@@ -1365,6 +1462,19 @@ async function renderAge(
   for (let c = 0; c < 3; c++) {
     low.push(lowBand(planes[c], cover, coverBlur, sigma, n, spareChannel(SPARE.low + c, n)));
   }
+  uncoveredForehead(
+    T,
+    warped.inside,
+    planes,
+    cover,
+    coverBlur,
+    low,
+    colours.skin,
+    glabella[2],
+    sigma,
+    k,
+    n,
+  );
   // Masks, feathered.
   const eyeMask = polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15, polygonChannel()));
   const eyes = feather(eyeMask, 0.04, k, SPARE.eyes);
