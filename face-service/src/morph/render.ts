@@ -482,6 +482,7 @@ const SPARE = {
   skinCoverBlur: 85,
   skinLow: 86,
   skinRows: 87,
+  browZone: 88,
 } as const;
 
 /** At most this many warped sources (each parent, direct and mirrored). */
@@ -676,6 +677,8 @@ interface SourceCheck {
   glabella: [number, number, number];
   /** The skin's blue over its green: a fair fringe is yellower than the skin it covers. */
   skinBlue: number;
+  /** The brows, where a fringe may reach. */
+  browZone: Float32Array;
 }
 
 /** How much bluer the skin is than a pixel over the forehead, as blue over green, from where
@@ -717,13 +720,18 @@ function checkSource(s: SourceCheck, i: number): { patch: Float32Array; smooth: 
         // A fair fringe passes for skin by its light and hue; it is yellower than any skin
         // under the same light. A brown one's lighter strands pass for skin in shade, a shade
         // the forehead, lit as much as any part of the face, seldom has.
+        // Over the brows a fair fringe is as light as skin, where brows, however fair, are
+        // darker than it.
         const x = p - y * SIZE;
         const over = y < s.browTop || (y < s.glabella[2] && x > s.glabella[0] && x < s.glabella[1]);
-        if (over && exempt[p] === 0 && lidZone[p] === 0) {
+        const brow = s.browZone[p] > 0;
+        if (over || brow) {
           const blue = px[3 * p + 2] / Math.max(1, px[3 * p + 1]);
-          like[p] *=
-            (1 - smoothstep(FRINGE_BLUE[0], FRINGE_BLUE[1], s.skinBlue - blue)) *
-            smoothstep(FOREHEAD_DARK[0], FOREHEAD_DARK[1], lum[p] / skinL);
+          const fair = 1 - smoothstep(FRINGE_BLUE[0], FRINGE_BLUE[1], s.skinBlue - blue);
+          like[p] *= over ? fair : 1 - (1 - fair) * smoothstep(0.75, 0.9, lum[p] / skinL);
+        }
+        if (over && exempt[p] === 0 && lidZone[p] === 0) {
+          like[p] *= smoothstep(FOREHEAD_DARK[0], FOREHEAD_DARK[1], lum[p] / skinL);
         }
       }
     }
@@ -1382,6 +1390,9 @@ async function renderAge(
   polygonMask(T, BROW_A, 1.35, lidZone);
   polygonMask(T, BROW_B, 1.35, lidZone);
   const likeLid = lidSkinTest(colours.skin);
+  const browZone = spareChannel(SPARE.browZone, n, 0);
+  polygonMask(T, BROW_A, 1.1, browZone);
+  polygonMask(T, BROW_B, 1.1, browZone);
   // A thin dark or light line in otherwise clean skin (the edge of a beard, stubble, a frame's
   // arm) passes the colour test pixel by pixel. Hair is textured where shading is not, so fine
   // texture counts against skin however light or dark it is; nose and lips keep their own.
@@ -1439,6 +1450,7 @@ async function renderAge(
         edge,
         browTop,
         glabella,
+        browZone,
         skinBlue: colours.skin[2] / Math.max(1, colours.skin[1]),
       },
       s,
