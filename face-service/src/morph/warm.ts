@@ -44,6 +44,9 @@ const STEPS: readonly { likeMother: boolean; age: number }[] = [
  */
 export const WARM_UP_STEPS = 2 * STEPS.length;
 
+/** How many of them a thread renders before it takes its first job: one of each kind. */
+export const WARM_AT_START = STEPS.length;
+
 /** What a drawn face wears beyond skin, hair, brows, eyes and lips. */
 interface Extras {
   /** A dark frame round both eyes, across the nose and out to the temples. */

@@ -4,7 +4,7 @@ import { createDetector } from '../detect/human.ts';
 import { dropSpareChannels } from '../morph/paint.ts';
 import { dropPrepared } from '../morph/prepared.ts';
 import { renderMorph } from '../morph/render.ts';
-import { WARM_UP_STEPS, warmUpMorph } from '../morph/warm.ts';
+import { WARM_AT_START, WARM_UP_STEPS, warmUpMorph } from '../morph/warm.ts';
 import type { Job, JobResults, Reply } from './protocol.ts';
 
 const port = parentPort;
@@ -65,6 +65,13 @@ try {
     }, rest).unref();
   };
 
+  // One picture of each kind before the thread says it is ready: a user's first pictures
+  // after a start would otherwise take two to three times as long as later ones. The rest of
+  // the warm-up runs when the thread is idle, as before.
+  for (let i = 0; i < WARM_AT_START; i++) {
+    await warmUpMorph(warmedSteps++, segment).catch(() => undefined);
+  }
+
   port.on('message', (job: Job) => {
     active++;
     lastJob = performance.now();
@@ -82,6 +89,7 @@ try {
       });
   });
   send({ ready: true });
+  releaseWhenIdle();
   warmWhenIdle();
 } catch (err) {
   send({ ready: false, error: String((err as Error)?.message ?? err) });
