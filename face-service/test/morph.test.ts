@@ -182,6 +182,18 @@ const paints: [string, (f: ParentFace) => string, thin?: boolean, ages?: number[
     DRAWN,
   ],
   [
+    // Straight across, as a fringe hangs: the forehead's mirror image holds it too.
+    'a fair fringe across the forehead',
+    (f) => {
+      const pd = pdOf(f);
+      const [l, r] = [point(f, 54), point(f, 284)];
+      const y = (point(f, 10)[1] + 2 * point(f, 9)[1]) / 3;
+      return `<path d="M ${l[0]} ${y} L ${r[0]} ${y}" stroke="#e0bd78" stroke-width="${0.3 * pd}" fill="none"/>`;
+    },
+    false,
+    DRAWN,
+  ],
+  [
     'teeth between the lips',
     (f) => {
       const pd = pdOf(f);
@@ -241,9 +253,18 @@ function frames(f: ParentFace): string {
 }
 
 /** The largest darkening or brightening of any 8×8 block of `b` against `a`, in luma levels. */
-async function worstBlock(a: Buffer, b: Buffer, sign: 1 | -1, side = 8): Promise<number> {
+async function worstBlock(
+  a: Buffer,
+  b: Buffer,
+  sign: 1 | -1,
+  side = 8,
+  channel?: 'blue',
+): Promise<number> {
+  // The blue channel sees a fair lock that luma, at the skin's own light, does not.
   const grey = async (jpeg: Buffer) =>
-    await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+    await (channel ? sharp(jpeg).extractChannel(channel) : sharp(jpeg).greyscale())
+      .raw()
+      .toBuffer({ resolveWithObject: true });
   const [ga, gb] = await Promise.all([grey(a), grey(b)]);
   const w = ga.info.width;
   let worst = 0;
@@ -675,9 +696,17 @@ describe('morph', () => {
         });
         for (const [i, age] of AGES.entries()) {
           if (!checked.includes(age)) continue;
-          // Dark paint would darken blocks of the picture, bright paint brighten them.
-          const sign = name.includes('dark') ? -1 : 1;
-          const worst = await worstBlock(base[i], out[i], sign, thin ? 4 : 8);
+          // Dark paint would darken blocks of the picture, bright paint brighten them, and a
+          // fair lock take the blue out of them.
+          const fair = name.includes('fair');
+          const sign = name.includes('dark') || fair ? -1 : 1;
+          const worst = await worstBlock(
+            base[i],
+            out[i],
+            sign,
+            thin ? 4 : 8,
+            fair ? 'blue' : undefined,
+          );
           // With both parents marked the spot is filled from the skin around it, shaded a little
           // differently from the clean photo's, and from 15 on the clean photo keeps its own
           // skin texture where the fill is smooth; a mark that came through changes it by 100+.
