@@ -688,6 +688,9 @@ const FRINGE_BLUE = [0.045, 0.075] as const;
 /** Luma over the skin's below which a pixel over the forehead starts to be, and is wholly,
  * taken for hair rather than for skin in shade. */
 const FOREHEAD_DARK = [0.5, 0.65] as const;
+/** Luma over the skin's from which a yellow pixel over the brows starts to be, and is wholly,
+ * a fair fringe rather than a brow. */
+const FAIR_BROW = [0.75, 0.9] as const;
 /** The least light, over the skin's, of a forehead no source covered (see uncoveredForehead). */
 const FOREHEAD_FILL = 0.94;
 /** How much of the face round a pixel (the low band's blur of the cover) must be covered for
@@ -718,17 +721,18 @@ function checkSource(s: SourceCheck, i: number): { patch: Float32Array; smooth: 
               ? skinPass(likeLid, px, 3 * p)
               : skinPass(likeSkin, px, 3 * p);
         // A fair fringe passes for skin by its light and hue; it is yellower than any skin
-        // under the same light. A brown one's lighter strands pass for skin in shade, a shade
-        // the forehead, lit as much as any part of the face, seldom has.
-        // Over the brows a fair fringe is as light as skin, where brows, however fair, are
-        // darker than it.
+        // under the same light, and over the brows as light as skin, where brows, however
+        // fair, are darker. A brown one's lighter strands pass for skin in shade, a shade the
+        // forehead, lit as much as any part of the face, seldom has.
         const x = p - y * SIZE;
         const over = y < s.browTop || (y < s.glabella[2] && x > s.glabella[0] && x < s.glabella[1]);
         const brow = s.browZone[p] > 0;
         if (over || brow) {
           const blue = px[3 * p + 2] / Math.max(1, px[3 * p + 1]);
           const fair = 1 - smoothstep(FRINGE_BLUE[0], FRINGE_BLUE[1], s.skinBlue - blue);
-          like[p] *= over ? fair : 1 - (1 - fair) * smoothstep(0.75, 0.9, lum[p] / skinL);
+          like[p] *= over
+            ? fair
+            : 1 - (1 - fair) * smoothstep(FAIR_BROW[0], FAIR_BROW[1], lum[p] / skinL);
         }
         if (over && exempt[p] === 0 && lidZone[p] === 0) {
           like[p] *= smoothstep(FOREHEAD_DARK[0], FOREHEAD_DARK[1], lum[p] / skinL);
@@ -1375,11 +1379,14 @@ async function renderAge(
   // Plain skin is checked pixel by pixel as well: a beard or a ring between two clean mesh
   // points must not ride on their weight. The eye itself and the brows are what they are; the
   // lids are skin, and eye shadow or liner on them is not.
-  const exempt = spareChannel(SPARE.exempt, n, 0);
+  // (The brows alone as well: a fair fringe may hang over them.)
+  const browZone = spareChannel(SPARE.browZone, n, 0);
+  polygonMask(T, BROW_A, 1.1, browZone);
+  polygonMask(T, BROW_B, 1.1, browZone);
+  const exempt = spareChannel(SPARE.exempt, n);
+  exempt.set(browZone);
   polygonMask(T, EYE_A, 1.04, exempt);
   polygonMask(T, EYE_B, 1.04, exempt);
-  polygonMask(T, BROW_A, 1.1, exempt);
-  polygonMask(T, BROW_B, 1.1, exempt);
   const likeSkin = plainSkinTest(colours.skin);
   // Round the eyes and brows (the lids, the folds under the brow) the photo's own shading and
   // lashes carry much of the likeness: only a colour no skin has there (eye shadow, liner) is
@@ -1390,9 +1397,6 @@ async function renderAge(
   polygonMask(T, BROW_A, 1.35, lidZone);
   polygonMask(T, BROW_B, 1.35, lidZone);
   const likeLid = lidSkinTest(colours.skin);
-  const browZone = spareChannel(SPARE.browZone, n, 0);
-  polygonMask(T, BROW_A, 1.1, browZone);
-  polygonMask(T, BROW_B, 1.1, browZone);
   // A thin dark or light line in otherwise clean skin (the edge of a beard, stubble, a frame's
   // arm) passes the colour test pixel by pixel. Hair is textured where shading is not, so fine
   // texture counts against skin however light or dark it is; nose and lips keep their own.
