@@ -12,6 +12,12 @@ export function smoothstep(lo: number, hi: number, v: number): number {
   return e * e * (3 - 2 * e);
 }
 
+/** 0 for a grey, 1 for a fully saturated colour. */
+export function saturation(c: Rgb): number {
+  const top = Math.max(...c);
+  return top > 0 ? (top - Math.min(...c)) / top : 0;
+}
+
 /** Colour relative to its own luma (its chroma), so that colours can be mixed apart from light. */
 export function chroma(c: Rgb): Rgb {
   const y = Math.max(1, luma(c));

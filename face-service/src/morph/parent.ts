@@ -28,7 +28,7 @@ import {
   SUBNASALE,
   canonical,
 } from './canonical.ts';
-import { luma, smoothstep } from './colour.ts';
+import { luma, saturation, smoothstep } from './colour.ts';
 import { removeGlasses } from './glasses.ts';
 
 export interface ParentFace {
@@ -445,15 +445,14 @@ function lowerFaceTone(
   visible: Float64Array,
   cheeks: number,
 ): { shade: number; grey: number } | undefined {
-  const sat = (c: Rgb) => (Math.max(...c) - Math.min(...c)) / Math.max(1, Math.max(...c));
   const at = (i: number) => pointColour(soft, points, i);
   const ids = canonical().lowerFace.filter((i) => visible[i] > 0.3);
   const seeds = INNER_CHEEKS.filter((i) => visible[i] > 0.3);
   if (ids.length < 12 || seeds.length < 3) return undefined;
-  const cheekSat = Math.max(0.02, median(seeds.map((i) => sat(at(i)))));
+  const cheekSat = Math.max(0.02, median(seeds.map((i) => saturation(at(i)))));
   return {
     shade: median(ids.map((i) => luma(at(i)))) / cheeks,
-    grey: median(ids.map((i) => sat(at(i)))) / cheekSat,
+    grey: median(ids.map((i) => saturation(at(i)))) / cheekSat,
   };
 }
 

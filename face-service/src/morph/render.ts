@@ -38,7 +38,7 @@ import {
 import { growth, type Growth } from './growth.ts';
 import { drawHead, type HeadFrame, type HeadLayers } from './head.ts';
 import { membrane, pushPull } from './blend.ts';
-import { luma } from './colour.ts';
+import { luma, saturation } from './colour.ts';
 import {
   grainAt,
   photoCover,
@@ -2400,12 +2400,6 @@ function castGain(p: PreparedParent): Rgb {
   const b2 = Math.min(b, SKIN_RATIOS.blueOfGreen * g2);
   const scale = luma(p.skin) / Math.max(1, luma([r, g2, b2]));
   return [scale, (scale * g2) / Math.max(1, g), (scale * b2) / Math.max(1, b)];
-}
-
-/** 0 for a grey, 1 for a fully saturated colour. */
-function saturation(c: Rgb): number {
-  const top = Math.max(...c);
-  return top > 0 ? (top - Math.min(...c)) / top : 0;
 }
 
 /** A face's quality where it carries a child's features, 0 where it does not. */
