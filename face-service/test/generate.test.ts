@@ -124,7 +124,7 @@ describe('generation', () => {
     try {
       const [d, m] = await parentsOn(other);
       // Where the earlier morph versions kept this round's pictures.
-      const olds = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8'].map((v) =>
+      const olds = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9'].map((v) =>
         createHash('sha256').update(`${v}\n${d}\n${m}\nfalse`).digest('hex').slice(0, 32),
       );
       const stale = fixture('one-face-grey.jpg');

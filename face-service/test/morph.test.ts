@@ -139,6 +139,76 @@ async function underBlueLight(): Promise<ParentFace> {
   return { ...clean, jpeg };
 }
 
+/** The clean photo in hard side light: from the nose to the face's right edge, ever darker. */
+async function underSideLight(): Promise<ParentFace> {
+  const meta = await sharp(clean.jpeg).metadata();
+  const [cx] = centroid(clean.mesh, FACE_OVAL);
+  const pd = pdOf(clean);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${meta.width}" height="${meta.height}"><defs><linearGradient id="g" x1="${cx - 0.3 * pd}" x2="${cx + 0.5 * pd}" gradientUnits="userSpaceOnUse"><stop offset="0" stop-opacity="0"/><stop offset="1" stop-opacity="0.45"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`;
+  const jpeg = await sharp(clean.jpeg)
+    .composite([{ input: Buffer.from(svg) }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  return { ...clean, jpeg };
+}
+
+/**
+ * The largest step over 2 pixels, in luma levels and averaged along 6, of `b` less `a`, inside
+ * the face `a` shows (its outline as the detector finds it) and only where `a` is plain skin
+ * (no step of its own there): where the two children differ only by the light of a parent's
+ * photo, a step is an edge the composition drew.
+ */
+async function edgeDrawn(a: Buffer, b: Buffer): Promise<number> {
+  const detector = await createDetector();
+  const rgb = await sharp(a).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const w = rgb.info.width;
+  const [face] = await detector.detect(new Uint8Array(rgb.data), w, rgb.info.height);
+  const outline = polygonChannelOf(face.mesh, w);
+  const [ga, gb] = await Promise.all(
+    [a, b].map(async (p) => await sharp(p).greyscale().raw().toBuffer()),
+  );
+  const d = (x: number, y: number) => gb[y * w + x] - ga[y * w + x];
+  let worst = 0;
+  for (let y = 0; y + 8 < w; y++) {
+    for (let x = 0; x + 8 < w; x++) {
+      if (!outline[y * w + x] || !outline[(y + 8) * w + x + 8]) continue;
+      let down = 0;
+      let across = 0;
+      let own = 0;
+      for (let j = 0; j < 6; j++) {
+        down += d(x + j, y + 2) - d(x + j, y);
+        across += d(x + 2, y + j) - d(x, y + j);
+        own = Math.max(
+          own,
+          Math.abs(ga[(y + 2) * w + x + j] - ga[y * w + x + j]),
+          Math.abs(ga[(y + j) * w + x + 2] - ga[(y + j) * w + x]),
+        );
+      }
+      if (own > 6) continue;
+      worst = Math.max(worst, Math.abs(down) / 6, Math.abs(across) / 6);
+    }
+  }
+  return worst;
+}
+
+/** 1 inside the face's outline (FACE_OVAL of `mesh`), 0 outside, for a size² picture. */
+function polygonChannelOf(mesh: ArrayLike<number>, size: number): Uint8Array {
+  const pts = FACE_OVAL.map((i) => [mesh[2 * i], mesh[2 * i + 1]]);
+  const m = new Uint8Array(size * size);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let inside = false;
+      for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+        const [xi, yi] = pts[i];
+        const [xj, yj] = pts[j];
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+      }
+      m[y * size + x] = inside ? 1 : 0;
+    }
+  }
+  return m;
+}
+
 const saturationOf = (c: ArrayLike<number>) => {
   const [hi, lo] = [Math.max(c[0], c[1], c[2]), Math.min(c[0], c[1], c[2])];
   return hi > 0 ? (hi - lo) / hi : 0;
@@ -452,9 +522,28 @@ describe('morph', () => {
     const pair = (dad: ParentFace) =>
       renderMorph({ dad, mom: dad, likeMother: false, ages: [5] }).then(([p]) => cheekOf(p));
     const [lit, cast] = [await pair(clean), await pair(await underBlueLight())];
+    // As blue beside its green as the same face's child in daylight, not merely less blue
+    // than green.
     assert.ok(
-      cast[2] < 0.95 * cast[1],
+      Math.abs(cast[2] / cast[1] - lit[2] / lit[1]) < 0.03,
       `cheeks ${cast.map(Math.round).join()} (lit: ${lit.map(Math.round).join()})`,
+    );
+  });
+
+  test('a parent in hard side light leaves no edge in the face of the child', async () => {
+    // Side light darkens one side of the face where the drawn skin round it is evenly lit, and
+    // a forehead the skin test refused as too dark is filled at the skin's own light: at both
+    // edges the face's light must change smoothly. The side light's own ramp changes by about
+    // 2 levels over 2 pixels.
+    const ages = DRAWN;
+    const [lit, side] = [
+      await renderMorph({ dad: clean, mom: other, likeMother: false, ages }),
+      await renderMorph({ dad: await underSideLight(), mom: other, likeMother: false, ages }),
+    ];
+    const steps = await Promise.all(ages.map((_, i) => edgeDrawn(lit[i], side[i])));
+    assert.ok(
+      steps.every((v) => v < 25),
+      `steps at ${ages.join(', ')}: ${steps.map((v) => v.toFixed(1)).join(', ')}`,
     );
   });
 

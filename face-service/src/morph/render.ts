@@ -483,6 +483,14 @@ const SPARE = {
   skinLow: 86,
   skinRows: 87,
   browZone: 88,
+  coverSoft: 89,
+  meshSoft: 98,
+  meshOnly: 99,
+  foreheadShift: 107,
+  // The drawn head's light, and the face's level brought to it at the face's edge (seamless).
+  headShade: 100,
+  seamEdge: 101,
+  seamLevel: 104,
 } as const;
 
 /** At most this many warped sources (each parent, direct and mirrored). */
@@ -696,6 +704,8 @@ const FOREHEAD_FILL = 0.94;
 /** How much of the face round a pixel (the low band's blur of the cover) must be covered for
  * the pixel to be no hole at all, from where it starts to count as one. */
 const HOLE = [0.3, 0.7] as const;
+/** The width, in PD, over which a hole's fill fades into the covered skin beside it. */
+const HOLE_EDGE = 0.12;
 
 /**
  * One source's weights checked pixel by pixel against plain skin (see renderAge), and where its
@@ -811,7 +821,6 @@ interface DrawnFace {
   brows: Float32Array;
   cover: Float32Array;
   coverBlur: Float32Array;
-  cx: number;
   drawnEye: number;
   eyeParts: EyePart[];
   eyeY: number;
@@ -820,13 +829,13 @@ interface DrawnFace {
   foldCut: number;
   folds: Float32Array;
   headFrame: HeadFrame;
-  headRx: number;
   irisC: Float64Array;
   irisR: number;
   k: number;
   layers: HeadLayers;
+  /** What the face's level gains so that it meets the drawn skin at its edge (seamless). */
+  level: Float32Array[];
   lidC: Float64Array;
-  light: [number, number, number];
   lips: Float32Array;
   lipsC: Float64Array;
   low: Float32Array[];
@@ -837,13 +846,116 @@ interface DrawnFace {
   out: Uint8Array;
   outline: Float32Array;
   oval: Float32Array;
-  ovalHalf: number;
   pixels: Float64Array;
   pupilC: Float64Array;
   scleraC: Float64Array;
+  /** The drawn head's light (headShade). */
+  shadePlane: Float32Array;
   skinC: Float64Array;
   skinFine: number;
   t: number;
+}
+
+/** The light of the drawn head: a round head lit from the upper left, 0.86–1.02. */
+const HEAD_LIGHT = [-0.35, -0.5, 0.8] as const;
+
+function headShade(
+  cx: number,
+  eyeY: number,
+  k: number,
+  headRx: number,
+  ovalHalf: number,
+  into: Float32Array,
+): Float32Array {
+  for (let y = 0; y < SIZE; y++) {
+    const ny = clamp((y + 0.5 - eyeY) / (2.2 * k), -1, 1);
+    for (let x = 0; x < SIZE; x++) {
+      const nx = clamp((x + 0.5 - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
+      const nz = Math.sqrt(Math.max(0, 1 - nx * nx * 0.8 - ny * ny * 0.5));
+      const lit = (nx * HEAD_LIGHT[0] + ny * HEAD_LIGHT[1] + nz * HEAD_LIGHT[2]) / 1.03;
+      into[y * SIZE + x] = 0.86 + 0.16 * clamp(lit, 0, 1);
+    }
+  }
+  return into;
+}
+
+/** The membrane is solved this many times coarser than the picture: its correction is smooth. */
+const SEAM_STEP = 4;
+
+/**
+ * What the face's level gains, pixel by pixel, so that at the edge of the face (where `oval`
+ * fades out) it meets the drawn skin round it (the cranium and temples, down to `skinTo`), and
+ * inside keeps its own shading: a membrane
+ * (harmonic) correction, the low band's share of a gradient-domain blend. A parent's side light
+ * or a cheek in shade otherwise ends in a step, or a dark ring, where the drawn skin begins.
+ */
+function seamless(
+  low: Float32Array[],
+  oval: Float32Array,
+  coverBlur: Float32Array,
+  skin: Rgb,
+  shade: Float32Array,
+  skinTo: number,
+): Float32Array[] {
+  const q = SIZE / SEAM_STEP;
+  const m = q * q;
+  const region = new Uint8Array(m);
+  const anchor = new Uint8Array(m);
+  const edge = [0, 1, 2].map((c) => spareChannel(SPARE.seamEdge + c, m, 0));
+  for (let cy = 0; cy < q; cy++) {
+    for (let cx = 0; cx < q; cx++) {
+      const c = cy * q + cx;
+      const mid = (cy * SEAM_STEP + SEAM_STEP / 2) * SIZE + cx * SEAM_STEP + SEAM_STEP / 2;
+      if (oval[mid] > 0.01) {
+        region[c] = 1;
+        continue;
+      }
+      // Below the cheeks the face's edge is the head's own outline, against the backdrop or the
+      // neck's shadow: there it takes no level from the drawn skin.
+      if (cy * SEAM_STEP >= skinTo) continue;
+      // The drawn skin less the face's level, over the cell; where the face's level is not
+      // known the edge is left free.
+      let count = 0;
+      for (let y = cy * SEAM_STEP; y < (cy + 1) * SEAM_STEP; y++) {
+        for (let x = cx * SEAM_STEP; x < (cx + 1) * SEAM_STEP; x++) {
+          const p = y * SIZE + x;
+          if (coverBlur[p] < 0.01) continue;
+          for (let ch = 0; ch < 3; ch++) edge[ch][c] += skin[ch] * shade[p] - low[ch][p];
+          count++;
+        }
+      }
+      if (count === 0) continue;
+      anchor[c] = 1;
+      for (let ch = 0; ch < 3; ch++) edge[ch][c] /= count;
+    }
+  }
+  const solved = membrane(edge, region, anchor, q);
+  // Outside the face the correction is the edge difference itself, so that read between cells
+  // it meets the edge and not 0.
+  for (let ch = 0; ch < 3; ch++) {
+    for (let c = 0; c < m; c++) if (!region[c]) solved[ch][c] = anchor[c] ? edge[ch][c] : 0;
+  }
+  return solved.map((pl, ch) => upsample(pl, q, spareChannel(SPARE.seamLevel + ch, SIZE * SIZE)));
+}
+
+/** A q² plane read bilinearly at every pixel of the picture, cell centres at their middles. */
+function upsample(pl: Float32Array, q: number, into: Float32Array): Float32Array {
+  for (let y = 0; y < SIZE; y++) {
+    const fy = clamp((y + 0.5) / SEAM_STEP - 0.5, 0, q - 1);
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(q - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < SIZE; x++) {
+      const fx = clamp((x + 0.5) / SEAM_STEP - 0.5, 0, q - 1);
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(q - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = pl[y0 * q + x0] + (pl[y0 * q + x1] - pl[y0 * q + x0]) * tx;
+      const bottom = pl[y1 * q + x0] + (pl[y1 * q + x1] - pl[y1 * q + x0]) * tx;
+      into[y * SIZE + x] = top + (bottom - top) * ty;
+    }
+  }
+  return into;
 }
 
 /**
@@ -858,7 +970,6 @@ function composeDrawn(d: DrawnFace): void {
     brows,
     cover,
     coverBlur,
-    cx,
     drawnEye,
     eyeParts,
     eyeY,
@@ -867,13 +978,12 @@ function composeDrawn(d: DrawnFace): void {
     foldCut,
     folds,
     headFrame,
-    headRx,
     irisC,
     irisR,
     k,
     layers,
+    level,
     lidC,
-    light,
     lips,
     lipsC,
     low,
@@ -884,10 +994,10 @@ function composeDrawn(d: DrawnFace): void {
     out,
     outline,
     oval,
-    ovalHalf,
     pixels,
     pupilC,
     scleraC,
+    shadePlane,
     skinC,
     skinFine,
     t,
@@ -902,25 +1012,17 @@ function composeDrawn(d: DrawnFace): void {
   const f = headFrame;
   const colDx2 = new Float64Array(SIZE);
   const colDx2b = new Float64Array(SIZE);
-  const colNx2 = new Float64Array(SIZE);
-  const colNxLit = new Float64Array(SIZE);
   for (let x = 0; x < SIZE; x++) {
-    const px = x + 0.5;
-    const dx = (px - f.cx) / f.headRx;
+    const dx = (x + 0.5 - f.cx) / f.headRx;
     colDx2[x] = dx * dx;
     colDx2b[x] = 0.3 * colDx2[x];
-    const nx = clamp((px - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
-    colNx2[x] = nx * nx * 0.8;
-    colNxLit[x] = nx * light[0];
   }
+  const [c0, c1, c2] = level;
   for (let y = 0; y < SIZE; y++) {
     const py = y + 0.5;
     const dy = (py - f.craniumCy) / f.headRy;
     const dy2 = dy * dy;
     const belowCheeks = 1 - smoothstep(eyeY + 0.3 * k, eyeY + 0.7 * k, py);
-    const ny = clamp((py - eyeY) / (2.2 * k), -1, 1);
-    const ny2 = ny * ny * 0.5;
-    const nyLit = ny * light[1];
     for (let x = 0; x < SIZE; x++) {
       const px = x + 0.5;
       const p = y * SIZE + x;
@@ -933,10 +1035,7 @@ function composeDrawn(d: DrawnFace): void {
       const cranium = (1 - smoothstep(0.985, 1.005, rHead)) * belowCheeks;
       const head = Math.max(cranium, outline[p]);
       if (head > 0) {
-        // A round head lit from the upper left.
-        const nz = Math.sqrt(Math.max(0, 1 - colNx2[x] - ny2));
-        const lit = (colNxLit[x] + nyLit + nz * light[2]) / 1.03;
-        const shade = 0.86 + 0.16 * clamp(lit, 0, 1);
+        const shade = shadePlane[p];
         const face = oval[p];
         const cv = cover[p];
         // The parents' own face wherever it passed the skin check: its low and middle
@@ -962,9 +1061,9 @@ function composeDrawn(d: DrawnFace): void {
         const v0 = faceValue(
           skinC[0],
           shade,
-          low0[p],
-          mid0[p],
-          pixels[o],
+          low0[p] + c0[p],
+          mid0[p] + c0[p],
+          pixels[o] + c0[p],
           fineClip,
           inpaint,
           midKeep,
@@ -977,9 +1076,9 @@ function composeDrawn(d: DrawnFace): void {
         const v1 = faceValue(
           skinC[1],
           shade,
-          low1[p],
-          mid1[p],
-          pixels[o + 1],
+          low1[p] + c1[p],
+          mid1[p] + c1[p],
+          pixels[o + 1] + c1[p],
           fineClip,
           inpaint,
           midKeep,
@@ -992,9 +1091,9 @@ function composeDrawn(d: DrawnFace): void {
         const v2 = faceValue(
           skinC[2],
           shade,
-          low2[p],
-          mid2[p],
-          pixels[o + 2],
+          low2[p] + c2[p],
+          mid2[p] + c2[p],
+          pixels[o + 2] + c2[p],
           fineClip,
           inpaint,
           midKeep,
@@ -1236,11 +1335,12 @@ function uncoveredForehead(
   sigma: number,
   k: number,
   n: number,
-): void {
+  shift: Float32Array[],
+): boolean {
   const last = Math.min(SIZE, Math.max(0, Math.ceil(foreheadTo))) * SIZE;
   let open = false;
   for (let p = 0; p < last && !open; p++) if (inside[p] && cover[p] < 0.5) open = true;
-  if (!open) return;
+  if (!open) return false;
   // Only pixels well covered count: a half-refused lock of hair would darken the fill too.
   const skinCover = spareChannel(SPARE.skinCover, n);
   for (let p = 0; p < n; p++) skinCover[p] = cover[p] >= 0.9 ? cover[p] : 0;
@@ -1249,20 +1349,46 @@ function uncoveredForehead(
   polygonMask(T, EYE_B, 1.5, dark);
   for (let p = 0; p < n; p++) if (dark[p] > 0) skinCover[p] = 0;
   const skinBlur = blurMask(skinCover, SIZE, sigma, spareChannel(SPARE.skinCoverBlur, n));
+  // The cover softened, so that the fill fades into the covered skin beside a hole rather than
+  // stopping at its edge, where the two may differ in light by a good deal (a forehead in side
+  // light, a hairline refused as hair).
+  // (Within the mesh: its own edge is no hole.)
+  const soft = blurMask(cover, SIZE, HOLE_EDGE * k, spareChannel(SPARE.coverSoft, n));
+  const mesh = spareChannel(SPARE.meshOnly, n, 0);
+  for (let p = 0; p < n; p++) if (inside[p]) mesh[p] = 1;
+  const meshSoft = blurMask(mesh, SIZE, HOLE_EDGE * k, spareChannel(SPARE.meshSoft, n));
   const rows = spareChannel(SPARE.skinRows, SIZE);
   for (let y = 0; y < SIZE; y++) rows[y] = 1 - smoothstep(foreheadTo - 0.25 * k, foreheadTo, y);
   for (let c = 0; c < 3; c++) {
     const lo = lowBand(planes[c], skinCover, skinBlur, sigma, n, spareChannel(SPARE.skinLow, n));
     const out = low[c];
+    const moved = shift[c];
     const floor = FOREHEAD_FILL * skin[c];
     for (let p = 0; p < last; p++) {
-      if (!inside[p] || cover[p] >= 1 || skinBlur[p] <= 1e-3) continue;
+      const open = 1 - Math.min(1, soft[p] / Math.max(1e-3, meshSoft[p]));
+      if (!inside[p] || open <= 0 || skinBlur[p] <= 1e-3) continue;
       // Only in a hole that no covered skin lies close round: elsewhere the low band keeps the
       // shading it has (the brow ridge's, the temples').
-      const hole = (1 - cover[p]) * (1 - smoothstep(HOLE[0], HOLE[1], coverBlur[p]));
+      const hole = open * (1 - smoothstep(HOLE[0], HOLE[1], coverBlur[p]));
       if (hole <= 0) continue;
       const v = lo[p] < floor ? floor : lo[p];
-      out[p] += (v - out[p]) * hole * rows[(p / SIZE) | 0];
+      const d = (v - out[p]) * hole * rows[(p / SIZE) | 0];
+      out[p] += d;
+      moved[p] = d;
+    }
+  }
+  return true;
+}
+
+/** Adds `shift` to the middle band and to the face's pixels, so that their detail rides on it. */
+function shiftDetail(mid: Float32Array[], pixels: Float64Array, shift: Float32Array[], n: number) {
+  for (let c = 0; c < 3; c++) {
+    const m = mid[c];
+    const d = shift[c];
+    for (let p = 0; p < n; p++) {
+      if (d[p] === 0) continue;
+      m[p] += d[p];
+      pixels[3 * p + c] += d[p];
     }
   }
 }
@@ -1478,7 +1604,8 @@ async function renderAge(
   for (let c = 0; c < 3; c++) {
     low.push(lowBand(planes[c], cover, coverBlur, sigma, n, spareChannel(SPARE.low + c, n)));
   }
-  uncoveredForehead(
+  const shift = [0, 1, 2].map((c) => spareChannel(SPARE.foreheadShift + c, n, 0));
+  const filled = uncoveredForehead(
     T,
     warped.inside,
     planes,
@@ -1490,6 +1617,7 @@ async function renderAge(
     sigma,
     k,
     n,
+    shift,
   );
   // Masks, feathered.
   const eyeMask = polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15, polygonChannel()));
@@ -1541,6 +1669,8 @@ async function renderAge(
   for (let c = 0; c < 3; c++) {
     mid.push(blurMask(planes[c], SIZE, 0.03 * k, spareChannel(SPARE.mid + c, n)));
   }
+  // The forehead's fill moves the face's level there, its detail with it.
+  if (filled) shiftDetail(mid, pixels, shift, n);
 
   // The head's outline below the ears is the face oval itself: a sharp edge there.
   const outline = feather(
@@ -1644,7 +1774,6 @@ async function renderAge(
   const headRy = craniumCy - topY;
   let ovalHalf = 0;
   for (const i of FACE_OVAL) ovalHalf = Math.max(ovalHalf, Math.abs(T[2 * i] - cx));
-  const light: [number, number, number] = [-0.35, -0.5, 0.8];
   const headFrame: HeadFrame = {
     size: SIZE,
     k,
@@ -1663,6 +1792,8 @@ async function renderAge(
   };
   // Backdrop, T-shirt, neck, ears and hair are drawn layers; the face is composed between them.
   const layers = drawHead(headFrame, colours.skin, colours.hair, outline);
+  const shadePlane = headShade(cx, eyeY, k, headRx, ovalHalf, spareChannel(SPARE.headShade, n));
+  const level = seamless(low, oval, coverBlur, colours.skin, shadePlane, eyeY + 0.5 * k);
 
   const out = new Uint8Array(n * 3);
   // Plain numbers in the loop: the colour arrays come in different kinds, which keeps the
@@ -1680,7 +1811,6 @@ async function renderAge(
     brows,
     cover,
     coverBlur,
-    cx,
     drawnEye,
     eyeParts,
     eyeY,
@@ -1689,13 +1819,12 @@ async function renderAge(
     foldCut,
     folds,
     headFrame,
-    headRx,
     irisC,
     irisR,
     k,
     layers,
+    level,
     lidC,
-    light,
     lips,
     lipsC,
     low,
@@ -1706,10 +1835,10 @@ async function renderAge(
     out,
     outline,
     oval,
-    ovalHalf,
     pixels,
     pupilC,
     scleraC,
+    shadePlane,
     skinC,
     skinFine,
     t,
@@ -2386,8 +2515,24 @@ function naturalLight(p: PreparedParent): boolean {
   return !p.colour || p.skin[2] < GROWN.castBlue * p.skin[1];
 }
 
-/** Skin in daylight or lamplight: green at most this share of red, blue of green. */
-const SKIN_RATIOS = { greenOfRed: 0.88, blueOfGreen: 0.93 } as const;
+/** Skin in daylight or lamplight: green at most this share of red, blue of green; and the
+ * shares most skin has (the middle of the photos here), which a skin far past the first comes
+ * back to, since under a strong cast its own shares say little of it. */
+const SKIN_RATIOS = {
+  greenOfRed: 0.88,
+  blueOfGreen: 0.93,
+  typicalGreen: 0.77,
+  typicalBlue: 0.84,
+  /** How far past the limit a ratio lies when it has come most (1 − 1/e) of the way back from
+   * the limit to the typical share. */
+  fade: 0.06,
+} as const;
+
+/** A skin ratio within its limit; past it, on its way back to the typical ratio. */
+function skinRatio(ratio: number, limit: number, typical: number): number {
+  if (ratio <= limit) return ratio;
+  return typical + (limit - typical) * Math.exp(-(ratio - limit) / SKIN_RATIOS.fade);
+}
 
 /**
  * Per channel, what takes a colour photo's skin back within the ratios skin has in daylight or
@@ -2396,8 +2541,10 @@ const SKIN_RATIOS = { greenOfRed: 0.88, blueOfGreen: 0.93 } as const;
 function castGain(p: PreparedParent): Rgb {
   if (!p.colour) return [1, 1, 1];
   const [r, g, b] = p.skin;
-  const g2 = Math.min(g, SKIN_RATIOS.greenOfRed * r);
-  const b2 = Math.min(b, SKIN_RATIOS.blueOfGreen * g2);
+  const R = SKIN_RATIOS;
+  const g2 = skinRatio(g / Math.max(1, r), R.greenOfRed, R.typicalGreen) * r;
+  // (Blue against the green as it comes back: a green cast leaves blue as it is.)
+  const b2 = Math.min(b, skinRatio(b / Math.max(1, g2), R.blueOfGreen, R.typicalBlue) * g2);
   const scale = luma(p.skin) / Math.max(1, luma([r, g2, b2]));
   return [scale, (scale * g2) / Math.max(1, g), (scale * b2) / Math.max(1, b)];
 }

@@ -14,7 +14,7 @@ const CROP_MIN = 256;
 const CROP_MAX = 512;
 
 /** Bump when the morph changes its output, so that earlier results are not reused. */
-const MORPH_VERSION = 'm9';
+const MORPH_VERSION = 'm10';
 
 export const BABY_AGES = [0, 5, 10];
 export const TEEN_AGES = [15, 20, 25];
