@@ -516,7 +516,8 @@ export function toPlanes(rgb: Float64Array, size: number, into?: Planes): Planes
   return planes;
 }
 
-function hash(x: number, y: number, seed: number): number {
+/** A number in 0..1 for each integer point, the same for the same arguments. */
+export function hash(x: number, y: number, seed: number): number {
   let h = (x * 374761393 + y * 668265263 + seed * 982451653) | 0;
   h = Math.imul(h ^ (h >>> 13), 1274126177);
   h ^= h >>> 16;

@@ -52,6 +52,7 @@ import { grownFrame, GROWN, type GrownFrame } from './grown.ts';
 import {
   blurMask,
   fillPolygon,
+  hash,
   noise,
   spareChannel,
   spareDoubles,
@@ -851,12 +852,37 @@ interface DrawnFace {
   scleraC: Float64Array;
   /** The drawn head's light (headShade). */
   shadePlane: Float32Array;
+  /** The camera's grain, in levels (cameraGrain). */
+  grain: Float32Array;
   skinC: Float64Array;
   skinFine: number;
   t: number;
 }
 
-/** The light of the drawn head: a round head lit from the upper left, 0.86–1.02. */
+/** The camera's grain over a drawn picture: its spread in levels, the same in the three
+ * channels. A picture without any reads as drawn; pores or mottling drawn into the skin (tried)
+ * read older to the face-analysis judge, even faint. */
+const GRAIN = 1.2;
+
+let grainOnce: Float32Array | undefined;
+
+/** The grain in levels, the same for every picture, so worked out once. */
+function cameraGrain(): Float32Array {
+  if (grainOnce) return grainOnce;
+  const out = new Float32Array(SIZE * SIZE);
+  for (let p = 0; p < out.length; p++) {
+    const x = p % SIZE;
+    const y = (p - x) / SIZE;
+    // The sum of three uniform draws: near a normal spread.
+    const u = hash(x, y, 41) + hash(x, y, 42) + hash(x, y, 43) - 1.5;
+    out[p] = u * 2 * GRAIN;
+  }
+  grainOnce = out;
+  return out;
+}
+
+/** The light of the drawn head: a round head lit from the upper left, 0.86–1.02; worked out in
+ * `box` alone. */
 const HEAD_LIGHT = [-0.35, -0.5, 0.8] as const;
 
 function headShade(
@@ -865,11 +891,12 @@ function headShade(
   k: number,
   headRx: number,
   ovalHalf: number,
+  box: Bounds,
   into: Float32Array,
 ): Float32Array {
-  for (let y = 0; y < SIZE; y++) {
+  for (let y = box.y0; y <= box.y1; y++) {
     const ny = clamp((y + 0.5 - eyeY) / (2.2 * k), -1, 1);
-    for (let x = 0; x < SIZE; x++) {
+    for (let x = box.x0; x <= box.x1; x++) {
       const nx = clamp((x + 0.5 - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
       const nz = Math.sqrt(Math.max(0, 1 - nx * nx * 0.8 - ny * ny * 0.5));
       const lit = (nx * HEAD_LIGHT[0] + ny * HEAD_LIGHT[1] + nz * HEAD_LIGHT[2]) / 1.03;
@@ -880,7 +907,7 @@ function headShade(
 }
 
 /** The membrane is solved this many times coarser than the picture: its correction is smooth. */
-const SEAM_STEP = 4;
+const SEAM_STEP = 8;
 
 /**
  * What the face's level gains, pixel by pixel, so that at the edge of the face (where `oval`
@@ -904,10 +931,23 @@ function seamless(
   const edge = [0, 1, 2].map((c) => spareChannel(SPARE.seamEdge + c, m, 0));
   for (let cy = 0; cy < q; cy++) {
     for (let cx = 0; cx < q; cx++) {
-      const c = cy * q + cx;
       const mid = (cy * SEAM_STEP + SEAM_STEP / 2) * SIZE + cx * SEAM_STEP + SEAM_STEP / 2;
-      if (oval[mid] > 0.01) {
-        region[c] = 1;
+      if (oval[mid] > 0.01) region[cy * q + cx] = 1;
+    }
+  }
+  for (let cy = 0; cy < q; cy++) {
+    for (let cx = 0; cx < q; cx++) {
+      const c = cy * q + cx;
+      // Only the cells beside the face are its edge.
+      if (
+        region[c] ||
+        !(
+          (cx > 0 && region[c - 1]) ||
+          (cx < q - 1 && region[c + 1]) ||
+          (cy > 0 && region[c - q]) ||
+          (cy < q - 1 && region[c + q])
+        )
+      ) {
         continue;
       }
       // Below the cheeks the face's edge is the head's own outline, against the backdrop or the
@@ -933,19 +973,50 @@ function seamless(
   // Outside the face the correction is the edge difference itself, so that read between cells
   // it meets the edge and not 0.
   for (let ch = 0; ch < 3; ch++) {
-    for (let c = 0; c < m; c++) if (!region[c]) solved[ch][c] = anchor[c] ? edge[ch][c] : 0;
+    const sol = solved[ch];
+    for (let c = 0; c < m; c++) {
+      if (region[c]) continue;
+      if (anchor[c]) {
+        sol[c] = edge[ch][c];
+        continue;
+      }
+      // A free edge carries the face's own correction on, so that read between cells it does
+      // not fade to 0 at the face's outline.
+      const x = c % q;
+      let sum = 0;
+      let count = 0;
+      for (const d of [-1, 1, -q, q]) {
+        const e = c + d;
+        if (e < 0 || e >= m || (d === -1 && x === 0) || (d === 1 && x === q - 1)) continue;
+        if (region[e]) {
+          sum += sol[e];
+          count++;
+        }
+      }
+      sol[c] = count ? sum / count : 0;
+    }
   }
-  return solved.map((pl, ch) => upsample(pl, q, spareChannel(SPARE.seamLevel + ch, SIZE * SIZE)));
+  // Only round the face is the correction read.
+  const cells = boundsOf(region, q);
+  const box: Bounds = {
+    x0: Math.max(0, (cells.x0 - 1) * SEAM_STEP),
+    y0: Math.max(0, (cells.y0 - 1) * SEAM_STEP),
+    x1: Math.min(SIZE - 1, (cells.x1 + 2) * SEAM_STEP - 1),
+    y1: Math.min(SIZE - 1, (cells.y1 + 2) * SEAM_STEP - 1),
+  };
+  return solved.map((pl, ch) =>
+    upsample(pl, q, box, spareChannel(SPARE.seamLevel + ch, SIZE * SIZE, 0)),
+  );
 }
 
-/** A q² plane read bilinearly at every pixel of the picture, cell centres at their middles. */
-function upsample(pl: Float32Array, q: number, into: Float32Array): Float32Array {
-  for (let y = 0; y < SIZE; y++) {
+/** A q² plane read bilinearly at the picture's pixels in `box`, cell centres at their middles. */
+function upsample(pl: Float32Array, q: number, box: Bounds, into: Float32Array): Float32Array {
+  for (let y = box.y0; y <= box.y1; y++) {
     const fy = clamp((y + 0.5) / SEAM_STEP - 0.5, 0, q - 1);
     const y0 = Math.floor(fy);
     const y1 = Math.min(q - 1, y0 + 1);
     const ty = fy - y0;
-    for (let x = 0; x < SIZE; x++) {
+    for (let x = box.x0; x <= box.x1; x++) {
       const fx = clamp((x + 0.5) / SEAM_STEP - 0.5, 0, q - 1);
       const x0 = Math.floor(fx);
       const x1 = Math.min(q - 1, x0 + 1);
@@ -983,6 +1054,7 @@ function composeDrawn(d: DrawnFace): void {
     k,
     layers,
     level,
+    grain,
     lidC,
     lips,
     lipsC,
@@ -1189,9 +1261,11 @@ function composeDrawn(d: DrawnFace): void {
       r0 = r0 * sh * (1 - ha) + hair[o] * ha;
       r1 = r1 * sh * (1 - ha) + hair[o + 1] * ha;
       r2 = r2 * sh * (1 - ha) + hair[o + 2] * ha;
-      out[o] = Math.round(clamp(r0, 0, 255));
-      out[o + 1] = Math.round(clamp(r1, 0, 255));
-      out[o + 2] = Math.round(clamp(r2, 0, 255));
+      // A camera's grain over the whole picture: a picture without any reads as drawn.
+      const gr = grain[p];
+      out[o] = Math.round(clamp(r0 + gr, 0, 255));
+      out[o + 1] = Math.round(clamp(r1 + gr, 0, 255));
+      out[o + 2] = Math.round(clamp(r2 + gr, 0, 255));
     }
   }
 }
@@ -1320,8 +1394,9 @@ function lowBand(
  * shading is filled from the plain skin round it, not from the brows and eyes, and no darker
  * than the skin a little shaded: the brows' dark spread over it as a band, and the skin round
  * it there is the nose's and the sockets' shade, where a forehead is lit as much as any part of
- * the face. Covered pixels keep their low band as it was; the fill fades out between the brows
- * and the root of the nose.
+ * the face. The fill fades into the covered skin beside a hole and out between the brows and
+ * the root of the nose. Gives what it added to the low band (for the detail to ride on), or
+ * undefined where there was no hole.
  */
 function uncoveredForehead(
   T: Float64Array,
@@ -1335,12 +1410,12 @@ function uncoveredForehead(
   sigma: number,
   k: number,
   n: number,
-  shift: Float32Array[],
-): boolean {
+): Float32Array[] | undefined {
   const last = Math.min(SIZE, Math.max(0, Math.ceil(foreheadTo))) * SIZE;
   let open = false;
   for (let p = 0; p < last && !open; p++) if (inside[p] && cover[p] < 0.5) open = true;
-  if (!open) return false;
+  if (!open) return undefined;
+  const shift = [0, 1, 2].map((c) => spareChannel(SPARE.foreheadShift + c, n, 0));
   // Only pixels well covered count: a half-refused lock of hair would darken the fill too.
   const skinCover = spareChannel(SPARE.skinCover, n);
   for (let p = 0; p < n; p++) skinCover[p] = cover[p] >= 0.9 ? cover[p] : 0;
@@ -1365,8 +1440,9 @@ function uncoveredForehead(
     const moved = shift[c];
     const floor = FOREHEAD_FILL * skin[c];
     for (let p = 0; p < last; p++) {
+      if (!inside[p] || skinBlur[p] <= 1e-3) continue;
       const open = 1 - Math.min(1, soft[p] / Math.max(1e-3, meshSoft[p]));
-      if (!inside[p] || open <= 0 || skinBlur[p] <= 1e-3) continue;
+      if (open <= 0) continue;
       // Only in a hole that no covered skin lies close round: elsewhere the low band keeps the
       // shading it has (the brow ridge's, the temples').
       const hole = open * (1 - smoothstep(HOLE[0], HOLE[1], coverBlur[p]));
@@ -1377,7 +1453,7 @@ function uncoveredForehead(
       moved[p] = d;
     }
   }
-  return true;
+  return shift;
 }
 
 /** Adds `shift` to the middle band and to the face's pixels, so that their detail rides on it. */
@@ -1604,7 +1680,6 @@ async function renderAge(
   for (let c = 0; c < 3; c++) {
     low.push(lowBand(planes[c], cover, coverBlur, sigma, n, spareChannel(SPARE.low + c, n)));
   }
-  const shift = [0, 1, 2].map((c) => spareChannel(SPARE.foreheadShift + c, n, 0));
   const filled = uncoveredForehead(
     T,
     warped.inside,
@@ -1617,7 +1692,6 @@ async function renderAge(
     sigma,
     k,
     n,
-    shift,
   );
   // Masks, feathered.
   const eyeMask = polygonMask(T, EYE_B, 1.15, polygonMask(T, EYE_A, 1.15, polygonChannel()));
@@ -1670,7 +1744,7 @@ async function renderAge(
     mid.push(blurMask(planes[c], SIZE, 0.03 * k, spareChannel(SPARE.mid + c, n)));
   }
   // The forehead's fill moves the face's level there, its detail with it.
-  if (filled) shiftDetail(mid, pixels, shift, n);
+  if (filled) shiftDetail(mid, pixels, filled, n);
 
   // The head's outline below the ears is the face oval itself: a sharp edge there.
   const outline = feather(
@@ -1792,8 +1866,24 @@ async function renderAge(
   };
   // Backdrop, T-shirt, neck, ears and hair are drawn layers; the face is composed between them.
   const layers = drawHead(headFrame, colours.skin, colours.hair, outline);
-  const shadePlane = headShade(cx, eyeY, k, headRx, ovalHalf, spareChannel(SPARE.headShade, n));
+  // Only the head is lit (and read): the cranium's width, the chin and the neck below it.
+  const headBox: Bounds = {
+    x0: Math.max(0, Math.floor(cx - headRx - 0.3 * k)),
+    x1: Math.min(SIZE - 1, Math.ceil(cx + headRx + 0.3 * k)),
+    y0: Math.max(0, Math.floor(topY - 0.3 * k)),
+    y1: Math.min(SIZE - 1, Math.ceil(T[2 * CHIN + 1] + 0.3 * k)),
+  };
+  const shadePlane = headShade(
+    cx,
+    eyeY,
+    k,
+    headRx,
+    ovalHalf,
+    headBox,
+    spareChannel(SPARE.headShade, n),
+  );
   const level = seamless(low, oval, coverBlur, colours.skin, shadePlane, eyeY + 0.5 * k);
+  const grain = cameraGrain();
 
   const out = new Uint8Array(n * 3);
   // Plain numbers in the loop: the colour arrays come in different kinds, which keeps the
@@ -1839,6 +1929,7 @@ async function renderAge(
     pupilC,
     scleraC,
     shadePlane,
+    grain,
     skinC,
     skinFine,
     t,
