@@ -706,7 +706,7 @@ const FOREHEAD_FILL = 0.94;
  * the pixel to be no hole at all, from where it starts to count as one. */
 const HOLE = [0.3, 0.7] as const;
 /** The width, in PD, over which a hole's fill fades into the covered skin beside it. */
-const HOLE_EDGE = 0.12;
+const HOLE_EDGE = 0.08;
 
 /**
  * One source's weights checked pixel by pixel against plain skin (see renderAge), and where its
@@ -911,7 +911,8 @@ const SEAM_STEP = 8;
 
 /**
  * What the face's level gains, pixel by pixel, so that at the edge of the face (where `oval`
- * fades out) it meets the drawn skin round it (the cranium and temples, down to `skinTo`), and
+ * fades out) it meets the drawn skin round it (the temples and cheeks, from `skinFrom` down to
+ * `skinTo`), and
  * inside keeps its own shading: a membrane
  * (harmonic) correction, the low band's share of a gradient-domain blend. A parent's side light
  * or a cheek in shade otherwise ends in a step, or a dark ring, where the drawn skin begins.
@@ -922,6 +923,7 @@ function seamless(
   coverBlur: Float32Array,
   skin: Rgb,
   shade: Float32Array,
+  skinFrom: number,
   skinTo: number,
 ): Float32Array[] {
   const q = SIZE / SEAM_STEP;
@@ -951,8 +953,10 @@ function seamless(
         continue;
       }
       // Below the cheeks the face's edge is the head's own outline, against the backdrop or the
-      // neck's shadow: there it takes no level from the drawn skin.
-      if (cy * SEAM_STEP >= skinTo) continue;
+      // neck's shadow, and above the brows it mostly lies under the hair, where a fringe on the
+      // parents has darkened it far past any light: there it takes no level from the drawn
+      // skin (which lifted brows and all to a glare).
+      if (cy * SEAM_STEP >= skinTo || (cy + 1) * SEAM_STEP <= skinFrom) continue;
       // The drawn skin less the face's level, over the cell; where the face's level is not
       // known the edge is left free.
       let count = 0;
@@ -1441,7 +1445,9 @@ function uncoveredForehead(
     const floor = FOREHEAD_FILL * skin[c];
     for (let p = 0; p < last; p++) {
       if (!inside[p] || skinBlur[p] <= 1e-3) continue;
-      const open = 1 - Math.min(1, soft[p] / Math.max(1e-3, meshSoft[p]));
+      // (Not over covered brows and eyes, whose dark the fill is kept from.)
+      const open =
+        (1 - Math.min(1, soft[p] / Math.max(1e-3, meshSoft[p]))) * (1 - dark[p] * cover[p]);
       if (open <= 0) continue;
       // Only in a hole that no covered skin lies close round: elsewhere the low band keeps the
       // shading it has (the brow ridge's, the temples').
@@ -1882,7 +1888,7 @@ async function renderAge(
     headBox,
     spareChannel(SPARE.headShade, n),
   );
-  const level = seamless(low, oval, coverBlur, colours.skin, shadePlane, eyeY + 0.5 * k);
+  const level = seamless(low, oval, coverBlur, colours.skin, shadePlane, browTop, eyeY + 0.5 * k);
   const grain = cameraGrain();
 
   const out = new Uint8Array(n * 3);
