@@ -9,7 +9,7 @@
 import { clamp } from '../detect/faces.ts';
 import { signedDistance } from './distance.ts';
 import { addStrands } from './strands.ts';
-import { blurMask, noise, spareChannel } from './paint.ts';
+import { blurMask, noise, spareChannel, stretchPlane } from './paint.ts';
 import type { Rgb } from './parent.ts';
 
 export interface HeadFrame {
@@ -123,22 +123,7 @@ function halfBlur(src: Float32Array, size: number, sigma: number): Float32Array 
   }
   const b = blurMask(small, h, sigma / 2, spareChannel(SPARE.shadowSmallBlur, h * h));
   const out = spareChannel(SPARE.shadow, size * size);
-  for (let y = 0; y < size; y++) {
-    const sy = Math.min(h - 1, Math.max(0, (y - 0.5) / 2));
-    const y0 = Math.floor(sy);
-    const y1 = Math.min(h - 1, y0 + 1);
-    const fy = sy - y0;
-    for (let x = 0; x < size; x++) {
-      const sx = Math.min(h - 1, Math.max(0, (x - 0.5) / 2));
-      const x0 = Math.floor(sx);
-      const x1 = Math.min(h - 1, x0 + 1);
-      const fx = sx - x0;
-      const top = b[y0 * h + x0] + (b[y0 * h + x1] - b[y0 * h + x0]) * fx;
-      const bottom = b[y1 * h + x0] + (b[y1 * h + x1] - b[y1 * h + x0]) * fx;
-      out[y * size + x] = top + (bottom - top) * fy;
-    }
-  }
-  return out;
+  return stretchPlane(b, h, 2, size, { x0: 0, y0: 0, x1: size - 1, y1: size - 1 }, out);
 }
 
 // The whole-picture passes of drawHead are functions of their own: a loop over every pixel inside

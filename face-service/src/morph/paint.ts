@@ -538,3 +538,33 @@ export function noise(x: number, y: number, seed: number): number {
   const d = hash(x0 + 1, y0 + 1, seed);
   return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
 }
+
+/**
+ * A q² plane read bilinearly at the pixels of a `size`² picture `step` times larger, within
+ * `box` (inclusive; the rest of `into` is left as it is), cell centres at their middles.
+ */
+export function stretchPlane(
+  pl: Float32Array,
+  q: number,
+  step: number,
+  size: number,
+  box: { x0: number; y0: number; x1: number; y1: number },
+  into: Float32Array,
+): Float32Array {
+  for (let y = box.y0; y <= box.y1; y++) {
+    const fy = Math.min(q - 1, Math.max(0, (y + 0.5) / step - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(q - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = box.x0; x <= box.x1; x++) {
+      const fx = Math.min(q - 1, Math.max(0, (x + 0.5) / step - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(q - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = pl[y0 * q + x0] + (pl[y0 * q + x1] - pl[y0 * q + x0]) * tx;
+      const bottom = pl[y1 * q + x0] + (pl[y1 * q + x1] - pl[y1 * q + x0]) * tx;
+      into[y * size + x] = top + (bottom - top) * ty;
+    }
+  }
+  return into;
+}

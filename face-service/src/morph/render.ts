@@ -56,6 +56,7 @@ import {
   noise,
   spareChannel,
   spareDoubles,
+  stretchPlane,
   toPlanes,
   WIDE,
   type Planes,
@@ -1009,28 +1010,8 @@ function seamless(
     y1: Math.min(SIZE - 1, (cells.y1 + 2) * SEAM_STEP - 1),
   };
   return solved.map((pl, ch) =>
-    upsample(pl, q, box, spareChannel(SPARE.seamLevel + ch, SIZE * SIZE, 0)),
+    stretchPlane(pl, q, SEAM_STEP, SIZE, box, spareChannel(SPARE.seamLevel + ch, SIZE * SIZE, 0)),
   );
-}
-
-/** A q² plane read bilinearly at the picture's pixels in `box`, cell centres at their middles. */
-function upsample(pl: Float32Array, q: number, box: Bounds, into: Float32Array): Float32Array {
-  for (let y = box.y0; y <= box.y1; y++) {
-    const fy = clamp((y + 0.5) / SEAM_STEP - 0.5, 0, q - 1);
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(q - 1, y0 + 1);
-    const ty = fy - y0;
-    for (let x = box.x0; x <= box.x1; x++) {
-      const fx = clamp((x + 0.5) / SEAM_STEP - 0.5, 0, q - 1);
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(q - 1, x0 + 1);
-      const tx = fx - x0;
-      const top = pl[y0 * q + x0] + (pl[y0 * q + x1] - pl[y0 * q + x0]) * tx;
-      const bottom = pl[y1 * q + x0] + (pl[y1 * q + x1] - pl[y1 * q + x0]) * tx;
-      into[y * SIZE + x] = top + (bottom - top) * ty;
-    }
-  }
-  return into;
 }
 
 /**
