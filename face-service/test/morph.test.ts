@@ -600,11 +600,23 @@ describe('morph', () => {
   test('a picture does not depend on what the thread drew before it', async () => {
     // The steps' channels are kept from picture to picture: what one leaves in them (a face
     // elsewhere, a girl's hair, a grown child) must not reach the next.
-    const input = { dad: clean, mom: other, likeMother: true, ages: [0, 10, 20] };
-    dropSpareChannels();
-    const fresh = await renderMorph(input);
-    await renderMorph({ dad: other, mom: clean, likeMother: false, ages: [25, 15, 5] });
-    assert.deepEqual(await renderMorph(input), fresh);
+    const cases = [
+      [
+        { dad: clean, mom: other, likeMother: true, ages: [0, 10, 20] },
+        { dad: other, mom: clean, likeMother: false, ages: [25, 15, 5] },
+      ],
+      // The test photo's two faces, the bowed one giving way: a wide face in a small head.
+      [
+        { dad: other, mom: bowed, likeMother: true, ages: [15] },
+        { dad: other, mom: bowed, likeMother: true, ages: [0, 5, 10] },
+      ],
+    ];
+    for (const [input, before] of cases) {
+      dropSpareChannels();
+      const fresh = await renderMorph(input);
+      await renderMorph(before);
+      assert.deepEqual(await renderMorph(input), fresh);
+    }
   });
 
   test('from 20 on the child is built into the photo of the parent it takes after', async () => {

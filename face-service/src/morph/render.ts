@@ -882,8 +882,7 @@ function cameraGrain(): Float32Array {
   return out;
 }
 
-/** The light of the drawn head: a round head lit from the upper left, 0.86–1.02; worked out in
- * `box` alone. */
+/** The light of the drawn head: a round head lit from the upper left, 0.86–1.02. */
 const HEAD_LIGHT = [-0.35, -0.5, 0.8] as const;
 
 function headShade(
@@ -892,12 +891,11 @@ function headShade(
   k: number,
   headRx: number,
   ovalHalf: number,
-  box: Bounds,
   into: Float32Array,
 ): Float32Array {
-  for (let y = box.y0; y <= box.y1; y++) {
+  for (let y = 0; y < SIZE; y++) {
     const ny = clamp((y + 0.5 - eyeY) / (2.2 * k), -1, 1);
-    for (let x = box.x0; x <= box.x1; x++) {
+    for (let x = 0; x < SIZE; x++) {
       const nx = clamp((x + 0.5 - cx) / (0.5 * (headRx + ovalHalf)), -1, 1);
       const nz = Math.sqrt(Math.max(0, 1 - nx * nx * 0.8 - ny * ny * 0.5));
       const lit = (nx * HEAD_LIGHT[0] + ny * HEAD_LIGHT[1] + nz * HEAD_LIGHT[2]) / 1.03;
@@ -1853,22 +1851,7 @@ async function renderAge(
   };
   // Backdrop, T-shirt, neck, ears and hair are drawn layers; the face is composed between them.
   const layers = drawHead(headFrame, colours.skin, colours.hair, outline);
-  // Only the head is lit (and read): the cranium's width, the chin and the neck below it.
-  const headBox: Bounds = {
-    x0: Math.max(0, Math.floor(cx - headRx - 0.3 * k)),
-    x1: Math.min(SIZE - 1, Math.ceil(cx + headRx + 0.3 * k)),
-    y0: Math.max(0, Math.floor(topY - 0.3 * k)),
-    y1: Math.min(SIZE - 1, Math.ceil(T[2 * CHIN + 1] + 0.3 * k)),
-  };
-  const shadePlane = headShade(
-    cx,
-    eyeY,
-    k,
-    headRx,
-    ovalHalf,
-    headBox,
-    spareChannel(SPARE.headShade, n),
-  );
+  const shadePlane = headShade(cx, eyeY, k, headRx, ovalHalf, spareChannel(SPARE.headShade, n));
   const level = seamless(low, oval, coverBlur, colours.skin, shadePlane, browTop, eyeY + 0.5 * k);
   const grain = cameraGrain();
 
