@@ -487,7 +487,6 @@ const SPARE = {
   browZone: 88,
   coverSoft: 89,
   meshSoft: 98,
-  meshOnly: 99,
   foreheadShift: 107,
   // The drawn head's light, and the face's level brought to it at the face's edge (seamless).
   headShade: 100,
@@ -1384,6 +1383,8 @@ function lowBand(
 function uncoveredForehead(
   T: Float64Array,
   inside: Uint8Array,
+  /** 1 inside the mesh, 0 elsewhere (meshMask). */
+  mesh: Float32Array,
   planes: Planes,
   cover: Float32Array,
   coverBlur: Float32Array,
@@ -1412,8 +1413,6 @@ function uncoveredForehead(
   // light, a hairline refused as hair).
   // (Within the mesh: its own edge is no hole.)
   const soft = blurMask(cover, SIZE, HOLE_EDGE * k, spareChannel(SPARE.coverSoft, n));
-  const mesh = spareChannel(SPARE.meshOnly, n, 0);
-  for (let p = 0; p < n; p++) if (inside[p]) mesh[p] = 1;
   const meshSoft = blurMask(mesh, SIZE, HOLE_EDGE * k, spareChannel(SPARE.meshSoft, n));
   const rows = spareChannel(SPARE.skinRows, SIZE);
   for (let y = 0; y < SIZE; y++) rows[y] = 1 - smoothstep(foreheadTo - 0.25 * k, foreheadTo, y);
@@ -1668,6 +1667,7 @@ async function renderAge(
   const filled = uncoveredForehead(
     T,
     warped.inside,
+    inMesh,
     planes,
     cover,
     coverBlur,
