@@ -67,7 +67,7 @@ export async function startWork(
   settings: Settings,
   store: ObjectStore,
   name: string,
-  pool: JobRunner = new WorkerPool(settings.workers),
+  pool: JobRunner = new WorkerPool(settings.workers, undefined, settings.renderWorkers),
 ): Promise<Work> {
   await pool.start();
   const ctx: JobContext = {

@@ -11,6 +11,8 @@ export interface Settings {
   publicUrl?: string;
   scenario: boolean;
   workers: number;
+  /** Threads beside `workers` that only render (no detection models). */
+  renderWorkers: number;
   maxUploadBytes: number;
   signedUrlTtlSeconds: number;
   /** How long a status request for a running task may wait for it to end; 0 answers at once. */
@@ -58,6 +60,9 @@ export const DEFAULTS = {
   port: 8790,
   dataDir: path.join(os.tmpdir(), 'kivora-face-service'),
   workers: 2,
+  // With the two above, the six pictures of a generation all under way at once, where the
+  // machine has the cores for it.
+  renderWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 2)),
   maxUploadBytes: 15 * MIB,
   signedUrlTtlSeconds: 15 * 60,
   // Above a cold round's time (the first pair after a start), so that its first status request
@@ -82,6 +87,8 @@ Options (environment variable in brackets):
   --data-dir DIR       object store and secret [FACE_DATA_DIR] (default <tmp>/kivora-face-service)
   --public-url URL     origin written into signed and object URLs [FACE_PUBLIC_URL]
   --workers N          inference worker threads [FACE_WORKERS] (default 2; 0 with Redis: a front only)
+  --render-workers N   threads beside those that only render [FACE_RENDER_WORKERS]
+                       (default 4, fewer on a machine with fewer than 6 cores)
   --max-upload-mb MB   upload size cap [FACE_MAX_UPLOAD_MB] (default 15)
   --url-ttl SECONDS    lifetime of signed upload URLs [FACE_URL_TTL] (default 900)
   --status-hold-ms MS  how long a status request waits for a running task, 0 for not at all
@@ -111,6 +118,7 @@ const FLAGS: Record<string, string> = {
   '--data-dir': 'FACE_DATA_DIR',
   '--public-url': 'FACE_PUBLIC_URL',
   '--workers': 'FACE_WORKERS',
+  '--render-workers': 'FACE_RENDER_WORKERS',
   '--max-upload-mb': 'FACE_MAX_UPLOAD_MB',
   '--url-ttl': 'FACE_URL_TTL',
   '--status-hold-ms': 'FACE_STATUS_HOLD_MS',
@@ -258,6 +266,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
     scenario: scenario !== undefined && scenario !== '0' && scenario.toLowerCase() !== 'false',
     // A front without inference threads only makes sense when workers elsewhere share the queue.
     workers: int('FACE_WORKERS', DEFAULTS.workers, redisUrl ? 0 : 1, 16),
+    renderWorkers: int('FACE_RENDER_WORKERS', DEFAULTS.renderWorkers, 0, 16),
     maxUploadBytes: int('FACE_MAX_UPLOAD_MB', DEFAULTS.maxUploadBytes / MIB, 1, 1024) * MIB,
     signedUrlTtlSeconds: int('FACE_URL_TTL', DEFAULTS.signedUrlTtlSeconds, 1, 7 * 24 * 3600),
     statusHoldMs: int('FACE_STATUS_HOLD_MS', DEFAULTS.statusHoldMs, 0, MAX_STATUS_HOLD_MS),

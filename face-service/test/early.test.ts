@@ -315,7 +315,13 @@ describe('early second round shared between processes', () => {
 describe('early second round with real pictures', () => {
   test('the six pictures are byte-identical with and without the early round', async () => {
     const six = async (earlyRound: boolean) => {
-      const svc = await startTestService({ workers: 2, earlyRound });
+      // With the early round as the service runs by default: two threads that detect and
+      // four that only render; without it, two threads.
+      const svc = await startTestService({
+        workers: 2,
+        renderWorkers: earlyRound ? 4 : 0,
+        earlyRound,
+      });
       try {
         const faces = await detect(svc.url, await upload(svc.url, fixture('two-faces.jpg')));
         const [dad, mom] = faces.map((u) => u.replace(`${svc.url}/storage/`, ''));

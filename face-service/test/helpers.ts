@@ -39,6 +39,7 @@ export async function startTestService(
       secret: SECRET,
       scenario: false,
       workers: 1,
+      renderWorkers: 0,
       maxUploadBytes: DEFAULTS.maxUploadBytes,
       signedUrlTtlSeconds: DEFAULTS.signedUrlTtlSeconds,
       statusHoldMs: 0,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, mock, test } from 'node:test';
 import { decodeRgb } from '../src/images.ts';
+import { renderMorph } from '../src/morph/render.ts';
 import { WorkerPool } from '../src/workers/pool.ts';
 import { fixture } from './helpers.ts';
 
@@ -58,10 +59,11 @@ for (const [when, wait] of [
   });
 }
 
-test('a morph is shared out among idle threads and gives the same pictures in age order', async () => {
-  const two = new WorkerPool(2, IDLE_MS);
+test('a morph is shared out among idle threads, render-only ones too, and gives the same pictures in age order', async () => {
+  // One thread that detects and two that only render.
+  const three = new WorkerPool(1, IDLE_MS, 2);
   try {
-    await two.start();
+    await three.start();
     const jpeg = fixture('one-face-astronaut.jpg');
     const photo = await decodeRgb(jpeg);
     const [face] = await pool.run({
@@ -83,16 +85,25 @@ test('a morph is shared out among idle threads and gives the same pictures in ag
       likeMother: true,
       ages: [0, 10, 25],
     } as const;
-    const [shared, whole] = await Promise.all([
-      two.run({ ...job, ages: [...job.ages] }),
-      pool.run({ ...job, ages: [...job.ages] }),
-    ]);
+    // Detections sent beside it all reach the thread that detects.
+    const detections = Array.from({ length: 3 }, () =>
+      three.run({
+        kind: 'detect',
+        rgb: photo.data.slice(),
+        width: photo.width,
+        height: photo.height,
+      }),
+    );
+    const shared = await three.run({ ...job, ages: [...job.ages] });
+    for (const found of await Promise.all(detections)) assert.equal(found.length, 1);
+    // Prepared once in the pool and handed over, the parents give what this thread's own give.
+    const here = await renderMorph({ ...job, ages: [...job.ages] });
     assert.equal(shared.length, 3);
     shared.forEach((image, i) =>
-      assert.ok(Buffer.from(image).equals(Buffer.from(whole[i])), `age ${job.ages[i]}`),
+      assert.ok(Buffer.from(image).equals(here[i]), `age ${job.ages[i]}`),
     );
   } finally {
-    await two.close();
+    await three.close();
   }
 });
 

@@ -48,6 +48,13 @@ describe('settings', () => {
     ['status hold off', ['--status-hold-ms', '0'], {}, { statusHoldMs: 0 }],
     ['status hold from the environment', [], { FACE_STATUS_HOLD_MS: '250' }, { statusHoldMs: 250 }],
     ['early second round on by default', [], {}, { earlyRound: true }],
+    ['render-only threads', ['--render-workers', '0'], {}, { renderWorkers: 0 }],
+    [
+      'render-only threads from the environment',
+      [],
+      { FACE_RENDER_WORKERS: '3' },
+      { renderWorkers: 3 },
+    ],
     ['early second round off', ['--early-round', 'off'], {}, { earlyRound: false }],
     [
       'early second round from the environment',

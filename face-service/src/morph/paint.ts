@@ -480,8 +480,27 @@ const spare: Float32Array[] = [];
  */
 export function spareChannel(i: number, n: number, value?: number): Float32Array {
   let c = spare[i];
-  if (!c || c.length !== n) c = spare[i] = new Float32Array(n);
+  if (!c || c.length !== n) c = spare[i] = new Float32Array(...slabPart(4 * n), n);
   return value === undefined ? c : c.fill(value);
+}
+
+// Spare channels are cut from a few large blocks rather than allocated one by one: a block this
+// large is mapped on its own and goes back to the system once let go, where a megabyte channel
+// comes from the allocator's heap, which keeps the memory after it is freed.
+const SLAB = 64 << 20;
+let slab: ArrayBuffer | undefined;
+let slabUsed = 0;
+
+/** A fresh, zeroed region of `bytes` in a block, 8-byte aligned: the block and the offset. */
+function slabPart(bytes: number): [ArrayBuffer, number] {
+  const size = (bytes + 7) & ~7;
+  if (size > SLAB) return [new ArrayBuffer(size), 0];
+  if (!slab || slabUsed + size > SLAB) {
+    slab = new ArrayBuffer(SLAB);
+    slabUsed = 0;
+  }
+  slabUsed += size;
+  return [slab, slabUsed - size];
 }
 
 const spareWide: Float64Array[] = [];
@@ -492,7 +511,7 @@ export const WIDE = { blended: 0, distanceOutside: 1, distanceInside: 2, fillSur
 /** The same in double precision (see WIDE). */
 export function spareDoubles(i: number, n: number, value?: number): Float64Array {
   let c = spareWide[i];
-  if (!c || c.length !== n) c = spareWide[i] = new Float64Array(n);
+  if (!c || c.length !== n) c = spareWide[i] = new Float64Array(...slabPart(8 * n), n);
   return value === undefined ? c : c.fill(value);
 }
 
@@ -500,6 +519,8 @@ export function spareDoubles(i: number, n: number, value?: number): Float64Array
 export function dropSpareChannels(): void {
   spare.length = 0;
   spareWide.length = 0;
+  slab = undefined;
+  slabUsed = 0;
 }
 
 export type Planes = [Float32Array, Float32Array, Float32Array];

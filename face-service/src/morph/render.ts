@@ -81,6 +81,8 @@ export interface MorphInput {
   /** The child takes after the mother. */
   likeMother: boolean;
   ages: number[];
+  /** Both parents as `prepareParent` gives them, where they have been prepared already. */
+  prepared?: [PreparedParent, PreparedParent];
 }
 
 /** Side of the square result images, in pixels. */
@@ -2635,7 +2637,8 @@ export function adultShape(
 
 /** One JPEG per age, SIZE×SIZE. The same input gives the same bytes. */
 export async function renderMorph(input: MorphInput, segment?: Segmenter): Promise<Buffer[]> {
-  const [dad, mom] = await Promise.all([preparedParent(input.dad), preparedParent(input.mom)]);
+  const [dad, mom] =
+    input.prepared ?? (await Promise.all([preparedParent(input.dad), preparedParent(input.mom)]));
   // A face too small or too turned to carry a child gives its features to the better-seen
   // parent, and none of them at all (a share of a torn face still tears the child); with
   // neither, no picture is better than a torn one.

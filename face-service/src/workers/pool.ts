@@ -1,4 +1,6 @@
 import { Worker } from 'node:worker_threads';
+import { faceId, Kept } from '../morph/kept.ts';
+import type { ParentFace, PreparedParent } from '../morph/parent.ts';
 import type { Job, JobResults, MorphJob, Reply } from './protocol.ts';
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
@@ -25,6 +27,8 @@ export interface RunOptions {
 
 interface Slot {
   worker: Worker;
+  /** False for a render-only thread: it holds no detection models and takes no detection. */
+  detects: boolean;
   busy: Pending | null;
   /** Jobs it has run: a thread that has run none holds only its models. */
   jobs: number;
@@ -34,6 +38,9 @@ interface Slot {
 // A thread keeps the memory its largest job needed (the inference heap never shrinks); after
 // this long without work it is replaced by a fresh one, so that an idle service rests small.
 export const IDLE_RECYCLE_MS = 30_000;
+
+// Parents prepared here for the threads: both of the last few rounds (about 0.5 MB each).
+const PREPARED_HERE = 6;
 
 /** What the tasks need of the pool. */
 export interface JobRunner {
@@ -47,19 +54,25 @@ export interface JobRunner {
   close(): Promise<void>;
 }
 
-/** A fixed number of worker threads, each running one job at a time; the rest wait in order. */
+/**
+ * A fixed number of worker threads, each running one job at a time; the rest wait in order.
+ * `size` threads detect and render; `renderOnly` more only render, without the detection
+ * models' memory, so that the six pictures of a generation can all be under way at once.
+ */
 export class WorkerPool implements JobRunner {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   /** Background parts: taken only when `queue` is empty. */
   private readonly later: Pending[] = [];
   private readonly starting = new Set<Worker>();
+  private readonly prepared = new Kept<PreparedParent>(PREPARED_HERE);
   private closed = false;
   private replaced = 0;
 
   constructor(
     private readonly size: number,
     private readonly idleRecycleMs = IDLE_RECYCLE_MS,
+    private readonly renderOnly = 0,
   ) {}
 
   /** Threads replaced after resting with the memory of their jobs. */
@@ -69,7 +82,9 @@ export class WorkerPool implements JobRunner {
 
   async start(): Promise<void> {
     try {
-      await Promise.all(Array.from({ length: this.size }, () => this.spawn()));
+      await Promise.all(
+        Array.from({ length: this.size + this.renderOnly }, (_, i) => this.spawn(i < this.size)),
+      );
     } catch (err) {
       await this.close();
       throw err;
@@ -87,6 +102,14 @@ export class WorkerPool implements JobRunner {
     if (this.closed) return Promise.reject(new Error('worker pool is closed'));
     if (options.signal?.aborted) return Promise.reject(new Error('job was cancelled'));
     const whole: Job = job;
+    // Each parent is prepared once, on one thread, and handed to every part: the parts of a
+    // round on several threads would each prepare both parents again.
+    if (whole.kind === 'morph' && !whole.prepared) {
+      const both = Promise.all([this.prepare(whole.dad), this.prepare(whole.mom)]);
+      return both.then((prepared) => this.run({ ...whole, prepared }, options)) as Promise<
+        JobResults[K]
+      >;
+    }
     if (whole.kind === 'morph') {
       const parts = options.background
         ? whole.ages.map((age) => ({ ...whole, ages: [age] }))
@@ -97,6 +120,12 @@ export class WorkerPool implements JobRunner {
       }
     }
     return this.enqueue(job, options);
+  }
+
+  private prepare(parent: ParentFace): Promise<PreparedParent> {
+    return this.prepared.get(faceId(parent), () =>
+      this.enqueue<'prepare'>({ kind: 'prepare', parent }, {}),
+    );
   }
 
   private enqueue<K extends Job['kind']>(
@@ -163,16 +192,17 @@ export class WorkerPool implements JobRunner {
     for (const p of [...this.queue.splice(0), ...this.later.splice(0)]) {
       p.reject(new Error('worker pool is closed'));
     }
+    this.prepared.clear();
     for (const s of this.slots) clearTimeout(s.idle);
     const workers = [...this.slots.map((s) => s.worker), ...this.starting];
     await Promise.all(workers.map((w) => w.terminate()));
     this.slots.length = 0;
   }
 
-  private spawn(): Promise<void> {
+  private spawn(detects: boolean): Promise<void> {
     return new Promise((resolve, reject) => {
-      const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
-      const slot: Slot = { worker, busy: null, jobs: 0 };
+      const worker = new Worker(BOOT, { workerData: { entry: ENTRY, detect: detects } });
+      const slot: Slot = { worker, detects, busy: null, jobs: 0 };
       let ready = false;
       this.starting.add(worker);
       worker.on('message', (msg: Reply) => {
@@ -183,7 +213,10 @@ export class WorkerPool implements JobRunner {
             resolve();
           } else if (msg.ready) {
             ready = true;
-            this.slots.push(slot);
+            // Render-only threads first: a render found free there leaves a detecting thread
+            // free for a photo.
+            if (detects) this.slots.push(slot);
+            else this.slots.unshift(slot);
             resolve();
             this.dispatch();
           } else {
@@ -212,7 +245,7 @@ export class WorkerPool implements JobRunner {
         if (slot.busy) slot.busy.reject(new Error('worker stopped during the job'));
         slot.busy = null;
         // A crashed worker is replaced so that the pool keeps its size.
-        if (ready && !this.closed) this.spawn().catch(() => undefined);
+        if (ready && !this.closed) this.spawn(detects).catch(() => undefined);
       });
     });
   }
@@ -221,7 +254,8 @@ export class WorkerPool implements JobRunner {
     for (const slot of this.slots) {
       if (this.queue.length === 0 && this.later.length === 0) return;
       if (slot.busy) continue;
-      const next = (this.queue.shift() ?? this.later.shift()) as Pending;
+      const next = takeFor(slot, this.queue) ?? takeFor(slot, this.later);
+      if (!next) continue;
       clearTimeout(slot.idle);
       slot.busy = next;
       slot.jobs++;
@@ -242,4 +276,10 @@ export class WorkerPool implements JobRunner {
     }, this.idleRecycleMs);
     slot.idle.unref();
   }
+}
+
+/** The first job in `queue` that `slot` can run, taken out of it. */
+function takeFor(slot: Slot, queue: Pending[]): Pending | undefined {
+  const i = slot.detects ? 0 : queue.findIndex((p) => p.job.kind !== 'detect');
+  return i >= 0 && i < queue.length ? queue.splice(i, 1)[0] : undefined;
 }

@@ -1,5 +1,5 @@
 import type { FoundFace } from '../detect/find.ts';
-import type { ParentFace } from '../morph/parent.ts';
+import type { ParentFace, PreparedParent } from '../morph/parent.ts';
 
 export interface DetectJob {
   kind: 'detect';
@@ -14,13 +14,22 @@ export interface MorphJob {
   mom: ParentFace;
   likeMother: boolean;
   ages: number[];
+  /** Both parents already prepared (by a `prepare` job), so that no thread prepares them again. */
+  prepared?: [PreparedParent, PreparedParent];
 }
 
-export type Job = DetectJob | MorphJob;
+/** A parent's face read for rendering, once for all the threads that render it. */
+export interface PrepareJob {
+  kind: 'prepare';
+  parent: ParentFace;
+}
+
+export type Job = DetectJob | MorphJob | PrepareJob;
 
 export interface JobResults {
   detect: FoundFace[];
   morph: Uint8Array[];
+  prepare: PreparedParent;
 }
 
 /** A worker runs one job at a time, so a reply needs no id. */

@@ -1,7 +1,10 @@
 // Inference and morph rendering, off the main thread so that status polls stay fast.
-import { parentPort } from 'node:worker_threads';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { parentPort, workerData } from 'node:worker_threads';
 import { createDetector } from '../detect/human.ts';
 import { dropSpareChannels } from '../morph/paint.ts';
+import { prepareParent } from '../morph/parent.ts';
 import { dropPrepared } from '../morph/prepared.ts';
 import { renderMorph } from '../morph/render.ts';
 import { WARM_AT_START, WARM_UP_STEPS, warmUpMorph } from '../morph/warm.ts';
@@ -12,6 +15,9 @@ if (!port) throw new Error('worker.ts runs only as a worker thread');
 
 const send = (reply: Reply) => port.postMessage(reply);
 
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 // A warm-up picture starts only after this long without a job.
 const IDLE_BEFORE_WARMING_MS = 500;
 // What renders keep for the next ones (parents' prepared faces, spare channels) is let go after
@@ -19,13 +25,22 @@ const IDLE_BEFORE_WARMING_MS = 500;
 // within milliseconds, and a resting thread should hold only its models.
 const IDLE_BEFORE_RELEASE_MS = 2000;
 
+// A render-only thread (see pool.ts) holds no detection models, unless the photographic head
+// needs its person matte.
+const detects = (workerData as { detect?: boolean }).detect !== false;
+
 try {
-  const detector = await createDetector();
   // The photographic head is still being tuned: it is used only when asked for.
-  const segment = process.env.FACE_PHOTO_HEAD === '1' ? detector.segment : undefined;
+  const photoHead = process.env.FACE_PHOTO_HEAD === '1';
+  const detector = detects || photoHead ? await createDetector() : undefined;
+  const segment = photoHead ? detector?.segment : undefined;
 
   const run = async (job: Job): Promise<JobResults[Job['kind']]> => {
-    if (job.kind === 'detect') return detector.detect(job.rgb, job.width, job.height);
+    if (job.kind === 'detect') {
+      if (!detects || !detector) throw new Error('this thread only renders');
+      return detector.detect(job.rgb, job.width, job.height);
+    }
+    if (job.kind === 'prepare') return prepareParent(job.parent);
     const images = await renderMorph(job, segment);
     return images.map((b) => new Uint8Array(b.buffer, b.byteOffset, b.length));
   };
@@ -46,6 +61,7 @@ try {
       if (active > 0 || warming) return;
       dropPrepared();
       dropSpareChannels();
+      collect();
     }, IDLE_BEFORE_RELEASE_MS).unref();
   };
   const warmWhenIdle = () => {
