@@ -1,11 +1,12 @@
 // Memory of the face service under the attack corpus:
 //   npm --prefix face-service run bench:memory
-// One process without Redis (the default), two inference threads, on a photo of 12 MP (a test
-// photo scaled up, so that faces are found). Three phases, as an attacker would send them:
-// 300 detection requests at once (the queue admits its capacity, the rest get 503, every admitted
-// one is polled to its end), then 8 detections at once, then detections one after another
-// (BENCH_SEQUENTIAL, default 2000). After each phase it prints the peak resident memory of the
-// process so far (VmHWM: threads included) and the memory at that moment.
+// One process without Redis (the default), two inference threads and the default render-only
+// ones, on a photo of 12 MP (a test photo scaled up, so that faces are found). Three phases, as
+// an attacker would send them: 300 detection requests at once (the queue admits its capacity, the
+// rest get 503, every admitted one is polled to its end), then 8 detections at once, then
+// detections one after another (BENCH_SEQUENTIAL, default 2000). After each phase it prints the
+// peak resident memory of the process so far (VmHWM: threads included) and the memory at that
+// moment.
 // BENCH_BASELINE_DIR: another checkout's face-service folder (with its node_modules), measured in
 // the same run before this one, printed beside it. BENCH_SERVICE_DIR: the folder measured as this
 // checkout (default: the one beside this script).
@@ -100,7 +101,9 @@ async function measure(dir: string, port: number, photo: Buffer): Promise<Row[]>
 const source = await readFile(path.join(serviceDir, 'test', 'fixtures', 'three-faces.jpg'));
 const big = await decodeRgb(source, undefined, { width: 4000, height: 3000 });
 const photo = await encodeJpeg(big.data, big.width, big.height, false);
-console.log(`photo: 4000×3000, ${(photo.length / 1e6).toFixed(1)} MB; two inference threads`);
+console.log(
+  `photo: 4000×3000, ${(photo.length / 1e6).toFixed(1)} MB; two inference threads and the default render-only ones`,
+);
 
 const runs: { name: string; rows: Row[] }[] = [];
 const baseline = process.env.BENCH_BASELINE_DIR;

@@ -258,6 +258,8 @@ async function tapSection(byName: Map<string, Buffer>) {
         // Cold: the parents found, then the tap at once, before any warm-up picture.
         const cold = await fromTap(svc.url, await parents(false));
         await atRest(pid);
+        // A thread lets its render memory go 2 s after its last picture.
+        await sleep(3000);
         const rest = memoryMb(pid).rss;
         const three: number[] = [];
         const six: number[] = [];

@@ -61,8 +61,11 @@ export const DEFAULTS = {
   dataDir: path.join(os.tmpdir(), 'kivora-face-service'),
   workers: 2,
   // With the two above, the six pictures of a generation all under way at once, where the
-  // machine has the cores for it.
-  renderWorkers: Math.max(0, Math.min(4, os.availableParallelism() - 2)),
+  // machine has the cores and the memory for it (one for each 2 GB beyond the first 4).
+  renderWorkers: Math.max(
+    0,
+    Math.min(4, os.availableParallelism() - 2, Math.floor(os.totalmem() / 2 ** 31) - 2),
+  ),
   maxUploadBytes: 15 * MIB,
   signedUrlTtlSeconds: 15 * 60,
   // Above a cold round's time (the first pair after a start), so that its first status request
@@ -88,7 +91,7 @@ Options (environment variable in brackets):
   --public-url URL     origin written into signed and object URLs [FACE_PUBLIC_URL]
   --workers N          inference worker threads [FACE_WORKERS] (default 2; 0 with Redis: a front only)
   --render-workers N   threads beside those that only render [FACE_RENDER_WORKERS]
-                       (default 4, fewer on a machine with fewer than 6 cores)
+                       (default 4, fewer on a machine with under 6 cores or 12 GB)
   --max-upload-mb MB   upload size cap [FACE_MAX_UPLOAD_MB] (default 15)
   --url-ttl SECONDS    lifetime of signed upload URLs [FACE_URL_TTL] (default 900)
   --status-hold-ms MS  how long a status request waits for a running task, 0 for not at all

@@ -36,6 +36,45 @@ test('a thread that rested after work is replaced by a fresh one, and work goes 
   assert.equal((await detectOnce()).length, 1, 'a job sent meanwhile waits for the new thread');
 });
 
+test('a render-only thread is not replaced when it rests: it holds no detection heap', async () => {
+  const two = new WorkerPool(1, IDLE_MS, 1);
+  try {
+    await two.start();
+    const jpeg = fixture('one-face-astronaut.jpg');
+    const photo = await decodeRgb(jpeg);
+    const [face] = await pool.run({
+      kind: 'detect',
+      rgb: photo.data,
+      width: photo.width,
+      height: photo.height,
+    });
+    const parent = {
+      jpeg,
+      mesh: Float64Array.from(face.mesh),
+      iris: Float64Array.from(face.iris),
+      depth: Float64Array.from(face.depth),
+    };
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      // One parent, one picture: both jobs go to the render-only thread.
+      const [image] = await two.run({
+        kind: 'morph',
+        dad: parent,
+        mom: parent,
+        likeMother: false,
+        ages: [5],
+      });
+      assert.ok(image.length > 1000);
+      mock.timers.tick(IDLE_MS * 3);
+      assert.equal(two.recycled, 0);
+    } finally {
+      mock.timers.reset();
+    }
+  } finally {
+    await two.close();
+  }
+});
+
 for (const [when, wait] of [
   ['before the warm-up begins', 0],
   ['while it runs', 700],

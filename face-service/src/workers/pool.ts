@@ -35,8 +35,9 @@ interface Slot {
   idle?: NodeJS.Timeout;
 }
 
-// A thread keeps the memory its largest job needed (the inference heap never shrinks); after
-// this long without work it is replaced by a fresh one, so that an idle service rests small.
+// A thread that detects keeps the memory its largest job needed (the inference heap never
+// shrinks); after this long without work it is replaced by a fresh one, so that an idle service
+// rests small.
 export const IDLE_RECYCLE_MS = 30_000;
 
 // Parents prepared here for the threads: both of the last few rounds (about 0.5 MB each).
@@ -232,7 +233,9 @@ export class WorkerPool implements JobRunner {
           else done.reject(new Error(msg.error));
         }
         this.dispatch();
-        if (!slot.busy) this.restLater(slot);
+        // A render-only thread gives its memory back itself when it rests (worker.ts): only
+        // the detection heap stays at its largest.
+        if (!slot.busy && slot.detects) this.restLater(slot);
       });
       worker.on('error', (err) => {
         if (!ready) reject(err);

@@ -83,8 +83,12 @@ try {
 
   // One picture of each kind before the thread says it is ready: a user's first pictures
   // after a start would otherwise take two to three times as long as later ones. The rest of
-  // the warm-up runs when the thread is idle, as before.
-  for (let i = 0; i < WARM_AT_START; i++) {
+  // the warm-up runs when the thread is idle, as before. A render-only thread does it all
+  // first, in about the time a detecting thread loads its models: the first round's pictures go
+  // to those threads, and would otherwise wait for a warm-up picture the user's own photos'
+  // detection gave them time to start.
+  const atStart = detects ? WARM_AT_START : WARM_UP_STEPS;
+  for (let i = 0; i < atStart; i++) {
     await warmUpMorph(warmedSteps++, segment).catch(() => undefined);
   }
 
