@@ -16,6 +16,25 @@ before(async () => {
 });
 after(() => pool.close());
 
+/** The astronaut's face as a parent, found by the shared pool. */
+async function astronaut() {
+  const jpeg = fixture('one-face-astronaut.jpg');
+  const photo = await decodeRgb(jpeg);
+  const [face] = await pool.run({
+    kind: 'detect',
+    rgb: photo.data,
+    width: photo.width,
+    height: photo.height,
+  });
+  const parent = {
+    jpeg,
+    mesh: Float64Array.from(face.mesh),
+    iris: Float64Array.from(face.iris),
+    depth: Float64Array.from(face.depth),
+  };
+  return { parent, photo };
+}
+
 const detectOnce = () =>
   pool.run({ kind: 'detect', rgb: image.data.slice(), width: image.width, height: image.height });
 
@@ -40,20 +59,7 @@ test('a render-only thread is not replaced when it rests: it holds no detection 
   const two = new WorkerPool(1, IDLE_MS, 1);
   try {
     await two.start();
-    const jpeg = fixture('one-face-astronaut.jpg');
-    const photo = await decodeRgb(jpeg);
-    const [face] = await pool.run({
-      kind: 'detect',
-      rgb: photo.data,
-      width: photo.width,
-      height: photo.height,
-    });
-    const parent = {
-      jpeg,
-      mesh: Float64Array.from(face.mesh),
-      iris: Float64Array.from(face.iris),
-      depth: Float64Array.from(face.depth),
-    };
+    const { parent } = await astronaut();
     mock.timers.enable({ apis: ['setTimeout'] });
     try {
       // One parent, one picture: both jobs go to the render-only thread.
@@ -103,20 +109,7 @@ test('a morph is shared out among idle threads, render-only ones too, and gives 
   const three = new WorkerPool(1, IDLE_MS, 2);
   try {
     await three.start();
-    const jpeg = fixture('one-face-astronaut.jpg');
-    const photo = await decodeRgb(jpeg);
-    const [face] = await pool.run({
-      kind: 'detect',
-      rgb: photo.data,
-      width: photo.width,
-      height: photo.height,
-    });
-    const parent = {
-      jpeg,
-      mesh: Float64Array.from(face.mesh),
-      iris: Float64Array.from(face.iris),
-      depth: Float64Array.from(face.depth),
-    };
+    const { parent, photo } = await astronaut();
     const job = {
       kind: 'morph',
       dad: parent,
