@@ -103,6 +103,10 @@ export class WorkerPool implements JobRunner {
     if (this.closed) return Promise.reject(new Error('worker pool is closed'));
     if (options.signal?.aborted) return Promise.reject(new Error('job was cancelled'));
     const whole: Job = job;
+    // It would wait for ever.
+    if (whole.kind === 'detect' && this.size === 0) {
+      return Promise.reject(new Error('no thread of this pool detects'));
+    }
     // Each parent is prepared once, on one thread, and handed to every part: the parts of a
     // round on several threads would each prepare both parents again.
     if (whole.kind === 'morph' && !whole.prepared) {

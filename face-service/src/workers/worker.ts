@@ -15,6 +15,8 @@ if (!port) throw new Error('worker.ts runs only as a worker thread');
 
 const send = (reply: Reply) => port.postMessage(reply);
 
+// A resting thread allocates nothing, so nothing would collect the channels it lets go: it
+// collects them itself (their blocks then go back to the system, see paint.ts).
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
