@@ -25,10 +25,10 @@ import {
 import { GROWN } from '../src/morph/grown.ts';
 import { removeGlasses } from '../src/morph/glasses.ts';
 import { closeMouth, lopsidedness, relaxSmile } from '../src/morph/parent.ts';
+import { faceId } from '../src/morph/kept.ts';
 import {
   PREPARED_KEPT,
   dropPrepared,
-  faceId,
   preparedHeld,
   preparedParent,
 } from '../src/morph/prepared.ts';

@@ -4,8 +4,6 @@
 import { faceId, Kept } from './kept.ts';
 import { prepareParent, type ParentFace, type PreparedParent } from './parent.ts';
 
-export { faceId };
-
 /** Prepared faces kept per thread: both parents of the last few rounds (about 0.5 MB each). */
 export const PREPARED_KEPT = 6;
 
